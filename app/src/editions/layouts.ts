@@ -1,0 +1,45 @@
+import type { MenuEntry, ShellLayout } from '../shell/page';
+
+const common: MenuEntry[] = [
+  { label: 'Speakers', article: 'speakers-article', tapId: 'speakers-link' },
+  { label: 'Questions to the Panel', article: 'panel-article' },
+  { label: 'Delegate List', article: 'delegates-article', tapId: 'delegates-link' },
+  { label: 'Venue', article: 'venue-article', tapId: 'venue-link' },
+  { label: 'Accommodation', article: 'accomm-article', tapId: 'accomm-link' },
+  { label: 'Resources', article: 'resources-article', tapId: 'resources-link' },
+  { label: 'My Details', article: 'details-article', tapId: 'details-link' },
+  { label: 'Help Me!', article: 'help-article' },
+];
+
+const declarative = (entries: MenuEntry[]): MenuEntry[] => entries.map(({ label, article }) => ({ label, article }));
+
+const mainDays: MenuEntry[] = [
+  { label: 'Agenda - 17th May', article: 'main-article', tapId: 'main-link' },
+  { label: 'Agenda - 18th May', article: 'agenda-2-article', tapId: 'agenda2-link' },
+];
+
+/** The index page: sign-in, the two-day event. */
+export const mainLayout: ShellLayout = {
+  signIn: true,
+  logo: { src: 'img/logo.svg', alt: "Vantrells' Event Manager" },
+  banner: { src: 'img/banner.jpg', alt: 'Delegates in the main hall of Kingsway Hall Conference Centre' },
+  eventHeader: {
+    title: ['Vantrells Annual Conference', 'Connected Communities 2027'],
+    dates: '17th – 18th May',
+    venue: 'Kingsway Hall Conference Centre, London',
+  },
+  landing: [...mainDays, ...common],
+  sideMenu: declarative([...mainDays, ...common]),
+};
+
+const singleDay: MenuEntry[] = [{ label: 'Agenda', article: 'main-article', tapId: 'main-link' }];
+
+/** The content page: no sign-in, one event day. */
+export const singleDayLayout: ShellLayout = {
+  signIn: false,
+  logo: { src: 'img/logo-single-day.svg', alt: "Vantrells' Event Manager: Northern Forum" },
+  banner: { src: 'img/banner-single-day.jpg', alt: 'The Northern Forum stage at Manchester Central' },
+  eventHeader: null,
+  landing: [...singleDay, ...common],
+  sideMenu: declarative([...singleDay, ...common]),
+};

@@ -1,0 +1,38 @@
+import DOMPurify from 'dompurify';
+import { type TemplateResult, html } from 'lit-html';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+
+// Formatting markup only: nothing that runs, submits, embeds or restyles the app.
+const config = {
+  FORBID_TAGS: [
+    'style',
+    'form',
+    'input',
+    'button',
+    'select',
+    'textarea',
+    'option',
+    'iframe',
+    'frame',
+    'frameset',
+    'object',
+    'embed',
+    'link',
+    'meta',
+    'base',
+  ],
+  FORBID_ATTR: ['style', 'formaction', 'srcset'],
+  ADD_ATTR: ['target'],
+  ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|#|\/|\.\/|[^:]*$)/i,
+};
+
+/** Sanitised HTML text of formatted server text. */
+export function sanitize(text: unknown): string {
+  if (text === undefined || text === null) return '';
+  return DOMPurify.sanitize(String(text), config) as string;
+}
+
+/** Formatted server text, for a template: its markup takes effect, nothing in it runs. */
+export function formatted(text: unknown): TemplateResult {
+  return html`<span class="formatted">${unsafeHTML(sanitize(text))}</span>`;
+}

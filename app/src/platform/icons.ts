@@ -1,0 +1,68 @@
+import { type TemplateResult, html } from 'lit-html';
+import { unsafeSVG } from 'lit-html/directives/unsafe-svg.js';
+import alertTriangle from '@tabler/icons/outline/alert-triangle.svg?raw';
+import arrowBackUp from '@tabler/icons/outline/arrow-back-up.svg?raw';
+import brandLinkedin from '@tabler/icons/outline/brand-linkedin.svg?raw';
+import brandTwitter from '@tabler/icons/outline/brand-twitter.svg?raw';
+import caretRight from '@tabler/icons/outline/caret-right.svg?raw';
+import check from '@tabler/icons/outline/check.svg?raw';
+import chevronRight from '@tabler/icons/outline/chevron-right.svg?raw';
+import circleCheck from '@tabler/icons/outline/circle-check.svg?raw';
+import download from '@tabler/icons/outline/download.svg?raw';
+import externalLink from '@tabler/icons/outline/external-link.svg?raw';
+import helpCircle from '@tabler/icons/outline/help-circle.svg?raw';
+import idBadge from '@tabler/icons/outline/id-badge-2.svg?raw';
+import lock from '@tabler/icons/outline/lock.svg?raw';
+import logout from '@tabler/icons/outline/logout.svg?raw';
+import mail from '@tabler/icons/outline/mail.svg?raw';
+import mapPin from '@tabler/icons/outline/map-pin.svg?raw';
+import menu from '@tabler/icons/outline/menu-2.svg?raw';
+import message from '@tabler/icons/outline/message.svg?raw';
+import phone from '@tabler/icons/outline/phone.svg?raw';
+import send from '@tabler/icons/outline/send.svg?raw';
+import user from '@tabler/icons/outline/user.svg?raw';
+import world from '@tabler/icons/outline/world.svg?raw';
+import x from '@tabler/icons/outline/x.svg?raw';
+import type { IconName } from './types';
+
+// Only these icons ship: each is imported on its own, as text, and drawn inline so it takes the text colour.
+const svgs: Record<IconName, string> = {
+  menu,
+  chevron: chevronRight,
+  back: arrowBackUp,
+  user,
+  lock,
+  warning: alertTriangle,
+  ok: circleCheck,
+  logout,
+  check,
+  close: x,
+  twitter: brandTwitter,
+  linkedin: brandLinkedin,
+  external: externalLink,
+  mail,
+  phone,
+  web: world,
+  help: helpCircle,
+  caret: caretRight,
+  map: mapPin,
+  download,
+  send,
+  card: idBadge,
+  message,
+};
+
+// The icon files are our own dependency's, fixed at build time: no outside text reaches them.
+const prepared = new Map<IconName, ReturnType<typeof unsafeSVG>>();
+
+/** An icon, hidden from assistive technology unless it is given a label. */
+export function icon(name: IconName, label?: string): TemplateResult {
+  let svg = prepared.get(name);
+  if (!svg) {
+    svg = unsafeSVG(svgs[name].replace('<svg', '<svg focusable="false"'));
+    prepared.set(name, svg);
+  }
+  return label
+    ? html`<span class="icon" role="img" aria-label=${label}>${svg}</span>`
+    : html`<span class="icon" aria-hidden="true">${svg}</span>`;
+}

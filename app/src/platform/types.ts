@@ -1,0 +1,124 @@
+import type { TemplateResult } from 'lit-html';
+
+/** One form field, in the order the form holds it. */
+export type FormField = readonly [name: string, value: string];
+
+/** What a request came to: a success status with its body text, or a failure of any kind. */
+export type HttpOutcome =
+  | { ok: true; status: number; text: string }
+  | { ok: false; status?: number; reason: 'network' | 'status' | 'timeout' };
+
+export interface RequestOptions {
+  /** Time limit in ms; without it the platform's default limit applies. */
+  timeoutMs?: number;
+}
+
+export interface Http {
+  get(url: string, opts?: RequestOptions): Promise<HttpOutcome>;
+  /** POST with a form-encoded body (fields in order) or, with null, an empty body. */
+  post(url: string, body: readonly FormField[] | null, opts?: RequestOptions): Promise<HttpOutcome>;
+}
+
+/** The persistent key/value store of texts. Never throws. */
+export interface Keys {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+}
+
+export type SqlValue = string | number | null;
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlDatabase {
+  /**
+   * Runs the statements as one transaction, after every transaction started before it.
+   * Resolves with each statement's rows, or null when a statement failed and the transaction rolled back.
+   */
+  transaction(statements: readonly SqlStatement[]): Promise<SqlRow[][] | null>;
+}
+
+export type OpenDatabase = (name: string, version: string, description: string, size: number) => SqlDatabase;
+
+export type Section = 'login' | 'main';
+
+export interface Screens {
+  /** Shows an article of a section, with the sliding transition. */
+  show(section: Section, article: string): void;
+  /** The article of `main` being shown, or null while `login` shows. */
+  current(): string | null;
+  /** An element of the page by id (articles, lists, form controls). */
+  byId<T extends HTMLElement = HTMLElement>(id: string): T | null;
+  /** Replaces the whole content of the element with the given id. */
+  render(id: string, content: TemplateResult | TemplateResult[]): void;
+  /** Opens or closes the side menu. */
+  toggleMenu(open?: boolean): void;
+}
+
+export type IconName =
+  | 'menu'
+  | 'chevron'
+  | 'back'
+  | 'user'
+  | 'lock'
+  | 'warning'
+  | 'ok'
+  | 'logout'
+  | 'check'
+  | 'close'
+  | 'twitter'
+  | 'linkedin'
+  | 'external'
+  | 'mail'
+  | 'phone'
+  | 'web'
+  | 'help'
+  | 'caret'
+  | 'map'
+  | 'download'
+  | 'send'
+  | 'card'
+  | 'message';
+
+export interface ConfirmButton {
+  label: string;
+  icon: IconName;
+  action?: () => void;
+}
+
+export interface Notices {
+  showLoading(): void;
+  hideLoading(): void;
+  /** Error notice with a warning icon, for `seconds`. */
+  error(title: string, text: string, seconds: number): void;
+  /** Success notice with an ok icon, for `seconds`. */
+  success(title: string, text: string, seconds: number): void;
+  confirm(opts: { title: string; text: string; icon: IconName; accept: ConfirmButton; cancel: ConfirmButton }): void;
+  /** Information notice with a "Close" button, shown until closed. */
+  info(text: string): void;
+}
+
+/** Hands addresses to the phone's own apps (browser, mail, dialler). */
+export interface Opener {
+  /** URI-encodes the address and opens it; refuses anything but http, https, mailto and tel. */
+  open(address: string): void;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+}
+
+export interface Platform {
+  doc: Document;
+  screens: Screens;
+  notices: Notices;
+  http: Http;
+  keys: Keys;
+  openDatabase: OpenDatabase;
+  opener: Opener;
+  timers: Timers;
+  /** Loads the entry page anew (sign-out). */
+  reload(page: 'index' | 'content'): void;
+}

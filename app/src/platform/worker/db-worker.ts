@@ -1,0 +1,46 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { type ExecDb, fileFor, runTransaction, type SqlStatement } from '../sql-exec';
+
+export type WorkerRequest = { id: number; name: string; statements: SqlStatement[] };
+export type WorkerReply =
+  | { id: number; rows: ReturnType<typeof runTransaction> }
+  | { kind: 'ready'; persistent: boolean };
+
+type Opener = (file: string) => ExecDb;
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+async function start(): Promise<{ open: Opener; persistent: boolean }> {
+  const sqlite3 = await sqlite3InitModule();
+  try {
+    // One page per origin can hold the pool; a second tab, or a browser without OPFS, lands in the catch.
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'event-cache', clearOnInit: false });
+    return { open: (file) => new pool.OpfsSAHPoolDb(file) as unknown as ExecDb, persistent: true };
+  } catch {
+    return { open: () => new sqlite3.oo1.DB(':memory:') as unknown as ExecDb, persistent: false };
+  }
+}
+
+const databases = new Map<string, ExecDb>();
+// Requests run strictly in arrival order: each waits for the engine and for the one before it.
+let chain = start().then((engine) => {
+  scope.postMessage({ kind: 'ready', persistent: engine.persistent } satisfies WorkerReply);
+  return engine;
+});
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const { id, name, statements } = event.data;
+  chain = chain.then((engine) => {
+    let db = databases.get(name);
+    if (!db) {
+      try {
+        db = engine.open(fileFor(name));
+      } catch {
+        db = engine.open(':memory:');
+      }
+      databases.set(name, db);
+    }
+    scope.postMessage({ id, rows: runTransaction(db, statements) } satisfies WorkerReply);
+    return engine;
+  });
+};

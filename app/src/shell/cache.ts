@@ -1,0 +1,35 @@
+import type { Keys, OpenDatabase } from '../platform/types';
+import type { ContentCache, RowId, StringKey } from './context';
+
+const DB = ['mydb', '1.0', 'fnf', 10 * 1024 * 1024] as const;
+
+/** The content cache over table `fnf` of `mydb` and the persistent content keys. */
+export function createContentCache(openDatabase: OpenDatabase, keys: Keys): ContentCache {
+  // Every operation opens the database anew with the same four values.
+  const db = () => openDatabase(...DB);
+  return {
+    async createTable() {
+      await db().transaction([{ sql: 'CREATE TABLE IF NOT EXISTS fnf (id, text)' }]);
+    },
+    async replaceRow(id: RowId, text: string) {
+      await db().transaction([
+        { sql: 'DELETE FROM fnf WHERE id = ?', params: [id] },
+        { sql: 'INSERT INTO fnf (id, text) VALUES (?, ?)', params: [id, text] },
+      ]);
+    },
+    async readRow(id: RowId) {
+      const result = await db().transaction([{ sql: 'SELECT id, text FROM fnf WHERE id = ?', params: [id] }]);
+      const rows = result?.[0] ?? [];
+      const last = rows[rows.length - 1];
+      if (!last || typeof last.text !== 'string') return undefined;
+      try {
+        return JSON.parse(last.text) as unknown;
+      } catch {
+        return undefined;
+      }
+    },
+    getString: (key: StringKey) => keys.get(key),
+    setString: (key: StringKey, text: string) => keys.set(key, text),
+    userId: () => keys.get('user_id'),
+  };
+}

@@ -1,0 +1,126 @@
+import { html, type TemplateResult } from 'lit-html';
+import { icon } from '../platform/icons';
+
+/** A landing menu entry: a tap route (by element id) or a declarative entry (by target article). */
+export type MenuEntry = { label: string; article: string; tapId?: string };
+
+/** What an entry page's shell shows; the rest of the page is built by the features. */
+export interface ShellLayout {
+  /** Whether the page has the sign-in section. */
+  signIn: boolean;
+  logo: { src: string; alt: string };
+  banner: { src: string; alt: string };
+  /** The event header lines of the landing menu; empty for none. */
+  eventHeader: { title: string[]; dates: string; venue: string } | null;
+  landing: MenuEntry[];
+  sideMenu: MenuEntry[];
+}
+
+/** Every article of `main` that the features fill. */
+export const ARTICLES = [
+  'main-article',
+  'agenda-2-article',
+  'speakers-article',
+  'panel-article',
+  'delegates-article',
+  'profile-article',
+  'pm-article',
+  'venue-article',
+  'accomm-article',
+  'resources-article',
+  'details-article',
+  'help-article',
+  'workshops-article',
+  'workshops-info-article',
+  'sponsors-article',
+] as const;
+
+function signInSection(layout: ShellLayout, handlers: PageHandlers): TemplateResult {
+  return html`<section id="login" class="section" hidden>
+    <div class="articles">
+      <article id="form-extras" class="article active signin" tabindex="-1">
+        <div class="signin-inner">
+          <img class="signin-logo" src=${layout.logo.src} alt=${layout.logo.alt} width="220" height="64" />
+          <h1 class="signin-title">Sign in</h1>
+          <p class="muted signin-hint">Use the user name or e-mail address and the password of your event registration.</p>
+          <form id="form1" name="form1" novalidate @submit=${handlers.onSignIn}>
+            <label class="field with-icon">
+              <span class="visually-hidden">Email or username</span>
+              ${icon('user')}
+              <input id="formuser" name="username" type="text" placeholder="Email or username"
+                autocomplete="username" autocapitalize="none" spellcheck="false" />
+            </label>
+            <label class="field with-icon">
+              <span class="visually-hidden">Password</span>
+              ${icon('lock')}
+              <input id="formpassword" name="password" type="password" placeholder="Password" autocomplete="current-password" />
+            </label>
+            <button type="submit" class="btn block">Login</button>
+          </form>
+          <button type="button" id="forgot-link" class="btn-link" @click=${handlers.onForgot}>Forgotten your password?</button>
+        </div>
+      </article>
+    </div>
+  </section>`;
+}
+
+function entryRow(entry: MenuEntry): TemplateResult {
+  const inner = html`<span class="grow bold">${entry.label}</span><span class="chevron">${icon('chevron')}</span>`;
+  return entry.tapId
+    ? html`<li class="row tap" id=${entry.tapId} role="link" tabindex="0">${inner}</li>`
+    : html`<li class="row tap" data-article=${entry.article} role="link" tabindex="0">${inner}</li>`;
+}
+
+export interface PageHandlers {
+  onSignIn(event: Event): void;
+  onForgot(): void;
+  onLogout(): void;
+}
+
+/** The whole page skeleton of an entry page. */
+export function pageTemplate(layout: ShellLayout, handlers: PageHandlers): TemplateResult {
+  const header = layout.eventHeader;
+  return html`${layout.signIn ? signInSection(layout, handlers) : ''}
+    <section id="main" class="section" hidden>
+      <header class="app-header">
+        <button type="button" id="menu-button" class="icon-button" aria-controls="features1" aria-expanded="false"
+          aria-label="Main Menu" data-menu-toggle>${icon('menu')}</button>
+        <img class="logo" src=${layout.logo.src} alt=${layout.logo.alt} width="120" height="34" />
+      </header>
+      <div class="articles">
+        <div id="menu-scrim" class="menu-scrim" hidden data-menu-toggle></div>
+        <nav id="features1" class="side-menu" aria-label="Main Menu">
+          <h2>Main Menu</h2>
+          <ul class="list">
+            ${layout.sideMenu.map(
+              (e) =>
+                html`<li><a class="row tap menu-entry bold" href="#${e.article}" data-article=${e.article}>${e.label}</a></li>`,
+            )}
+            <li><a class="row tap menu-entry bold" href="#logout" id="logout-link" @click=${(ev: Event) => {
+              ev.preventDefault();
+              handlers.onLogout();
+            }}>Logout</a></li>
+          </ul>
+        </nav>
+        <article id="landing-article" class="article active" tabindex="-1">
+          <img class="banner" src=${layout.banner.src} alt=${layout.banner.alt} width="780" height="300" />
+          <div class="event-header">
+            ${
+              header
+                ? html`<h1>${header.title.map((line) => html`<span class="line">${line}</span>`)}</h1>
+                  <p class="event-dates">${header.dates}</p>
+                  <p class="event-venue">${header.venue}</p>`
+                : html`<h1 class="visually-hidden">Main menu</h1>`
+            }
+          </div>
+          <hr class="event-rule" />
+          <ul id="front_menu" class="list">${layout.landing.map(entryRow)}</ul>
+        </article>
+        ${ARTICLES.map((id) =>
+          id === 'profile-article'
+            ? html`<article id=${id} class="article" tabindex="-1" aria-hidden="true"><ul id="profile_content" class="list"></ul></article>`
+            : html`<article id=${id} class="article" tabindex="-1" aria-hidden="true"></article>`,
+        )}
+      </div>
+    </section>`;
+}

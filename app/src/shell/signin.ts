@@ -1,0 +1,88 @@
+import type { AppContext } from './context';
+
+/** Whether a stored user id reads as a number: decimal with sign, point and exponent, or hex after 0x; empty counts as zero. */
+export function isSignedIn(stored: string | null): boolean {
+  if (stored === null) return false;
+  const text = stored.trim();
+  if (text === '') return true;
+  return /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(text) || /^0x[0-9a-f]+$/i.test(text);
+}
+
+export interface SignInOps {
+  main_loading(): Promise<void>;
+  login_success(): void;
+  log_out(): void;
+  /** Runs once when the page is ready: the sign-in screen, or the signed-in state with no request. */
+  startUp(): void;
+  /** Hands the forgotten-password page to the phone's browser. */
+  forgotPassword(): void;
+}
+
+/** Sign-in and sign-out; `startLoad` starts the data load sequence once the landing menu shows. */
+export function createSignIn(ctx: AppContext, startLoad: () => void, page: 'index' | 'content'): SignInOps {
+  const { p, server, cache } = ctx;
+
+  function login_success() {
+    p.notices.showLoading();
+    // started first, so every cache read of the sequence is queued behind it
+    void cache.createTable();
+    p.screens.show('main', 'landing-article');
+    startLoad();
+  }
+
+  async function main_loading() {
+    const form = p.screens.byId<HTMLFormElement>('form1');
+    if (!form) return;
+    const username = (form.elements.namedItem('username') as HTMLInputElement).value;
+    const password = (form.elements.namedItem('password') as HTMLInputElement).value;
+    const outcome = await server.login(username, password);
+    if (!outcome.ok) {
+      p.notices.error(
+        'There is a connection error.',
+        'Please ensure there is an Internet connection available or try again later. If problem persist, contact Vantrells.',
+        4,
+      );
+      return;
+    }
+    if (outcome.text === '0') {
+      p.notices.error(
+        'Login Error!',
+        'The username or password is incorrrect. If problems presist, contact Vantrells',
+        4,
+      );
+      return;
+    }
+    p.keys.set('user_id', outcome.text);
+    login_success();
+  }
+
+  function log_out() {
+    p.notices.confirm({
+      title: 'Log Out',
+      text: 'Confirm logging out?',
+      icon: 'logout',
+      accept: {
+        label: 'Yes',
+        icon: 'check',
+        action: () => {
+          p.keys.set('user_id', 'null');
+          p.reload('index');
+        },
+      },
+      cancel: { label: 'No', icon: 'close' },
+    });
+  }
+
+  function startUp() {
+    if (page === 'content' || isSignedIn(p.keys.get('user_id'))) login_success();
+    else p.screens.show('login', 'form-extras');
+  }
+
+  return {
+    main_loading,
+    login_success,
+    log_out,
+    startUp,
+    forgotPassword: () => p.opener.open(server.forgotPasswordUrl()),
+  };
+}

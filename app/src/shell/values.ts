@@ -1,0 +1,34 @@
+/** Present: exists and is not null, false, 0 or the empty text ("0" is present). */
+export function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
+}
+
+/** A text that is always shown: absent or null shows as empty. */
+export function shown(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** A flag that counts only as the text "1", the number 1 or true. */
+export function isOne(v: unknown): boolean {
+  return v === '1' || v === 1 || v === true;
+}
+
+/** Whole-number ids arrive as numbers or texts of digits and compare by value. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return false;
+  const x = typeof a === 'number' ? a : String(a).trim() === '' ? Number.NaN : Number(a);
+  const y = typeof b === 'number' ? b : String(b).trim() === '' ? Number.NaN : Number(b);
+  return Number.isFinite(x) && x === y;
+}
+
+/** Reads an object member safely from parsed JSON. */
+export function member(obj: unknown, key: string): unknown {
+  return obj !== null && typeof obj === 'object' && !Array.isArray(obj)
+    ? (obj as Record<string, unknown>)[key]
+    : undefined;
+}
+
+/** The array itself, or an empty one for anything that is not an array. */
+export function arrayOf(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}

@@ -1,0 +1,58 @@
+/** The settings an edition is built with, read from the environment of the build. */
+export interface BuildSettings {
+  eventServerBase: string;
+  singleDayServerBase: string;
+  businessCardToken: string;
+  twitterPrefix: string;
+  venueMapUrl: string;
+  singleDayVenueMapUrl: string;
+  organiserName: string;
+  requestTimeoutMs: number;
+}
+
+const defaults = {
+  EVENT_SERVER_BASE: 'http://127.0.0.1:8080/',
+  SINGLE_DAY_SERVER_BASE: 'http://127.0.0.1:8081/',
+  TWITTER_PREFIX: 'https://twitter.com/',
+  VENUE_MAP_URL: 'https://www.google.com/maps/search/?api=1&query=Kingsway Hall Conference Centre, London WC2B 6AA',
+  SINGLE_DAY_VENUE_MAP_URL:
+    'https://www.google.com/maps/search/?api=1&query=Manchester Central Convention Complex, Manchester M2 3GX',
+  ORGANISER_NAME: 'Vantrells',
+  REQUEST_TIMEOUT_MS: '30000',
+};
+
+function base(name: string, value: string): string {
+  const url = new URL(value);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) address`);
+  return value.endsWith('/') ? value : `${value}/`;
+}
+
+/** Reads and checks the build settings; a missing business-card token is reported, not invented. */
+export function readBuildSettings(
+  env: Record<string, string | undefined>,
+  warn: (message: string) => void,
+): BuildSettings {
+  const get = (k: keyof typeof defaults) => env[k]?.trim() || defaults[k];
+  const token = env.BUSINESS_CARD_TOKEN?.trim() ?? '';
+  if (token && !/^[0-9a-f]{40}$/.test(token)) {
+    throw new Error('BUSINESS_CARD_TOKEN must be 40 lower-case hexadecimal digits');
+  }
+  if (!token) {
+    warn(
+      'BUSINESS_CARD_TOKEN is not set: this build cannot give business cards. Set it to the token of your event server (npm start does this for the reference server).',
+    );
+  }
+  const timeout = Number(get('REQUEST_TIMEOUT_MS'));
+  if (!Number.isInteger(timeout) || timeout <= 0) throw new Error('REQUEST_TIMEOUT_MS must be a whole number of ms');
+  const twitter = get('TWITTER_PREFIX');
+  return {
+    eventServerBase: base('EVENT_SERVER_BASE', get('EVENT_SERVER_BASE')),
+    singleDayServerBase: base('SINGLE_DAY_SERVER_BASE', get('SINGLE_DAY_SERVER_BASE')),
+    businessCardToken: token,
+    twitterPrefix: twitter.endsWith('/') ? twitter : `${twitter}/`,
+    venueMapUrl: get('VENUE_MAP_URL'),
+    singleDayVenueMapUrl: get('SINGLE_DAY_VENUE_MAP_URL'),
+    organiserName: get('ORGANISER_NAME'),
+    requestTimeoutMs: timeout,
+  };
+}

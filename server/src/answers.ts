@@ -1,0 +1,109 @@
+import type { Account, Edition } from './repo.ts';
+
+// The shapes of the JSON answers that the app reads.
+
+export interface DelegateRecord {
+  id: number;
+  title: string;
+  first_name: string;
+  last_name: string;
+  job_title: string;
+  company: string;
+  twitter_username: string;
+  linkedin_profile_link: string;
+  biography: string;
+  business_card: '1' | '0';
+}
+
+/** A delegate as other attendees see them: never with an e-mail address or telephone number. */
+export function delegateRecord(a: Account): DelegateRecord {
+  return {
+    id: a.id,
+    title: a.title,
+    first_name: a.first_name,
+    last_name: a.last_name,
+    job_title: a.job_title,
+    company: a.company,
+    twitter_username: a.twitter_username,
+    linkedin_profile_link: a.linkedin_profile_link,
+    biography: a.biography,
+    business_card: a.business_card === 1 ? '1' : '0',
+  };
+}
+
+/** Title, first and last name joined by blanks, without the blank an empty title leaves. */
+export function fullName(a: Pick<Account, 'title' | 'first_name' | 'last_name'>): string {
+  return [a.title, a.first_name, a.last_name].filter((s) => s.trim() !== '').join(' ');
+}
+
+type Field<T> = { value: T };
+const f = <T>(value: T): Field<T> => ({ value });
+
+/** The attendee's own details record, with every field as an object holding `value`. */
+export function detailsRecord(edition: Edition, a: Account, ticketName: string) {
+  const user = {
+    title: f(a.title),
+    first_name: f(a.first_name),
+    last_name: f(a.last_name),
+    company: f(a.company),
+    address_1: f(a.address_1),
+    address_2: f(a.address_2),
+    county: f(a.county),
+    postcode: f(a.postcode),
+    job_title: f(a.job_title),
+    town_city: f(a.town_city),
+    email: f(a.email),
+    phone: f(a.phone),
+    delegate_list: f(a.delegate_list),
+    allow_contact: f(a.allow_contact),
+    business_card: f(a.business_card),
+    specific_requirements: f(a.specific_requirements),
+    notes: f(a.notes),
+  };
+  const user_additional =
+    edition === 'main'
+      ? {
+          twitter_username: f(a.twitter_username),
+          linkedin_profile_link: f(a.linkedin_profile_link),
+          biography: f(a.biography),
+          hear_about: f(a.hear_about),
+          hear_about_other: f(a.hear_about_other),
+        }
+      : {
+          twitter_username: f(a.twitter_username),
+          linkedin_profile_link: f(a.linkedin_profile_link),
+          manager_name: f(a.manager_name),
+          manager_title: f(a.manager_title),
+          manager_email_address: f(a.manager_email_address),
+          biography: f(a.biography),
+        };
+  return { ticket: { name: f(ticketName) }, user, user_additional };
+}
+
+/** Photo references stored relative to the server ("media/…") become absolute addresses on it. */
+export function absolutePhotos(value: unknown, publicBase: string): unknown {
+  if (Array.isArray(value)) return value.map((v) => absolutePhotos(v, publicBase));
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) {
+      out[k] =
+        k === 'app_photo' && typeof v === 'string' && v !== '' && !/^https?:\/\//i.test(v)
+          ? new URL(v, publicBase).href
+          : absolutePhotos(v, publicBase);
+    }
+    return out;
+  }
+  return value;
+}
+
+/** What an edition answers for content that was never imported. */
+export function emptyContent(edition: Edition, kind: string): unknown {
+  switch (kind) {
+    case 'programme':
+      return edition === 'main' ? { agendas: {} } : { title: '', date: '', sessions: [] };
+    case 'resources':
+      return { info: [], links: [], downloads: [] };
+    default:
+      return [];
+  }
+}

@@ -1,0 +1,243 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { registerApi } from './api.ts';
+import type { Config } from './config.ts';
+import { createLimiter, type Limiter } from './limiter.ts';
+import { createMailer, type Mailer } from './mail.ts';
+import { registerPasswordPages } from './pages.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { type Edition, openRepository, type Repository } from './repo.ts';
+import { newToken as randomToken, tokenHash } from './tokens.ts';
+
+export interface PasswordHasher {
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+}
+
+/** What both editions' servers share: one store of accounts and sessions, one mailer, one set of limits. */
+export interface Shared {
+  config: Config;
+  repo: Repository;
+  mailer: Mailer;
+  passwords: PasswordHasher;
+  loginByAddress: Limiter;
+  loginByAccount: Limiter;
+  resetByAddress: Limiter;
+  sessions: Sessions;
+}
+
+export interface Apps {
+  main: FastifyInstance;
+  singleDay: FastifyInstance;
+  shared: Shared;
+  close(): Promise<void>;
+}
+
+export interface BuildOptions {
+  repo?: Repository;
+  mailer?: Mailer;
+  passwords?: PasswordHasher;
+}
+
+export const sessionCookie = 'vem_session';
+const sessionDays = 400;
+const dayMs = 24 * 60 * 60 * 1000;
+
+export interface Sessions {
+  /** The user id of the request's session, or null without a valid one. */
+  userOf(request: FastifyRequest): number | null;
+  /** Starts a session and returns the cookie value to set. */
+  start(userId: number): string;
+  end(token: string): void;
+  cookieOptions(): { httpOnly: true; sameSite: 'lax'; secure: boolean; path: '/'; maxAge: number };
+}
+
+function createSessions(repo: Repository, secure: boolean): Sessions {
+  return {
+    userOf(request) {
+      const token = request.cookies[sessionCookie];
+      if (!token || token.length > 100) return null;
+      const row = repo.sessionUser(tokenHash(token), Date.now());
+      return row ? row.user_id : null;
+    },
+    start(userId) {
+      const token = randomToken();
+      const now = Date.now();
+      repo.createSession(tokenHash(token), userId, now, now + sessionDays * dayMs);
+      return token;
+    },
+    end(token) {
+      repo.deleteSession(tokenHash(token));
+    },
+    cookieOptions() {
+      return { httpOnly: true, sameSite: 'lax', secure, path: '/', maxAge: sessionDays * 24 * 60 * 60 };
+    },
+  };
+}
+
+/** Hides the secrets that travel in paths (business-card token, reset link) from the log. */
+export function redactUrl(url: string): string {
+  return url
+    .replace(/(\/api\/busiCard\/[^/]*\/[^/]*\/)[^/?]*/i, '$1[token]')
+    .replace(/(\/reset_password\/)[^/?]*/i, '$1[token]');
+}
+
+function csp(config: Config): string {
+  const connect = new Set(["'self'", new URL(config.publicBase).origin, new URL(config.singleDayPublicBase).origin]);
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: https: http:",
+    `connect-src ${[...connect].join(' ')}`,
+    "font-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyInstance> {
+  const { config } = shared;
+  const app = Fastify({
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            serializers: {
+              req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+            },
+          },
+    bodyLimit: 64 * 1024,
+    requestTimeout: 30_000,
+    connectionTimeout: 60_000,
+    trustProxy: config.trustProxy,
+    // unknown fields are refused, not quietly dropped
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+
+  const securityHeaders: Record<string, string> = {
+    'content-security-policy': csp(config),
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+    'cross-origin-opener-policy': 'same-origin',
+    'permissions-policy': 'camera=(), microphone=(), geolocation=()',
+  };
+  if (config.publicBase.startsWith('https:')) {
+    securityHeaders['strict-transport-security'] = 'max-age=31536000';
+  }
+  const origins = new Set(config.appOrigins);
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(securityHeaders);
+    const origin = request.headers.origin;
+    if (origin && origins.has(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-allow-credentials', 'true');
+      reply.header('vary', 'Origin');
+    }
+  });
+  app.options('/*', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin || !origins.has(origin)) return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST')
+      .header('access-control-allow-headers', 'Content-Type')
+      .header('access-control-max-age', '600')
+      .send();
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; validation?: unknown; message: string }, request, reply) => {
+    const status = error.validation ? 400 : (error.statusCode ?? 500);
+    if (status >= 500) request.log.error(error);
+    const text =
+      status === 400
+        ? 'Invalid request.'
+        : status === 413
+          ? 'Request too large.'
+          : status === 415
+            ? 'Unsupported content type.'
+            : status < 500
+              ? 'Request refused.'
+              : 'Server error.';
+    return reply.code(status).type('text/plain; charset=utf-8').send(text);
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found.'));
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
+  registerApi(app, edition, shared);
+
+  if (edition === 'main') {
+    registerPasswordPages(app, shared);
+    if (existsSync(config.staticDir)) {
+      await app.register(fastifyStatic, {
+        root: config.staticDir,
+        prefix: '/',
+        index: ['index.html'],
+        setHeaders(res, path) {
+          if (path.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
+          if (/[\\/]sw\.js$/.test(path) || path.endsWith('.html') || path.endsWith('.webmanifest')) {
+            res.setHeader('cache-control', 'no-cache');
+          } else if (/[\\/]assets[\\/]/.test(path)) {
+            res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+          }
+        },
+      });
+    } else {
+      app.log.warn(`static folder ${config.staticDir} does not exist: the app is not served`);
+    }
+    if (existsSync(config.mediaDir)) {
+      await app.register(fastifyStatic, {
+        root: config.mediaDir,
+        prefix: '/media/',
+        decorateReply: false,
+        index: false,
+        setHeaders(res) {
+          res.setHeader('cache-control', 'public, max-age=3600');
+        },
+      });
+    }
+  }
+  return app;
+}
+
+/** Builds both editions' Fastify apps on one store; `close` closes both and the store. */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<Apps> {
+  if (!options.repo) mkdirSync(config.dataDir, { recursive: true });
+  const repo = options.repo ?? openRepository(config.dataDir);
+  const mailer = options.mailer ?? createMailer(repo, config.smtpUrl, config.mailFrom);
+  const n = config.scryptN;
+  const shared: Shared = {
+    config,
+    repo,
+    mailer,
+    passwords: options.passwords ?? { hash: (p) => hashPassword(p, n), verify: verifyPassword },
+    loginByAddress: createLimiter(config.loginLimitPerMinute, 60_000),
+    loginByAccount: createLimiter(config.loginLimitPerMinute, 60_000),
+    resetByAddress: createLimiter(5, 60_000),
+    sessions: createSessions(repo, config.publicBase.startsWith('https:')),
+  };
+  repo.deleteExpired(Date.now());
+  const main = await buildEdition('main', shared);
+  const singleDay = await buildEdition('single-day', shared);
+  return {
+    main,
+    singleDay,
+    shared,
+    async close() {
+      await Promise.all([main.close(), singleDay.close()]);
+      mailer.close();
+      if (!options.repo) repo.close();
+    },
+  };
+}

@@ -1,0 +1,173 @@
+import { resolve } from 'node:path';
+
+/** The validated settings both editions' servers are built from. */
+export interface Config {
+  host: string;
+  port: number;
+  singleDayPort: number;
+  dataDir: string;
+  /** Business-card access token: 40 lower-case hex digits. */
+  businessCardToken: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Origins allowed by CORS (with credentials), without trailing slash. */
+  appOrigins: string[];
+  /** Public base address of the main edition's server, ending with "/". */
+  publicBase: string;
+  /** Public base address of the single-day edition's server, ending with "/". */
+  singleDayPublicBase: string;
+  /** scrypt cost parameter N for new hashes (a power of two). */
+  scryptN: number;
+  staticDir: string;
+  mediaDir: string;
+  /** Fastify's trustProxy: false, or the proxy addresses to trust. */
+  trustProxy: false | string;
+  logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
+  /** Sign-in attempts allowed per client address and per account per minute. */
+  loginLimitPerMinute: number;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Bad settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+  }
+}
+
+const defaultScryptN = 2 ** 17;
+
+function baseAddress(value: string): URL | null {
+  try {
+    const url = new URL(value);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    if (url.search || url.hash || url.username || url.password) return null;
+    return url;
+  } catch {
+    return null;
+  }
+}
+
+const withSlash = (s: string) => (s.endsWith('/') ? s : `${s}/`);
+
+/** Reads and checks the settings; throws a ConfigError naming every bad value. */
+export function loadConfig(env: Record<string, string | undefined>, cwd = process.cwd()): Config {
+  const problems: string[] = [];
+  const get = (name: string) => {
+    const v = env[name]?.trim();
+    return v === undefined || v === '' ? undefined : v;
+  };
+
+  const host = get('HOST') ?? '127.0.0.1';
+  if (!/^[A-Za-z0-9.:_-]{1,253}$/.test(host)) problems.push(`HOST: "${host}" is not a host name or address`);
+
+  const port = (name: string, fallback: number) => {
+    const raw = get(name);
+    if (raw === undefined) return fallback;
+    const n = Number(raw);
+    if (!/^\d+$/.test(raw) || n < 1 || n > 65535) {
+      problems.push(`${name}: "${raw}" is not a port number (1 to 65535)`);
+      return fallback;
+    }
+    return n;
+  };
+  const mainPort = port('PORT', 8080);
+  const singleDayPort = port('SINGLE_DAY_PORT', 8081);
+  if (mainPort === singleDayPort) problems.push(`PORT and SINGLE_DAY_PORT must differ (both are ${mainPort})`);
+
+  const token = get('BUSINESS_CARD_TOKEN');
+  if (token === undefined) {
+    problems.push('BUSINESS_CARD_TOKEN: not set; it must be 40 lower-case hexadecimal digits');
+  } else if (!/^[0-9a-f]{40}$/.test(token)) {
+    // the value is a secret: say what is wrong without echoing it
+    problems.push(`BUSINESS_CARD_TOKEN: must be 40 lower-case hexadecimal digits (got ${token.length} characters)`);
+  }
+
+  const smtpUrl = get('SMTP_URL') ?? null;
+  if (smtpUrl !== null) {
+    let ok = false;
+    try {
+      const u = new URL(smtpUrl);
+      ok = (u.protocol === 'smtp:' || u.protocol === 'smtps:') && u.hostname !== '';
+    } catch {
+      ok = false;
+    }
+    if (!ok) problems.push('SMTP_URL: must be an smtp:// or smtps:// address with a host');
+  }
+
+  const mailFrom = get('MAIL_FROM') ?? "Vantrells' Event Manager <no-reply@localhost>";
+  if (!/^([^<>\r\n]*<[^<>\s@]+@[^<>\s@]+>|[^<>\s@]+@[^<>\s@]+)$/.test(mailFrom)) {
+    problems.push(`MAIL_FROM: "${mailFrom}" is not an address like "Name <events@example.org>"`);
+  }
+
+  const addressHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const hostPart = addressHost.includes(':') ? `[${addressHost}]` : addressHost;
+  const base = (name: string, fallback: string) => {
+    const raw = get(name) ?? fallback;
+    const url = baseAddress(raw);
+    if (!url) {
+      problems.push(`${name}: "${raw}" is not an http(s) base address`);
+      return withSlash(fallback);
+    }
+    return withSlash(url.href);
+  };
+  const publicBase = base('PUBLIC_BASE', `http://${hostPart}:${mainPort}/`);
+  const singleDayPublicBase = base('SINGLE_DAY_PUBLIC_BASE', `http://${hostPart}:${singleDayPort}/`);
+
+  const originsRaw = get('APP_ORIGINS');
+  const appOrigins: string[] = [];
+  for (const o of (originsRaw ?? new URL(publicBase).origin).split(',')) {
+    const trimmed = o.trim().replace(/\/$/, '');
+    if (!trimmed) continue;
+    const url = baseAddress(trimmed);
+    if (!url || url.origin !== trimmed) problems.push(`APP_ORIGINS: "${trimmed}" is not an origin like http://host:port`);
+    else appOrigins.push(url.origin);
+  }
+
+  let scryptN = defaultScryptN;
+  const nRaw = get('SCRYPT_N');
+  if (nRaw !== undefined) {
+    const n = Number(nRaw);
+    if (!/^\d+$/.test(nRaw) || n < 2 ** 10 || n > 2 ** 20 || (n & (n - 1)) !== 0) {
+      problems.push(`SCRYPT_N: "${nRaw}" must be a power of two from 1024 to 1048576`);
+    } else scryptN = n;
+  }
+
+  const logLevel = (get('LOG_LEVEL') ?? 'info') as Config['logLevel'];
+  if (!['silent', 'error', 'warn', 'info', 'debug'].includes(logLevel)) {
+    problems.push(`LOG_LEVEL: "${logLevel}" must be one of silent, error, warn, info, debug`);
+  }
+
+  const trust = get('TRUST_PROXY');
+  if (trust !== undefined && !/^[0-9A-Fa-f.:/,\s]+$|^loopback$/.test(trust)) {
+    problems.push(`TRUST_PROXY: "${trust}" must be "loopback" or proxy addresses separated by commas`);
+  }
+
+  const limitRaw = get('LOGIN_LIMIT_PER_MINUTE');
+  let loginLimitPerMinute = 5;
+  if (limitRaw !== undefined) {
+    const n = Number(limitRaw);
+    if (!/^\d+$/.test(limitRaw) || n < 1 || n > 10000) {
+      problems.push(`LOGIN_LIMIT_PER_MINUTE: "${limitRaw}" must be a whole number from 1 to 10000`);
+    } else loginLimitPerMinute = n;
+  }
+
+  if (problems.length) throw new ConfigError(problems);
+  const dataDir = resolve(cwd, get('DATA_DIR') ?? 'data');
+  return {
+    host,
+    port: mainPort,
+    singleDayPort,
+    dataDir,
+    businessCardToken: token!,
+    smtpUrl,
+    mailFrom,
+    appOrigins,
+    publicBase,
+    singleDayPublicBase,
+    scryptN,
+    staticDir: resolve(cwd, get('STATIC_DIR') ?? 'app/dist'),
+    mediaDir: resolve(cwd, get('MEDIA_DIR') ?? resolve(dataDir, 'media')),
+    trustProxy: trust ?? false,
+    logLevel,
+    loginLimitPerMinute,
+  };
+}

@@ -1,0 +1,398 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+
+// Every SQL statement of the server lives in this module, with bound parameters only.
+
+export type Edition = 'main' | 'single-day';
+export const editions: readonly Edition[] = ['main', 'single-day'];
+export type ContentKind = 'programme' | 'speakers' | 'resources' | 'workshops' | 'sponsors';
+export const contentKinds: readonly ContentKind[] = ['programme', 'speakers', 'resources', 'workshops', 'sponsors'];
+
+/** The text fields of an account that attendees see or edit. */
+export const profileFields = [
+  'title',
+  'first_name',
+  'last_name',
+  'company',
+  'job_title',
+  'address_1',
+  'address_2',
+  'town_city',
+  'county',
+  'postcode',
+  'phone',
+  'notes',
+  'twitter_username',
+  'linkedin_profile_link',
+  'biography',
+  'hear_about',
+  'hear_about_other',
+  'manager_name',
+  'manager_title',
+  'manager_email_address',
+] as const;
+export type ProfileField = (typeof profileFields)[number];
+export const flagFields = ['delegate_list', 'allow_contact', 'business_card', 'specific_requirements'] as const;
+export type FlagField = (typeof flagFields)[number];
+
+export type Profile = Record<ProfileField, string> & Record<FlagField, 0 | 1>;
+
+export interface Account extends Profile {
+  id: number;
+  username: string;
+  email: string;
+  password_hash: string | null;
+}
+
+export interface AccountImport extends Profile {
+  id: number;
+  username: string;
+  email: string;
+  ticket: string;
+  /** Replaces the stored hash when given; null keeps what is stored. */
+  password_hash: string | null;
+}
+
+export interface OutboxRow {
+  id: number;
+  created_at: string;
+  recipient: string;
+  subject: string;
+  body: string;
+  delivery: string;
+  error: string | null;
+}
+
+const migrations: string[] = [
+  // 1: accounts, attendance, content, sessions, outbox, questions, password resets
+  `
+  CREATE TABLE accounts (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT,
+    ${profileFields.map((f) => `${f} TEXT NOT NULL DEFAULT ''`).join(',\n    ')},
+    ${flagFields.map((f) => `${f} INTEGER NOT NULL DEFAULT 0 CHECK (${f} IN (0, 1))`).join(',\n    ')},
+    updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ'))
+  );
+  CREATE TABLE attendance (
+    edition TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    ticket_name TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (edition, user_id)
+  );
+  CREATE TABLE content (
+    edition TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    body TEXT NOT NULL,
+    PRIMARY KEY (edition, kind)
+  );
+  CREATE TABLE sessions (
+    token_hash BLOB PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE password_resets (
+    token_hash BLOB PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ')),
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    delivery TEXT NOT NULL,
+    error TEXT
+  );
+  CREATE TABLE questions (
+    id INTEGER PRIMARY KEY,
+    edition TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    message TEXT NOT NULL,
+    created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ'))
+  );
+  `,
+];
+
+const accountColumns = ['id', 'username', 'email', 'password_hash', ...profileFields, ...flagFields].join(', ');
+
+/** Opens (and migrates) the server's database in `dataDir`. */
+export function openRepository(dataDir: string): Repository {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'event.sqlite'));
+  return new Repository(db);
+}
+
+export class Repository {
+  private generation = 0;
+  private lastDataVersion = -1;
+
+  constructor(readonly db: Database.Database) {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('synchronous = NORMAL');
+    this.migrate();
+  }
+
+  private migrate(): void {
+    const current = this.db.pragma('user_version', { simple: true }) as number;
+    for (let v = current; v < migrations.length; v++) {
+      this.db.transaction(() => {
+        this.db.exec(migrations[v]!);
+        this.db.pragma(`user_version = ${v + 1}`);
+      })();
+    }
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /**
+   * A number that changes whenever stored data may have changed, here or in another
+   * process (an import run beside the server), so that answers can be cached.
+   */
+  version(): string {
+    const dv = this.db.pragma('data_version', { simple: true }) as number;
+    if (dv !== this.lastDataVersion) {
+      this.lastDataVersion = dv;
+      this.generation++;
+    }
+    return String(this.generation);
+  }
+
+  private touched(): void {
+    this.generation++;
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  // accounts
+
+  accountById(id: number): Account | undefined {
+    return this.db.prepare(`SELECT ${accountColumns} FROM accounts WHERE id = ?`).get(id) as Account | undefined;
+  }
+
+  /** Finds an account by user name or e-mail address, ignoring case. */
+  accountByLogin(name: string): Account | undefined {
+    return this.db
+      .prepare(`SELECT ${accountColumns} FROM accounts WHERE username = ?1 OR email = ?1 ORDER BY username = ?1 DESC`)
+      .get(name) as Account | undefined;
+  }
+
+  accountByEmail(email: string): Account | undefined {
+    return this.db.prepare(`SELECT ${accountColumns} FROM accounts WHERE email = ?`).get(email) as Account | undefined;
+  }
+
+  /** Accounts holding `username` or `email` under another id: clashes an import must not make. */
+  accountClashes(id: number, username: string, email: string): { id: number; username: string; email: string }[] {
+    return this.db
+      .prepare('SELECT id, username, email FROM accounts WHERE id <> ? AND (username = ? OR email = ?)')
+      .all(id, username, email) as { id: number; username: string; email: string }[];
+  }
+
+  attends(edition: Edition, userId: number): { ticket_name: string } | undefined {
+    return this.db
+      .prepare('SELECT ticket_name FROM attendance WHERE edition = ? AND user_id = ?')
+      .get(edition, userId) as { ticket_name: string } | undefined;
+  }
+
+  setPasswordHash(userId: number, hash: string): void {
+    this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, userId);
+  }
+
+  /** Saves an attendee's own changes; fields left out stay as stored. */
+  updateProfile(userId: number, changes: Partial<Profile>): void {
+    const keys = Object.keys(changes).filter(
+      (k): k is ProfileField | FlagField =>
+        (profileFields as readonly string[]).includes(k) || (flagFields as readonly string[]).includes(k),
+    );
+    if (keys.length === 0) return;
+    // column names come from the fixed lists above, values are bound
+    const sets = keys.map((k) => `${k} = @${k}`).join(', ');
+    const params: Record<string, string | number> = { id: userId };
+    for (const k of keys) params[k] = changes[k] as string | number;
+    this.db
+      .prepare(`UPDATE accounts SET ${sets}, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ') WHERE id = @id`)
+      .run(params);
+    this.touched();
+  }
+
+  /** Delegates of an edition who chose to appear on its list, in list order. */
+  delegates(edition: Edition): Account[] {
+    return this.db
+      .prepare(
+        `SELECT ${accountColumns.replace(/(\w+)/g, 'a.$1')} FROM accounts a
+         JOIN attendance t ON t.user_id = a.id AND t.edition = ?
+         WHERE a.delegate_list = 1
+         ORDER BY a.last_name COLLATE NOCASE, a.first_name COLLATE NOCASE, a.id`,
+      )
+      .all(edition) as Account[];
+  }
+
+  isListedDelegate(edition: Edition, userId: number): boolean {
+    return (
+      this.db
+        .prepare(
+          `SELECT 1 FROM accounts a JOIN attendance t ON t.user_id = a.id AND t.edition = ?
+           WHERE a.id = ? AND a.delegate_list = 1`,
+        )
+        .get(edition, userId) !== undefined
+    );
+  }
+
+  // content
+
+  content(edition: Edition, kind: ContentKind): string | undefined {
+    const row = this.db.prepare('SELECT body FROM content WHERE edition = ? AND kind = ?').get(edition, kind) as
+      | { body: string }
+      | undefined;
+    return row?.body;
+  }
+
+  /** Replaces an edition's content and attendee list, and adds or updates its accounts, in one transaction. */
+  importEdition(
+    edition: Edition,
+    content: Record<ContentKind, unknown>,
+    accounts: AccountImport[],
+    accountPasswords: Map<number, string>,
+  ): void {
+    const putContent = this.db.prepare(
+      'INSERT INTO content (edition, kind, body) VALUES (?, ?, ?) ON CONFLICT (edition, kind) DO UPDATE SET body = excluded.body',
+    );
+    const fields = ['username', 'email', ...profileFields, ...flagFields];
+    const upsert = this.db.prepare(
+      `INSERT INTO accounts (id, ${fields.join(', ')}) VALUES (@id, ${fields.map((f) => `@${f}`).join(', ')})
+       ON CONFLICT (id) DO UPDATE SET ${fields.map((f) => `${f} = excluded.${f}`).join(', ')},
+       updated_at = strftime('%Y-%m-%dT%H:%M:%fZ')`,
+    );
+    const setHash = this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?');
+    const clearAttendance = this.db.prepare('DELETE FROM attendance WHERE edition = ?');
+    const attend = this.db.prepare('INSERT INTO attendance (edition, user_id, ticket_name) VALUES (?, ?, ?)');
+    this.db.transaction(() => {
+      for (const kind of contentKinds) putContent.run(edition, kind, JSON.stringify(content[kind]));
+      clearAttendance.run(edition);
+      for (const a of accounts) {
+        const row: Record<string, string | number> = { id: a.id };
+        for (const f of fields) row[f] = a[f as keyof AccountImport] as string | number;
+        upsert.run(row);
+        const hash = accountPasswords.get(a.id) ?? a.password_hash;
+        if (hash) setHash.run(hash, a.id);
+        attend.run(edition, a.id, a.ticket);
+      }
+    })();
+    this.touched();
+  }
+
+  counts(): Record<string, number> {
+    const n = (sql: string) => (this.db.prepare(sql).get() as { n: number }).n;
+    return {
+      accounts: n('SELECT count(*) AS n FROM accounts'),
+      attendance: n('SELECT count(*) AS n FROM attendance'),
+      content: n('SELECT count(*) AS n FROM content'),
+    };
+  }
+
+  /** Every stored row of the tables an import writes, for comparing before and after. */
+  snapshot(): string {
+    const all = (sql: string) => this.db.prepare(sql).all();
+    return JSON.stringify([
+      all('SELECT * FROM accounts ORDER BY id'),
+      all('SELECT * FROM attendance ORDER BY edition, user_id'),
+      all('SELECT * FROM content ORDER BY edition, kind'),
+    ]);
+  }
+
+  // sessions
+
+  createSession(tokenHash: Buffer, userId: number, now: number, expiresAt: number): void {
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(tokenHash, userId, now, expiresAt);
+  }
+
+  sessionUser(tokenHash: Buffer, now: number): { user_id: number; expires_at: number } | undefined {
+    return this.db
+      .prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?')
+      .get(tokenHash, now) as { user_id: number; expires_at: number } | undefined;
+  }
+
+  extendSession(tokenHash: Buffer, expiresAt: number): void {
+    this.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(expiresAt, tokenHash);
+  }
+
+  deleteSession(tokenHash: Buffer): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  }
+
+  deleteSessionsOf(userId: number): void {
+    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  }
+
+  deleteExpired(now: number): void {
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    this.db.prepare('DELETE FROM password_resets WHERE expires_at <= ?').run(now);
+  }
+
+  // password resets
+
+  createReset(tokenHash: Buffer, userId: number, expiresAt: number): void {
+    this.db
+      .prepare('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
+      .run(tokenHash, userId, expiresAt);
+  }
+
+  resetUser(tokenHash: Buffer, now: number): number | undefined {
+    const row = this.db
+      .prepare('SELECT user_id FROM password_resets WHERE token_hash = ? AND expires_at > ?')
+      .get(tokenHash, now) as { user_id: number } | undefined;
+    return row?.user_id;
+  }
+
+  /** Sets the new hash, spends every reset link of the account and ends its sessions. */
+  completeReset(userId: number, hash: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, userId);
+      this.db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(userId);
+      this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    })();
+  }
+
+  // outbox and questions
+
+  addOutbox(recipient: string, subject: string, body: string, delivery: string): number {
+    return Number(
+      this.db
+        .prepare('INSERT INTO outbox (recipient, subject, body, delivery) VALUES (?, ?, ?, ?)')
+        .run(recipient, subject, body, delivery).lastInsertRowid,
+    );
+  }
+
+  setOutboxDelivery(id: number, delivery: string, error: string | null): void {
+    this.db.prepare('UPDATE outbox SET delivery = ?, error = ? WHERE id = ?').run(delivery, error, id);
+  }
+
+  outbox(limit: number): OutboxRow[] {
+    return this.db
+      .prepare('SELECT id, created_at, recipient, subject, body, delivery, error FROM outbox ORDER BY id DESC LIMIT ?')
+      .all(limit) as OutboxRow[];
+  }
+
+  addQuestion(edition: Edition, userId: number, message: string): void {
+    this.db.prepare('INSERT INTO questions (edition, user_id, message) VALUES (?, ?, ?)').run(edition, userId, message);
+  }
+
+  questions(edition: Edition): { user_id: number; message: string; created_at: string }[] {
+    return this.db
+      .prepare('SELECT user_id, message, created_at FROM questions WHERE edition = ? ORDER BY id')
+      .all(edition) as { user_id: number; message: string; created_at: string }[];
+  }
+}
