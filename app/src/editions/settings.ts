@@ -1,0 +1,30 @@
+import type { Edition, EditionSettings } from '../shell/context';
+
+/** Settings given to the build (see scripts/build-settings.ts). */
+interface BuiltSettings {
+  eventServerBase: string;
+  singleDayServerBase: string;
+  businessCardToken: string;
+  twitterPrefix: string;
+  venueMapUrl: string;
+  singleDayVenueMapUrl: string;
+  organiserName: string;
+  requestTimeoutMs: number;
+}
+
+declare const __APP_SETTINGS__: BuiltSettings;
+
+/** The settings of one edition, from those the build was given. */
+export function editionSettings(edition: Edition, built: BuiltSettings = __APP_SETTINGS__): EditionSettings {
+  const main = edition === 'main';
+  return {
+    edition,
+    serverBase: main ? built.eventServerBase : built.singleDayServerBase,
+    businessCardToken: built.businessCardToken,
+    twitterPrefix: built.twitterPrefix,
+    venueMapUrl: main ? built.venueMapUrl : built.singleDayVenueMapUrl,
+    organiserName: built.organiserName,
+    questionPath: main ? 'api/question_2_panel/' : 'api/question',
+    requestTimeoutMs: built.requestTimeoutMs,
+  };
+}

@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, json, settle, type TestContext } from '../platform/testing';
+import type { ScreenBuilds } from './context';
+import { createLoadSequence } from './load-sequence';
+
+type Call = { build: string; seen: unknown };
+
+/** Recording builds that note what the cache held when each ran. */
+function recordingBuilds(ctx: TestContext, calls: Call[]): ScreenBuilds {
+  return {
+    dele_display: async () => void calls.push({ build: 'dele_display', seen: await ctx.cache.readRow('delegate') }),
+    programme_display: () => void calls.push({ build: 'programme_display', seen: ctx.cache.getString('programme_string') }),
+    spk_display: async () => {
+      calls.push({ build: 'spk_display', seen: await ctx.cache.readRow('speakers') });
+      ctx.notices.hideLoading();
+    },
+    res_display: () => void calls.push({ build: 'res_display', seen: ctx.cache.getString('resources_string') }),
+    details_display: () => void calls.push({ build: 'details_display', seen: ctx.cache.getString('details_string') }),
+  };
+}
+
+const answers = {
+  delegates: { delegate_list: [{ id: 1, first_name: 'Ada' }] },
+  programme: { agendas: { '17th May': { sessions: [] } }, 10: 'x', 2: 'y' },
+  speakers: [{ id: 3, name: 'Grace' }],
+  resources: { info: [], links: [], downloads: [] },
+  details: { user: { first_name: { value: 'Ada' } } },
+};
+
+function serveAll(ctx: TestContext) {
+  ctx.http.reply('GET', 'api/delegate_list/42/', json(answers.delegates));
+  ctx.http.reply('GET', 'api/programme/', json(answers.programme));
+  ctx.http.reply('GET', 'api/speakers/', json(answers.speakers));
+  ctx.http.reply('GET', 'api/resources/', json(answers.resources));
+  ctx.http.reply('GET', 'api/mydetails/42/', json(answers.details));
+}
+
+async function run(ctx: TestContext, single = false) {
+  const calls: Call[] = [];
+  const seq = createLoadSequence(ctx, () => recordingBuilds(ctx, calls), { bioFetchesProgramme: single });
+  ctx.notices.showLoading();
+  await seq.dele_fetch();
+  for (let i = 0; i < 5; i++) await settle(ctx);
+  return calls;
+}
+
+describe('data load sequence', () => {
+  it('asks in order, stores every answer, and builds each screen from what was stored', async () => {
+    const ctx = createTestContext({ userId: '42' });
+    serveAll(ctx);
+    const calls = await run(ctx);
+    expect(ctx.http.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET api/delegate_list/42/',
+      'GET api/programme/',
+      'GET api/speakers/',
+      'GET api/resources/',
+      'GET api/mydetails/42/',
+    ]);
+    const seen = Object.fromEntries(calls.map((c) => [c.build, c.seen]));
+    expect(seen.dele_display).toEqual(answers.delegates);
+    expect(seen.spk_display).toEqual(answers.speakers);
+    // compact JSON, whole-number member names first in ascending order
+    expect(seen.programme_display).toBe('{"2":"y","10":"x","agendas":{"17th May":{"sessions":[]}}}');
+    expect(JSON.parse(seen.res_display as string)).toEqual(answers.resources);
+    expect(JSON.parse(seen.details_display as string)).toEqual(answers.details);
+    expect(ctx.notices.loading).toBe(false);
+    expect(ctx.notices.log.filter((e) => e.kind === 'error')).toEqual([]);
+  });
+
+  it('keeps exactly one delegate row after two successful fetches', async () => {
+    const ctx = createTestContext({ userId: '42' });
+    serveAll(ctx);
+    await run(ctx);
+    ctx.http.reply('GET', 'api/delegate_list/42/', json({ delegate_list: [] }));
+    await run(ctx);
+    const rows = await ctx.p
+      .openDatabase('mydb', '1.0', 'fnf', 10485760)
+      .transaction([{ sql: "SELECT text FROM fnf WHERE id = 'delegate'" }]);
+    expect(rows?.[0]).toEqual([{ text: '{"delegate_list":[]}' }]);
+  });
+
+  it('with every request failing builds from the cache, closes the loading notice and reports the details failure', async () => {
+    const ctx = createTestContext({ userId: '42' });
+    serveAll(ctx);
+    await run(ctx);
+    const offline = createTestContext({ userId: '42' });
+    // same stored keys, no server
+    for (const key of ['programme_string', 'resources_string', 'details_string'] as const)
+      offline.cache.setString(key, ctx.cache.getString(key)!);
+    const calls = await run(offline);
+    expect(calls.map((c) => c.build).sort()).toEqual(
+      ['dele_display', 'details_display', 'programme_display', 'res_display', 'spk_display'].sort(),
+    );
+    expect(calls.find((c) => c.build === 'programme_display')?.seen).toBe(ctx.cache.getString('programme_string'));
+    expect(offline.notices.loading).toBe(false);
+    expect(offline.notices.log.filter((e) => e.kind === 'error')).toEqual([
+      {
+        kind: 'error',
+        title: 'Connection Error!',
+        text: 'A connection to the server is unavailable at present. Use maybe limited.',
+        seconds: 4,
+      },
+    ]);
+  });
+
+  it('a failed delegate list leaves the other fresh answers in place', async () => {
+    const ctx = createTestContext({ userId: '42' });
+    serveAll(ctx);
+    ctx.http.reply('GET', 'api/delegate_list/42/', { ok: false, status: 500, reason: 'status' });
+    const calls = await run(ctx);
+    expect(calls.find((c) => c.build === 'dele_display')?.seen).toBeUndefined();
+    expect(calls.find((c) => c.build === 'spk_display')?.seen).toEqual(answers.speakers);
+  });
+
+  it('a body that is not JSON counts as a failure and keeps the stored copy', async () => {
+    const ctx = createTestContext({ userId: '42' });
+    ctx.cache.setString('resources_string', '{"info":[],"links":[],"downloads":[]}');
+    ctx.http.reply('GET', 'api/resources/', { ok: true, status: 200, text: '<html>' });
+    await run(ctx);
+    expect(ctx.cache.getString('resources_string')).toBe('{"info":[],"links":[],"downloads":[]}');
+  });
+
+  it('the single-day edition asks for the programme twice; without a user id the path carries an empty id', async () => {
+    const ctx = createTestContext({ edition: 'single-day' });
+    await run(ctx, true);
+    expect(ctx.http.requests.map((r) => r.path)).toEqual([
+      'api/delegate_list//',
+      'api/programme/',
+      'api/programme/',
+      'api/speakers/',
+      'api/resources/',
+      'api/mydetails//',
+    ]);
+  });
+});

@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, offline, text } from '../platform/testing';
+import { createSignIn, isSignedIn } from './signin';
+
+describe('start-up decision', () => {
+  it.each([
+    [null, false],
+    ['null', false],
+    ['abc', false],
+    ['12abc', false],
+    ['', true],
+    ['  ', true],
+    ['42', true],
+    [' 42 ', true],
+    ['-3.5e2', true],
+    ['.5', true],
+    ['0x1F', true],
+    ['0', true],
+  ])('user_id %j signed in: %s', (stored, expected) => {
+    expect(isSignedIn(stored)).toBe(expected);
+  });
+
+  it('shows the sign-in screen without any request, or enters the signed-in state without asking the server', () => {
+    const out = createTestContext();
+    let loads = 0;
+    createSignIn(out, () => loads++, 'index').startUp();
+    expect(out.p.screens.byId('login')!.hidden).toBe(false);
+    expect(out.http.requests).toEqual([]);
+
+    const signedIn = createTestContext({ userId: '7' });
+    createSignIn(signedIn, () => loads++, 'index').startUp();
+    expect(signedIn.p.screens.current()).toBe('landing-article');
+    expect(signedIn.notices.loading).toBe(true);
+    expect(loads).toBe(1);
+    expect(signedIn.http.requests).toEqual([]);
+  });
+
+  it('the content page enters the signed-in state whatever user_id holds', () => {
+    const ctx = createTestContext({ edition: 'single-day' });
+    let loads = 0;
+    createSignIn(ctx, () => loads++, 'content').startUp();
+    expect([ctx.p.screens.current(), loads]).toEqual(['landing-article', 1]);
+  });
+});
+
+describe('sign-in', () => {
+  function signInWith(answer: ReturnType<typeof text> | typeof offline) {
+    const ctx = createTestContext();
+    ctx.http.reply('POST', 'api/login/', answer);
+    let loads = 0;
+    const ops = createSignIn(ctx, () => loads++, 'index');
+    ops.startUp();
+    const form = ctx.p.doc.getElementById('form1') as HTMLFormElement;
+    (form.elements.namedItem('username') as HTMLInputElement).value = 'jo@example.org';
+    (form.elements.namedItem('password') as HTMLInputElement).value = 'p&ss word';
+    return { ctx, ops, loads: () => loads };
+  }
+
+  it('posts username then password and stores the answer as the user id', async () => {
+    const { ctx, ops, loads } = signInWith(text('1234'));
+    await ops.main_loading();
+    expect(ctx.http.requests).toEqual([
+      {
+        method: 'POST',
+        path: 'api/login/',
+        body: 'username=jo%40example.org&password=p%26ss+word',
+        fields: [
+          ['username', 'jo@example.org'],
+          ['password', 'p&ss word'],
+        ],
+      },
+    ]);
+    expect(ctx.p.keys.get('user_id')).toBe('1234');
+    expect(ctx.p.screens.current()).toBe('landing-article');
+    expect(loads()).toBe(1);
+  });
+
+  it.each([
+    [
+      text('0'),
+      'Login Error!',
+      'The username or password is incorrrect. If problems presist, contact Vantrells',
+    ],
+    [
+      offline,
+      'There is a connection error.',
+      'Please ensure there is an Internet connection available or try again later. If problem persist, contact Vantrells.',
+    ],
+  ])('a refusal or a failure shows its notice and stores nothing', async (answer, title, body) => {
+    const { ctx, ops, loads } = signInWith(answer);
+    await ops.main_loading();
+    expect(ctx.notices.log).toEqual([{ kind: 'error', title, text: body, seconds: 4 }]);
+    expect(ctx.p.keys.get('user_id')).toBeNull();
+    expect((ctx.p.doc.getElementById('formuser') as HTMLInputElement).value).toBe('jo@example.org');
+    expect(loads()).toBe(0);
+  });
+
+  it('an empty answer is a user id too', async () => {
+    const { ctx, ops } = signInWith(text(''));
+    await ops.main_loading();
+    expect(ctx.p.keys.get('user_id')).toBe('');
+  });
+
+  it('sign-out asks first; "No" changes nothing, "Yes" stores "null" and reloads the index page', () => {
+    const ctx = createTestContext({ userId: '5' });
+    const ops = createSignIn(ctx, () => {}, 'index');
+    ops.log_out();
+    expect(ctx.notices.log.at(-1)).toMatchObject({
+      kind: 'confirm',
+      title: 'Log Out',
+      text: 'Confirm logging out?',
+      icon: 'logout',
+      accept: { label: 'Yes', icon: 'check' },
+      cancel: { label: 'No', icon: 'close' },
+    });
+    ctx.notices.answer('cancel');
+    expect([ctx.p.keys.get('user_id'), ctx.reloads]).toEqual(['5', []]);
+    ops.log_out();
+    ctx.notices.answer('accept');
+    expect([ctx.p.keys.get('user_id'), ctx.reloads]).toEqual(['null', ['index']]);
+  });
+
+  it('the forgotten-password link hands the server page to the opener', () => {
+    const ctx = createTestContext();
+    createSignIn(ctx, () => {}, 'index').forgotPassword();
+    expect(ctx.opened).toEqual(['http://event.test/community/user/forgot_password/']);
+  });
+});
