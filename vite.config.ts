@@ -1,10 +1,23 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildSettings } from './scripts/build-settings.ts';
 
 const root = resolve(import.meta.dirname, 'app');
+
+// The app's pictures are addressed as img/<name> at run time; ship the folder as it is.
+function pictures(): Plugin {
+  const dir = resolve(root, 'img');
+  return {
+    name: 'app-pictures',
+    generateBundle() {
+      for (const name of readdirSync(dir)) {
+        this.emitFile({ type: 'asset', fileName: `img/${name}`, source: readFileSync(resolve(dir, name)) });
+      }
+    },
+  };
+}
 
 export default defineConfig(({ command }) => {
   const settings = readBuildSettings(process.env, command === 'build' ? console.warn : () => {});
@@ -13,7 +26,7 @@ export default defineConfig(({ command }) => {
   return {
     root,
     base: './',
-    publicDir: resolve(root, 'public'),
+    publicDir: false,
     define: { __APP_SETTINGS__: JSON.stringify(settings) },
     build: {
       outDir: process.env.APP_OUT_DIR ? resolve(process.env.APP_OUT_DIR) : resolve(root, 'dist'),
@@ -24,6 +37,7 @@ export default defineConfig(({ command }) => {
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     plugins: [
+      pictures(),
       VitePWA({
         injectRegister: 'script',
         registerType: 'autoUpdate',

@@ -22,6 +22,7 @@ const mainDays: MenuEntry[] = [
 export const mainLayout: ShellLayout = {
   signIn: true,
   logo: { src: 'img/logo.svg', alt: "Vantrells' Event Manager" },
+  signInLogo: 'img/logo-dark.svg',
   banner: { src: 'img/banner.jpg', alt: 'Delegates in the main hall of Kingsway Hall Conference Centre' },
   eventHeader: {
     title: ['Vantrells Annual Conference', 'Connected Communities 2027'],
@@ -38,6 +39,7 @@ const singleDay: MenuEntry[] = [{ label: 'Agenda', article: 'main-article', tapI
 export const singleDayLayout: ShellLayout = {
   signIn: false,
   logo: { src: 'img/logo-single-day.svg', alt: "Vantrells' Event Manager: Northern Forum" },
+  signInLogo: 'img/logo-dark.svg',
   banner: { src: 'img/banner-single-day.jpg', alt: 'The Northern Forum stage at Manchester Central' },
   eventHeader: null,
   landing: [...singleDay, ...common],

@@ -9,6 +9,8 @@ export interface ShellLayout {
   /** Whether the page has the sign-in section. */
   signIn: boolean;
   logo: { src: string; alt: string };
+  /** The logo on the light sign-in card. */
+  signInLogo: string;
   banner: { src: string; alt: string };
   /** The event header lines of the landing menu; empty for none. */
   eventHeader: { title: string[]; dates: string; venue: string } | null;
@@ -40,7 +42,7 @@ function signInSection(layout: ShellLayout, handlers: PageHandlers): TemplateRes
     <div class="articles">
       <article id="form-extras" class="article active signin" tabindex="-1">
         <div class="signin-inner">
-          <img class="signin-logo" src=${layout.logo.src} alt=${layout.logo.alt} width="220" height="64" />
+          <img class="signin-logo" src=${layout.signInLogo} alt=${layout.logo.alt} width="220" height="64" />
           <h1 class="signin-title">Sign in</h1>
           <p class="muted signin-hint">Use the user name or e-mail address and the password of your event registration.</p>
           <form id="form1" name="form1" novalidate @submit=${handlers.onSignIn}>

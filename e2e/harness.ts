@@ -1,0 +1,243 @@
+import { type Browser, type BrowserContext, type Page, type Request, type Route } from 'playwright-core';
+import { type PreviewServer, preview } from 'vite';
+import { inject } from 'vitest';
+import { launchBrowser, launchPersistent } from './browser';
+import { FAKE_MAIN, FAKE_SINGLE, ROOT } from './build';
+import { securityHeaders } from './csp';
+
+export { FAKE_MAIN, FAKE_MAP, FAKE_SINGLE, FAKE_TOKEN } from './build';
+
+/** A phone-sized viewport. */
+export const PHONE = { width: 390, height: 844 };
+
+export interface FakeRequest {
+  method: string;
+  /** The path under the server base, e.g. `api/login/`. */
+  path: string;
+  body: string;
+  server: 'main' | 'single';
+}
+
+export type Answer =
+  | { status?: number; body?: string; json?: unknown; delayMs?: number }
+  | 'offline'
+  | 'hang'
+  | ((req: FakeRequest) => Answer | Promise<Answer>);
+
+/** A scriptable event server on page routes, for both editions; it logs every request. */
+export class FakeServer {
+  readonly requests: FakeRequest[] = [];
+  private readonly answers: { method: string; path: string | RegExp; server: string; answer: Answer }[] = [];
+
+  /** Answers a path; the latest matching answer wins. Unanswered requests fail as with no connection. */
+  on(method: 'GET' | 'POST', path: string | RegExp, answer: Answer, server: 'main' | 'single' = 'main'): this {
+    this.answers.push({ method, path, server, answer });
+    return this;
+  }
+
+  /** The logged requests as "METHOD path" lines. */
+  lines(): string[] {
+    return this.requests.map((r) => `${r.method} ${r.path}`);
+  }
+
+  async handle(route: Route, request: Request, origin: string): Promise<void> {
+    const url = request.url();
+    const server = url.startsWith(FAKE_SINGLE) ? 'single' : 'main';
+    const base = server === 'single' ? FAKE_SINGLE : FAKE_MAIN;
+    const req: FakeRequest = {
+      method: request.method(),
+      path: url.slice(base.length),
+      body: request.postData() ?? '',
+      server,
+    };
+    this.requests.push(req);
+    const found = [...this.answers]
+      .reverse()
+      .find(
+        (a) =>
+          a.server === server &&
+          a.method === req.method &&
+          (typeof a.path === 'string' ? a.path === req.path : a.path.test(req.path)),
+      );
+    let answer: Answer = found ? found.answer : 'offline';
+    while (typeof answer === 'function') answer = await answer(req);
+    if (answer === 'hang') return;
+    if (answer === 'offline') return route.abort('internetdisconnected');
+    if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
+    const body = answer.json !== undefined ? JSON.stringify(answer.json) : (answer.body ?? '');
+    await route.fulfill({
+      status: answer.status ?? 200,
+      body,
+      contentType: answer.json !== undefined ? 'application/json' : 'text/plain; charset=utf-8',
+      headers: { 'Access-Control-Allow-Origin': origin, 'Access-Control-Allow-Credentials': 'true', Vary: 'Origin' },
+    });
+  }
+}
+
+let browser: Promise<Browser> | null = null;
+let served: Promise<PreviewServer> | null = null;
+
+/** The browser shared by the tests of one file. */
+export function getBrowser(): Promise<Browser> {
+  browser ??= launchBrowser();
+  return browser;
+}
+
+/** Serves the run's build on a free 127.0.0.1 port with the deployment's security headers. */
+export async function appOrigin(): Promise<string> {
+  served ??= preview({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'silent',
+    build: { outDir: inject('appDir') },
+    preview: {
+      host: '127.0.0.1',
+      port: 0,
+      strictPort: false,
+      headers: securityHeaders([FAKE_MAIN.slice(0, -1), FAKE_SINGLE.slice(0, -1)]),
+    },
+  });
+  const server = await served;
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('the app server has no port');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+/** Closes what the harness started in this file. */
+export async function closeAll(): Promise<void> {
+  const b = browser;
+  const s = served;
+  browser = null;
+  served = null;
+  await Promise.all([b?.then((x) => x.close()), s?.then((x) => x.close())]);
+}
+
+export interface OpenOptions {
+  page?: 'index' | 'content';
+  /** Persistent keys stored before the first load (not again on reload). */
+  keys?: Record<string, string>;
+  /** Record the phone bridge's opener calls (default true); false leaves the browser's own opener. */
+  bridge?: boolean;
+  /** Installs Playwright's clock before the page loads. */
+  clock?: boolean;
+  serviceWorkers?: 'allow' | 'block';
+  server?: FakeServer;
+  /** Load the page at once (default true). */
+  goto?: boolean;
+  /** A persistent profile folder: the browser process lives as long as the app. */
+  profileDir?: string;
+  viewport?: { width: number; height: number };
+  reducedMotion?: 'reduce' | 'no-preference';
+}
+
+export interface App {
+  page: Page;
+  context: BrowserContext;
+  server: FakeServer;
+  origin: string;
+  /** Page errors and console errors seen so far. */
+  errors: string[];
+  /** The opener calls that reached the phone bridge: [address, target, options]. */
+  opened(): Promise<[string, string, string][]>;
+  /** The address of an entry page. */
+  url(page?: 'index' | 'content'): string;
+  /** Closes the context; fails when the page logged an error. */
+  close(): Promise<void>;
+}
+
+const bridgeScript = () => {
+  const w = window as unknown as { __opened: unknown[][]; cordova: unknown };
+  w.__opened = [];
+  w.cordova = { InAppBrowser: { open: (...args: unknown[]) => w.__opened.push(args) } };
+};
+
+const seedScript = (keys: Record<string, string>) => {
+  // only before the very first load of this context, so that reloads see what the app stored
+  if (location.protocol !== 'http:' || sessionStorage.getItem('__seeded')) return;
+  sessionStorage.setItem('__seeded', '1');
+  for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+};
+
+/** Failed requests to the fake servers are the scripted faults of a test, not page errors. */
+function isScriptedFault(text: string, url: string | undefined): boolean {
+  return (
+    text.startsWith('Failed to load resource') &&
+    !!url &&
+    (url.startsWith(FAKE_MAIN) || url.startsWith(FAKE_SINGLE))
+  );
+}
+
+/** Prepares a context: fake servers, bridge, stored keys, error capture. */
+export async function prepareContext(
+  context: BrowserContext,
+  origin: string,
+  opts: OpenOptions,
+  errors: string[],
+): Promise<FakeServer> {
+  const server = opts.server ?? new FakeServer();
+  await context.route(/^http:\/\/(event|single)\.test\//, (route, request) => server.handle(route, request, origin));
+  if (opts.bridge !== false) await context.addInitScript(bridgeScript);
+  if (opts.keys) await context.addInitScript(seedScript, opts.keys);
+  const watch = (page: Page) => {
+    page.on('pageerror', (err) => errors.push(`page error: ${err.message}`));
+    page.on('console', (msg) => {
+      if (msg.type() === 'error' && !isScriptedFault(msg.text(), msg.location().url))
+        errors.push(`console error: ${msg.text()}`);
+    });
+  };
+  context.on('page', watch);
+  for (const page of context.pages()) watch(page);
+  return server;
+}
+
+/** Opens an entry page of the app in a fresh browser context. */
+export async function openApp(opts: OpenOptions = {}): Promise<App> {
+  const origin = await appOrigin();
+  const errors: string[] = [];
+  const contextOptions = {
+    viewport: opts.viewport ?? PHONE,
+    serviceWorkers: opts.serviceWorkers ?? 'block',
+    reducedMotion: opts.reducedMotion ?? 'reduce',
+    hasTouch: false,
+  } as const;
+  const context = opts.profileDir
+    ? await launchPersistent(opts.profileDir, contextOptions)
+    : await (await getBrowser()).newContext(contextOptions);
+  const server = await prepareContext(context, origin, opts, errors);
+  const page = context.pages()[0] ?? (await context.newPage());
+  if (opts.clock) await page.clock.install();
+  const url = (which: 'index' | 'content' = 'index') => `${origin}/${which}.html`;
+  if (opts.goto !== false) await page.goto(url(opts.page ?? 'index'));
+  return {
+    page,
+    context,
+    server,
+    origin,
+    errors,
+    url,
+    opened: () => page.evaluate(() => (window as unknown as { __opened: [string, string, string][] }).__opened ?? []),
+    async close() {
+      await context.close();
+      if (errors.length) throw new Error(`the page reported errors:\n${errors.join('\n')}`);
+    },
+  };
+}
+
+/** The text of the notice showing now, as "title | text", or null. */
+export async function noticeText(page: Page): Promise<string | null> {
+  const notice = page.locator('.notice-layer:not(.loading-layer):not([hidden]) .notice');
+  if ((await notice.count()) === 0) return null;
+  const title = (await notice.locator('h2').textContent()) ?? '';
+  const text = (await notice.locator('p').first().textContent()) ?? '';
+  return `${title.trim()} | ${text.trim()}`;
+}
+
+/** Whether the loading notice shows now. */
+export async function loadingShown(page: Page): Promise<boolean> {
+  return page.locator('.loading-layer:not([hidden]) [role="progressbar"]').isVisible();
+}
+
+/** The id of the article of `main` being shown. */
+export async function currentArticle(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.querySelector('#main:not([hidden]) .article.active')?.id ?? null);
+}
