@@ -118,7 +118,7 @@ export interface OpenOptions {
   keys?: Record<string, string>;
   /** Record the phone bridge's opener calls (default true); false leaves the browser's own opener. */
   bridge?: boolean;
-  /** Installs Playwright's clock before the page loads. */
+  /** Installs Playwright's clock, paused, before the page loads: time moves only by `page.clock.runFor`. */
   clock?: boolean;
   serviceWorkers?: 'allow' | 'block';
   server?: FakeServer;
@@ -205,7 +205,11 @@ export async function openApp(opts: OpenOptions = {}): Promise<App> {
     : await (await getBrowser()).newContext(contextOptions);
   const server = await prepareContext(context, origin, opts, errors);
   const page = context.pages()[0] ?? (await context.newPage());
-  if (opts.clock) await page.clock.install();
+  if (opts.clock) {
+    const start = new Date('2027-05-17T08:00:00Z');
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(new Date(start.getTime() + 1000));
+  }
   const url = (which: 'index' | 'content' = 'index') => `${origin}/${which}.html`;
   if (opts.goto !== false) await page.goto(url(opts.page ?? 'index'));
   return {

@@ -14,10 +14,7 @@ export interface Picture {
  * A telephone number goes straight to the dialler as a plain link, or through the opener.
  */
 export type Inline =
-  | string
-  | { mail: string }
-  | { tel: string; via: 'dialler' | 'opener' }
-  | { web: string; label?: string };
+  string | { mail: string } | { tel: string; via: 'dialler' | 'opener' } | { web: string; label?: string };
 
 /** Directions by transport mode, in the order the screen shows them. */
 export interface TravelDirections {
@@ -135,12 +132,16 @@ export function venueRows(venue: VenueContent, mapUrl: string, open: Open): Temp
       <span class="line bold">${venue.name}</span>
       ${venue.address.map((l) => html`<span class="line small">${l}</span>`)}
       <hr class="fade-rule" />
-      ${venue.tel === undefined
-        ? nothing
-        : html`<span class="line small">Tel: <a href=${telHref(venue.tel)}>${venue.tel}</a></span>`}
-      ${venue.web === undefined
-        ? nothing
-        : html`<span class="line small">Web: ${openerLink(venue.web, venue.web, open)}</span>`}
+      ${
+        venue.tel === undefined
+          ? nothing
+          : html`<span class="line small">Tel: <a href=${telHref(venue.tel)}>${venue.tel}</a></span>`
+      }
+      ${
+        venue.web === undefined
+          ? nothing
+          : html`<span class="line small">Web: ${openerLink(venue.web, venue.web, open)}</span>`
+      }
     </li>
     <li class="row">
       <a
@@ -166,16 +167,20 @@ function hotelRows(hotel: HotelContent, open: Open): TemplateResult {
       <span class="line">Tel No:
         ${hotel.telLink ? html`<a href=${telHref(hotel.tel)}>${hotel.tel}</a>` : hotel.tel}</span
       >
-      ${hotel.email
-        ? html`<span class="line hotel-action"
+      ${
+        hotel.email
+          ? html`<span class="line hotel-action"
             >Email: ${openerButton(`mailto:${hotel.email.address}`, hotel.email.label, open)}</span
           >`
-        : nothing}
-      ${hotel.website
-        ? html`<span class="line hotel-action"
+          : nothing
+      }
+      ${
+        hotel.website
+          ? html`<span class="line hotel-action"
             >Website: ${openerButton(hotel.website.address, hotel.website.label, open)}</span
           >`
-        : nothing}
+          : nothing
+      }
     </li>
     <li class="row">
       <img class="hotel-picture" src=${hotel.picture.src} alt=${hotel.picture.alt} width="600" height="300" />

@@ -10,14 +10,29 @@ type Opener = (file: string) => ExecDb;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
+/** Takes the origin's lock on the storage pool for as long as this worker lives; false when another page holds it. */
+function holdPoolLock(): Promise<boolean> {
+  const locks = (scope.navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    void locks.request('event-cache-pool', { ifAvailable: true }, (lock) => {
+      resolve(lock !== null);
+      // never released: the pool stays ours until the page goes away
+      return lock ? new Promise(() => {}) : undefined;
+    });
+  });
+}
+
 async function start(): Promise<{ open: Opener; persistent: boolean }> {
-  const sqlite3 = await sqlite3InitModule();
+  const [sqlite3, ours] = await Promise.all([sqlite3InitModule(), holdPoolLock()]);
+  const memory = { open: () => new sqlite3.oo1.DB(':memory:') as unknown as ExecDb, persistent: false };
+  // Only one page per origin can hold the pool: a second tab runs on memory for its run.
+  if (!ours || typeof scope.navigator.storage?.getDirectory !== 'function') return memory;
   try {
-    // One page per origin can hold the pool; a second tab, or a browser without OPFS, lands in the catch.
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'event-cache', clearOnInit: false });
     return { open: (file) => new pool.OpfsSAHPoolDb(file) as unknown as ExecDb, persistent: true };
   } catch {
-    return { open: () => new sqlite3.oo1.DB(':memory:') as unknown as ExecDb, persistent: false };
+    return memory;
   }
 }
 
