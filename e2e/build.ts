@@ -14,11 +14,15 @@ export const FAKE_MAP = 'https://maps.example.org/?q=Kingsway Hall';
 export function ensureBuild(name: string, env: Record<string, string>, force = false): string {
   const outDir = resolve(ROOT, 'node_modules/.e2e', name);
   if (!force && existsSync(resolve(outDir, 'index.html'))) return outDir;
-  execFileSync(process.execPath, [resolve(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, ...env, APP_OUT_DIR: outDir },
-  });
+  execFileSync(
+    process.execPath,
+    [resolve(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, ...env, APP_OUT_DIR: outDir },
+    },
+  );
   return outDir;
 }
 

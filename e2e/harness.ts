@@ -1,4 +1,4 @@
-import { type Browser, type BrowserContext, type Page, type Request, type Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
 import { type PreviewServer, preview } from 'vite';
 import { inject } from 'vitest';
 import { launchBrowser, launchPersistent } from './browser';
@@ -30,7 +30,12 @@ export class FakeServer {
   private readonly answers: { method: string; path: string | RegExp; server: string; answer: Answer }[] = [];
 
   /** Answers a path; the latest matching answer wins. Unanswered requests fail as with no connection. */
-  on(method: 'GET' | 'POST', path: string | RegExp, answer: Answer, server: 'main' | 'single' = 'main'): this {
+  on(
+    method: 'GET' | 'POST',
+    path: string | RegExp,
+    answer: Answer,
+    server: 'main' | 'single' = 'main',
+  ): this {
     this.answers.push({ method, path, server, answer });
     return this;
   }
@@ -69,7 +74,11 @@ export class FakeServer {
       status: answer.status ?? 200,
       body,
       contentType: answer.json !== undefined ? 'application/json' : 'text/plain; charset=utf-8',
-      headers: { 'Access-Control-Allow-Origin': origin, 'Access-Control-Allow-Credentials': 'true', Vary: 'Origin' },
+      headers: {
+        'Access-Control-Allow-Origin': origin,
+        'Access-Control-Allow-Credentials': 'true',
+        Vary: 'Origin',
+      },
     });
   }
 }
@@ -175,7 +184,9 @@ export async function prepareContext(
   errors: string[],
 ): Promise<FakeServer> {
   const server = opts.server ?? new FakeServer();
-  await context.route(/^http:\/\/(event|single)\.test\//, (route, request) => server.handle(route, request, origin));
+  await context.route(/^http:\/\/(event|single)\.test\//, (route, request) =>
+    server.handle(route, request, origin),
+  );
   if (opts.bridge !== false) await context.addInitScript(bridgeScript);
   if (opts.keys) await context.addInitScript(seedScript, opts.keys);
   const watch = (page: Page) => {
@@ -219,7 +230,8 @@ export async function openApp(opts: OpenOptions = {}): Promise<App> {
     origin,
     errors,
     url,
-    opened: () => page.evaluate(() => (window as unknown as { __opened: [string, string, string][] }).__opened ?? []),
+    opened: () =>
+      page.evaluate(() => (window as unknown as { __opened: [string, string, string][] }).__opened ?? []),
     async close() {
       await context.close();
       if (errors.length) throw new Error(`the page reported errors:\n${errors.join('\n')}`);

@@ -18,7 +18,14 @@ async function open(...args: Parameters<typeof openApp>) {
 const content = {
   delegates: {
     delegate_list: [
-      { id: 7, title: 'Dr', first_name: 'Ada', last_name: 'Lovelace', job_title: 'Analyst', company: 'Engines Ltd' },
+      {
+        id: 7,
+        title: 'Dr',
+        first_name: 'Ada',
+        last_name: 'Lovelace',
+        job_title: 'Analyst',
+        company: 'Engines Ltd',
+      },
       { id: '8', title: '', first_name: 'Alan', last_name: 'Turing', job_title: '', company: 'Bletchley' },
     ],
   },
@@ -28,11 +35,17 @@ const content = {
       'Tuesday 18th May': { sessions: [{ is_break: 1, time: '10:30', title: 'Coffee' }] },
     },
   },
-  speakers: [{ id: 3, name: 'Grace Hopper', position: 'Rear Admiral', organisation: 'US Navy', biog: 'Compilers.' }],
+  speakers: [
+    { id: 3, name: 'Grace Hopper', position: 'Rear Admiral', organisation: 'US Navy', biog: 'Compilers.' },
+  ],
   resources: { info: [{ title: 'Wi-Fi', text: 'Network <b>Kingsway</b>' }], links: [], downloads: [] },
   details: {
     ticket: { name: { value: 'Full delegate' } },
-    user: { first_name: { value: 'Ada' }, last_name: { value: 'Lovelace' }, email: { value: 'ada@example.org' } },
+    user: {
+      first_name: { value: 'Ada' },
+      last_name: { value: 'Lovelace' },
+      email: { value: 'ada@example.org' },
+    },
     user_additional: {},
   },
 };
@@ -173,7 +186,9 @@ describe('navigation', () => {
     await page.screenshot({ path: '/tmp/shots/side-menu.png' });
     await page.click('#features1 >> text=Questions to the Panel');
     expect(await currentArticle(page)).toBe('panel-article');
-    expect(await page.locator('#features1 [aria-current="page"]').textContent()).toBe('Questions to the Panel');
+    expect(await page.locator('#features1 [aria-current="page"]').textContent()).toBe(
+      'Questions to the Panel',
+    );
   });
 
   it('a tap route followed by a declarative entry ends on the tap route when its delay runs out', async () => {

@@ -91,7 +91,9 @@ describe('sign-in', () => {
   it('the forgotten-password link hands the server page to the phone bridge', async () => {
     app = await openApp();
     await app.page.click('text=Forgotten your password?');
-    expect(await app.opened()).toEqual([[`${FAKE_MAIN}community/user/forgot_password/`, '_system', 'location=yes']]);
+    expect(await app.opened()).toEqual([
+      [`${FAKE_MAIN}community/user/forgot_password/`, '_system', 'location=yes'],
+    ]);
     expect(await loadingShown(app.page)).toBe(false);
   });
 });

@@ -14,7 +14,8 @@ const defaults = {
   EVENT_SERVER_BASE: 'http://127.0.0.1:8080/',
   SINGLE_DAY_SERVER_BASE: 'http://127.0.0.1:8081/',
   TWITTER_PREFIX: 'https://twitter.com/',
-  VENUE_MAP_URL: 'https://www.google.com/maps/search/?api=1&query=Kingsway Hall Conference Centre, London WC2B 6AA',
+  VENUE_MAP_URL:
+    'https://www.google.com/maps/search/?api=1&query=Kingsway Hall Conference Centre, London WC2B 6AA',
   SINGLE_DAY_VENUE_MAP_URL:
     'https://www.google.com/maps/search/?api=1&query=Manchester Central Convention Complex, Manchester M2 3GX',
   ORGANISER_NAME: 'Vantrells',
@@ -23,7 +24,8 @@ const defaults = {
 
 function base(name: string, value: string): string {
   const url = new URL(value);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) address`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`${name} must be an http(s) address`);
   return value.endsWith('/') ? value : `${value}/`;
 }
 
@@ -43,7 +45,8 @@ export function readBuildSettings(
     );
   }
   const timeout = Number(get('REQUEST_TIMEOUT_MS'));
-  if (!Number.isInteger(timeout) || timeout <= 0) throw new Error('REQUEST_TIMEOUT_MS must be a whole number of ms');
+  if (!Number.isInteger(timeout) || timeout <= 0)
+    throw new Error('REQUEST_TIMEOUT_MS must be a whole number of ms');
   const twitter = get('TWITTER_PREFIX');
   return {
     eventServerBase: base('EVENT_SERVER_BASE', get('EVENT_SERVER_BASE')),

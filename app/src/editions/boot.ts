@@ -76,6 +76,10 @@ export function boot(
   const sequence = createLoadSequence(ctx, () => builds, {
     bioFetchesProgramme: settings.edition === 'single-day',
   });
-  const signIn = createSignIn(ctx, () => void sequence.dele_fetch(), settings.edition === 'main' ? 'index' : 'content');
+  const signIn = createSignIn(
+    ctx,
+    () => void sequence.dele_fetch(),
+    settings.edition === 'main' ? 'index' : 'content',
+  );
   signIn.startUp();
 }

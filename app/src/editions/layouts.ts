@@ -11,7 +11,8 @@ const common: MenuEntry[] = [
   { label: 'Help Me!', article: 'help-article' },
 ];
 
-const declarative = (entries: MenuEntry[]): MenuEntry[] => entries.map(({ label, article }) => ({ label, article }));
+const declarative = (entries: MenuEntry[]): MenuEntry[] =>
+  entries.map(({ label, article }) => ({ label, article }));
 
 const mainDays: MenuEntry[] = [
   { label: 'Agenda - 17th May', article: 'main-article', tapId: 'main-link' },

@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import { type TemplateResult, html } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 
 // Formatting markup only: nothing that runs, submits, embeds or restyles the app.

@@ -14,7 +14,12 @@ export function createHttp(fetchFn: FetchFn, defaultTimeoutMs: number): Http {
       controller.abort();
     }, ms);
     try {
-      const init: RequestInit = { method, credentials: 'include', signal: controller.signal, cache: 'no-store' };
+      const init: RequestInit = {
+        method,
+        credentials: 'include',
+        signal: controller.signal,
+        cache: 'no-store',
+      };
       if (method === 'POST') {
         init.body = body ?? '';
         init.headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };

@@ -1,5 +1,3 @@
-import { type TemplateResult, html } from 'lit-html';
-import { unsafeSVG } from 'lit-html/directives/unsafe-svg.js';
 import alertTriangle from '@tabler/icons/outline/alert-triangle.svg?raw';
 import arrowBackUp from '@tabler/icons/outline/arrow-back-up.svg?raw';
 import brandLinkedin from '@tabler/icons/outline/brand-linkedin.svg?raw';
@@ -23,6 +21,8 @@ import send from '@tabler/icons/outline/send.svg?raw';
 import user from '@tabler/icons/outline/user.svg?raw';
 import world from '@tabler/icons/outline/world.svg?raw';
 import x from '@tabler/icons/outline/x.svg?raw';
+import { html, type TemplateResult } from 'lit-html';
+import { unsafeSVG } from 'lit-html/directives/unsafe-svg.js';
 import type { IconName } from './types';
 
 // Only these icons ship: each is imported on its own, as text, and drawn inline so it takes the text colour.

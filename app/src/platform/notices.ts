@@ -6,15 +6,15 @@ import type { ConfirmButton, IconName, Notices, Timers } from './types';
  * The modal notices. The loading notice has a layer of its own, so that showing or hiding it never
  * closes a message; the other notices share one layer, where a new notice replaces the one showing.
  */
-export function createNotices(doc: Document, timers: Timers & { clearTimeout(handle: unknown): void }): Notices {
+export function createNotices(
+  doc: Document,
+  timers: Timers & { clearTimeout(handle: unknown): void },
+): Notices {
   const appRoot = doc.getElementById('app');
   const loading = doc.createElement('div');
   loading.className = 'notice-layer loading-layer';
   loading.hidden = true;
-  render(
-    html`<div class="spinner" role="progressbar" aria-label="Loading" aria-busy="true"></div>`,
-    loading,
-  );
+  render(html`<div class="spinner" role="progressbar" aria-label="Loading" aria-busy="true"></div>`, loading);
   const layer = doc.createElement('div');
   layer.className = 'notice-layer';
   layer.hidden = true;
@@ -55,7 +55,7 @@ export function createNotices(doc: Document, timers: Timers & { clearTimeout(han
     restoreFocus();
   }
 
-  function open(kind: string, content: TemplateResult, escape: () => void, seconds?: number) {
+  function open(kind: string, content: TemplateResult, onEsc: () => void, seconds?: number) {
     rememberFocus();
     if (closeTimer !== null) timers.clearTimeout(closeTimer);
     closeTimer = null;
@@ -69,7 +69,7 @@ export function createNotices(doc: Document, timers: Timers & { clearTimeout(han
     for (const el of layer.querySelectorAll('[data-title]')) el.id = `notice-title-${id}`;
     for (const el of layer.querySelectorAll('[data-text]')) el.id = `notice-text-${id}`;
     layer.hidden = false;
-    onEscape = escape;
+    onEscape = onEsc;
     setInert();
     const focusTarget =
       layer.querySelector<HTMLElement>('[data-autofocus]') ?? layer.querySelector<HTMLElement>('.notice');
@@ -84,15 +84,16 @@ export function createNotices(doc: Document, timers: Timers & { clearTimeout(han
     }
   });
 
-  const message = (kind: 'error' | 'success', iconName: IconName) => (title: string, text: string, seconds: number) =>
-    open(
-      kind,
-      html`<div class="notice-icon">${icon(iconName)}</div>
+  const message =
+    (kind: 'error' | 'success', iconName: IconName) => (title: string, text: string, seconds: number) =>
+      open(
+        kind,
+        html`<div class="notice-icon">${icon(iconName)}</div>
         <h2 data-title>${title}</h2>
         <p data-text>${text}</p>`,
-      close,
-      seconds,
-    );
+        close,
+        seconds,
+      );
 
   const button = (b: ConfirmButton, cls: string, autofocus: boolean) =>
     html`<button type="button" class="btn ${cls}" ?data-autofocus=${autofocus}

@@ -54,7 +54,9 @@ describe('http', () => {
   it('fails a request that outlives its time limit, like a lost connection', async () => {
     vi.useFakeTimers();
     const hanging = (_: string, init: RequestInit) =>
-      new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('abort'))));
+      new Promise<Response>((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new Error('abort'))),
+      );
     const http = createHttp(hanging, 30_000);
     const pending = http.get('http://x/');
     await vi.advanceTimersByTimeAsync(30_000);
@@ -95,7 +97,9 @@ describe('opener', () => {
           calls.push(['location', v]);
         },
       },
-      cordova: bridge ? { InAppBrowser: { open: (...args: unknown[]) => calls.push(['bridge', ...args]) } } : undefined,
+      cordova: bridge
+        ? { InAppBrowser: { open: (...args: unknown[]) => calls.push(['bridge', ...args]) } }
+        : undefined,
     };
     return { win: win as unknown as Window, calls };
   }
@@ -116,7 +120,12 @@ describe('opener', () => {
   it('refuses other schemes, and opens bare addresses as web addresses in the browser', () => {
     const { win, calls } = fakeWindow(false);
     const opener = createOpener(win);
-    for (const bad of ['javascript:alert(1)', 'JavaScript:alert(1)', 'data:text/html,x', 'file:///etc/passwd'])
+    for (const bad of [
+      'javascript:alert(1)',
+      'JavaScript:alert(1)',
+      'data:text/html,x',
+      'file:///etc/passwd',
+    ])
       opener.open(bad);
     expect(calls).toEqual([]);
     opener.open('www.example.org/a');

@@ -22,7 +22,12 @@ export function runTransaction(db: ExecDb, statements: readonly SqlStatement[]):
   try {
     db.exec('BEGIN');
     const results = statements.map((s) =>
-      db.exec({ sql: s.sql, bind: s.params ? [...s.params] : [], rowMode: 'object', returnValue: 'resultRows' }),
+      db.exec({
+        sql: s.sql,
+        bind: s.params ? [...s.params] : [],
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      }),
     );
     db.exec('COMMIT');
     return results;

@@ -78,7 +78,14 @@ export function createFakeHttp(base: string): FakeHttp {
 export type NoticeEntry =
   | { kind: 'loading' | 'hide-loading' }
   | { kind: 'error' | 'success'; title: string; text: string; seconds: number }
-  | { kind: 'confirm'; title: string; text: string; icon: IconName; accept: ConfirmButton; cancel: ConfirmButton }
+  | {
+      kind: 'confirm';
+      title: string;
+      text: string;
+      icon: IconName;
+      accept: ConfirmButton;
+      cancel: ConfirmButton;
+    }
   | { kind: 'info'; text: string };
 
 export interface RecordingNotices extends Notices {
@@ -107,7 +114,7 @@ export function createRecordingNotices(): RecordingNotices {
     info: (text) => n.log.push({ kind: 'info', text }),
     answer(choice) {
       const last = [...n.log].reverse().find((e) => e.kind === 'confirm');
-      if (!last || last.kind !== 'confirm') throw new Error('no confirm dialog was shown');
+      if (last?.kind !== 'confirm') throw new Error('no confirm dialog was shown');
       last[choice].action?.();
     },
   };

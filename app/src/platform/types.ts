@@ -95,7 +95,13 @@ export interface Notices {
   error(title: string, text: string, seconds: number): void;
   /** Success notice with an ok icon, for `seconds`. */
   success(title: string, text: string, seconds: number): void;
-  confirm(opts: { title: string; text: string; icon: IconName; accept: ConfirmButton; cancel: ConfirmButton }): void;
+  confirm(opts: {
+    title: string;
+    text: string;
+    icon: IconName;
+    accept: ConfirmButton;
+    cancel: ConfirmButton;
+  }): void;
   /** Information notice with a "Close" button, shown until closed. */
   info(text: string): void;
 }

@@ -8,14 +8,18 @@ type Call = { build: string; seen: unknown };
 /** Recording builds that note what the cache held when each ran. */
 function recordingBuilds(ctx: TestContext, calls: Call[]): ScreenBuilds {
   return {
-    dele_display: async () => void calls.push({ build: 'dele_display', seen: await ctx.cache.readRow('delegate') }),
-    programme_display: () => void calls.push({ build: 'programme_display', seen: ctx.cache.getString('programme_string') }),
+    dele_display: async () =>
+      void calls.push({ build: 'dele_display', seen: await ctx.cache.readRow('delegate') }),
+    programme_display: () =>
+      void calls.push({ build: 'programme_display', seen: ctx.cache.getString('programme_string') }),
     spk_display: async () => {
       calls.push({ build: 'spk_display', seen: await ctx.cache.readRow('speakers') });
       ctx.notices.hideLoading();
     },
-    res_display: () => void calls.push({ build: 'res_display', seen: ctx.cache.getString('resources_string') }),
-    details_display: () => void calls.push({ build: 'details_display', seen: ctx.cache.getString('details_string') }),
+    res_display: () =>
+      void calls.push({ build: 'res_display', seen: ctx.cache.getString('resources_string') }),
+    details_display: () =>
+      void calls.push({ build: 'details_display', seen: ctx.cache.getString('details_string') }),
   };
 }
 
@@ -91,7 +95,9 @@ describe('data load sequence', () => {
     expect(calls.map((c) => c.build).sort()).toEqual(
       ['dele_display', 'details_display', 'programme_display', 'res_display', 'spk_display'].sort(),
     );
-    expect(calls.find((c) => c.build === 'programme_display')?.seen).toBe(ctx.cache.getString('programme_string'));
+    expect(calls.find((c) => c.build === 'programme_display')?.seen).toBe(
+      ctx.cache.getString('programme_string'),
+    );
     expect(offline.notices.loading).toBe(false);
     expect(offline.notices.log.filter((e) => e.kind === 'error')).toEqual([
       {

@@ -16,8 +16,8 @@ export const TAP_ROUTES: Readonly<Record<string, string>> = {
   'details-link': 'details-article',
   'delegates-return-link': 'delegates-article',
   'return2main-article': 'main-article',
-  'return2day2': 'agenda-2-article',
-  'return2speakers': 'speakers-article',
+  return2day2: 'agenda-2-article',
+  return2speakers: 'speakers-article',
   'workshop-return-link': 'workshops-article',
   'workshops-link': 'workshops-article',
   'sponsors-link': 'sponsors-article',
@@ -42,7 +42,9 @@ export function createNavigation(p: Platform, twitterPrefix: string): Navigation
 /** Registers, once on the document, the tap routes, the declarative entries, the menu button and outside links. */
 export function registerRoutes(p: Platform, nav: Navigation): void {
   const doc = p.doc;
-  function routeOf(start: EventTarget | null): { el: Element; kind: 'tap' | 'declarative' | 'menu' | 'outside' } | null {
+  function routeOf(
+    start: EventTarget | null,
+  ): { el: Element; kind: 'tap' | 'declarative' | 'menu' | 'outside' } | null {
     for (let el = start instanceof Element ? start : null; el && el !== doc.body; el = el.parentElement) {
       if (el.id && Object.hasOwn(TAP_ROUTES, el.id)) return { el, kind: 'tap' };
       if (el instanceof HTMLElement && el.dataset.article) return { el, kind: 'declarative' };
@@ -82,7 +84,7 @@ export function registerRoutes(p: Platform, nav: Navigation): void {
   doc.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     const target = event.target as HTMLElement | null;
-    if (!target || target.getAttribute('role') !== 'link' || target.tagName === 'A') return;
+    if (target?.getAttribute('role') !== 'link' || target.tagName === 'A') return;
     if (act(event)) return;
     event.preventDefault();
     target.click();

@@ -3,8 +3,7 @@ import { type ExecDb, fileFor, runTransaction, type SqlStatement } from '../sql-
 
 export type WorkerRequest = { id: number; name: string; statements: SqlStatement[] };
 export type WorkerReply =
-  | { id: number; rows: ReturnType<typeof runTransaction> }
-  | { kind: 'ready'; persistent: boolean };
+  { id: number; rows: ReturnType<typeof runTransaction> } | { kind: 'ready'; persistent: boolean };
 
 type Opener = (file: string) => ExecDb;
 
@@ -12,10 +11,10 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 /** Takes the origin's lock on the storage pool for as long as this worker lives; false when another page holds it. */
 function holdPoolLock(): Promise<boolean> {
-  const locks = (scope.navigator as Navigator & { locks?: LockManager }).locks;
+  const locks = (scope.navigator as WorkerNavigator & { locks?: LockManager }).locks;
   if (!locks) return Promise.resolve(true);
   return new Promise((resolve) => {
-    void locks.request('event-cache-pool', { ifAvailable: true }, (lock) => {
+    void locks.request('event-cache-pool', { ifAvailable: true }, (lock: Lock | null) => {
       resolve(lock !== null);
       // never released: the pool stays ours until the page goes away
       return lock ? new Promise(() => {}) : undefined;
