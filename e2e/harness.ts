@@ -98,7 +98,8 @@ export async function appOrigin(): Promise<string> {
     root: ROOT,
     configFile: false,
     logLevel: 'silent',
-    build: { outDir: inject('appDir') },
+    // benchmarks run outside the test runner and name their build themselves
+    build: { outDir: process.env.E2E_APP_DIR ?? inject('appDir') },
     preview: {
       host: '127.0.0.1',
       port: 0,
@@ -154,18 +155,18 @@ export interface App {
   close(): Promise<void>;
 }
 
-const bridgeScript = () => {
-  const w = window as unknown as { __opened: unknown[][]; cordova: unknown };
-  w.__opened = [];
-  w.cordova = { InAppBrowser: { open: (...args: unknown[]) => w.__opened.push(args) } };
-};
+// Init scripts go in as text: the transpiler's helpers must not leak into the page.
+const bridgeScript = `(() => {
+  window.__opened = [];
+  window.cordova = { InAppBrowser: { open: (...args) => window.__opened.push(args) } };
+})();`;
 
-const seedScript = (keys: Record<string, string>) => {
-  // only before the very first load of this context, so that reloads see what the app stored
+// only before the very first load of this context, so that reloads see what the app stored
+const seedScript = (keys: Record<string, string>) => `(() => {
   if (location.protocol !== 'http:' || sessionStorage.getItem('__seeded')) return;
   sessionStorage.setItem('__seeded', '1');
-  for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
-};
+  for (const [k, v] of Object.entries(${JSON.stringify(keys)})) localStorage.setItem(k, v);
+})();`;
 
 /** Failed requests to the fake servers are the scripted faults of a test, not page errors. */
 function isScriptedFault(text: string, url: string | undefined): boolean {
@@ -187,8 +188,8 @@ export async function prepareContext(
   await context.route(/^http:\/\/(event|single)\.test\//, (route, request) =>
     server.handle(route, request, origin),
   );
-  if (opts.bridge !== false) await context.addInitScript(bridgeScript);
-  if (opts.keys) await context.addInitScript(seedScript, opts.keys);
+  if (opts.bridge !== false) await context.addInitScript({ content: bridgeScript });
+  if (opts.keys) await context.addInitScript({ content: seedScript(opts.keys) });
   const watch = (page: Page) => {
     page.on('pageerror', (err) => errors.push(`page error: ${err.message}`));
     page.on('console', (msg) => {
@@ -230,8 +231,7 @@ export async function openApp(opts: OpenOptions = {}): Promise<App> {
     origin,
     errors,
     url,
-    opened: () =>
-      page.evaluate(() => (window as unknown as { __opened: [string, string, string][] }).__opened ?? []),
+    opened: () => page.evaluate('window.__opened ?? []') as Promise<[string, string, string][]>,
     async close() {
       await context.close();
       if (errors.length) throw new Error(`the page reported errors:\n${errors.join('\n')}`);

@@ -1,0 +1,185 @@
+// The delegate search and list builds, timed in headless Chromium in the real app: the list is
+// cached in the app's own SQLite worker, and each measurement starts at a key release (or tap).
+import type { Page } from 'playwright-core';
+import { currentArticle, FakeServer, openApp } from '../e2e/harness';
+import { makeAttendees } from '../server/demo/people';
+import { median, ms } from './stats';
+
+const RUNS = 21;
+const WARM_UP = 3;
+
+/** A delegate list answer of `count` made-up attendees, shaped as the event server sends it. */
+function delegateList(count: number): { delegate_list: Record<string, unknown>[] } {
+  return {
+    delegate_list: makeAttendees(count, 7, () => '').map((a) => ({
+      id: a.id,
+      title: a.title,
+      first_name: a.first_name,
+      last_name: a.last_name,
+      job_title: a.job_title,
+      company: a.company,
+      twitter_username: a.twitter_username,
+      linkedin_profile_link: a.linkedin_profile_link,
+      biography: a.biography,
+      business_card: a.business_card ? '1' : '0',
+    })),
+  };
+}
+
+interface Timing {
+  /** Key release (or tap) → the list's new rows in the document, in ms. */
+  dom: number;
+  /** The same, with the page's layout of the new rows forced. */
+  layout: number;
+  rows: number;
+}
+
+/** One key release with `query` in the field, timed until the list has changed. */
+function keyRelease(page: Page, query: string): Promise<Timing> {
+  return page.evaluate(
+    (q) =>
+      new Promise<Timing>((resolve, reject) => {
+        const field = document.getElementById('delegate_search') as HTMLInputElement;
+        const list = document.getElementById('delegate_list') as HTMLElement;
+        let t0 = 0;
+        const give = setTimeout(() => reject(new Error(`no change for ${JSON.stringify(q)}`)), 10_000);
+        const observer = new MutationObserver(() => {
+          const dom = performance.now() - t0;
+          void document.body.offsetHeight;
+          const layout = performance.now() - t0;
+          observer.disconnect();
+          clearTimeout(give);
+          resolve({ dom, layout, rows: list.children.length });
+        });
+        observer.observe(list, { childList: true, subtree: true, characterData: true, attributes: true });
+        field.value = q;
+        t0 = performance.now();
+        field.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+      }),
+    query,
+  );
+}
+
+/** A tap on the more row, timed until the longer list is in the document. */
+function moreTap(page: Page): Promise<Timing> {
+  return page.evaluate(
+    () =>
+      new Promise<Timing>((resolve, reject) => {
+        const list = document.getElementById('delegate_list') as HTMLElement;
+        const button = list.querySelector<HTMLElement>('li.more-row button');
+        if (!button) return reject(new Error('no more row'));
+        let t0 = 0;
+        const observer = new MutationObserver(() => {
+          const dom = performance.now() - t0;
+          void document.body.offsetHeight;
+          const layout = performance.now() - t0;
+          observer.disconnect();
+          resolve({ dom, layout, rows: list.children.length });
+        });
+        observer.observe(list, { childList: true, subtree: true });
+        t0 = performance.now();
+        button.click();
+      }),
+  );
+}
+
+/** The floor: the same matching on an array parsed once, and the parse of the cached text alone. */
+function floor(page: Page, text: string, query: string, runs: number): Promise<{ match: number; parse: number }> {
+  return page.evaluate(
+    ({ text, query, runs }) => {
+      const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+      const parsed = JSON.parse(text) as { delegate_list: Record<string, unknown>[] };
+      const med = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      const match: number[] = [];
+      const parse: number[] = [];
+      let found = 0;
+      for (let i = 0; i < runs; i++) {
+        const t0 = performance.now();
+        const needle = query.toLowerCase();
+        found = 0;
+        for (const r of parsed.delegate_list) {
+          const name = `${str(r.title)} ${str(r.first_name)} ${str(r.last_name)}`;
+          if (
+            name.toLowerCase().includes(needle) ||
+            str(r.job_title).toLowerCase().includes(needle) ||
+            str(r.company).toLowerCase().includes(needle)
+          )
+            found++;
+        }
+        match.push(performance.now() - t0);
+        const t1 = performance.now();
+        JSON.parse(text);
+        parse.push(performance.now() - t1);
+      }
+      return { match: med(match) + found * 0, parse: med(parse) };
+    },
+    { text, query, runs },
+  );
+}
+
+async function measure(count: number): Promise<string[]> {
+  const answer = delegateList(count);
+  const text = JSON.stringify(answer);
+  const server = new FakeServer()
+    .on('GET', 'api/delegate_list/42/', { json: answer })
+    .on('GET', 'api/programme/', { json: {} })
+    .on('GET', 'api/speakers/', { json: [] })
+    .on('GET', 'api/resources/', { json: {} })
+    .on('GET', 'api/mydetails/42/', { json: {} });
+  const app = await openApp({ keys: { user_id: '42' }, server });
+  try {
+    const { page } = app;
+    await page.locator('#delegate_list li').first().waitFor();
+    await page.locator('.loading-layer[hidden]').waitFor({ state: 'attached' });
+    await page.click('#delegates-link');
+    await page.waitForFunction(() => document.querySelector('#delegates-article.active') !== null);
+    if ((await currentArticle(page)) !== 'delegates-article') throw new Error('the delegates screen did not show');
+
+    // a common and a rare three-letter query, each followed by a one-letter query that rebuilds the paged list
+    const queries = ['son', 'qzx'];
+    const three = new Map<string, Timing[]>(queries.map((q) => [q, []]));
+    const one: Timing[] = [];
+    const more: Timing[] = [];
+    for (let i = 0; i < WARM_UP + RUNS; i++) {
+      for (const q of queries) {
+        const a = await keyRelease(page, q);
+        const b = await keyRelease(page, 's');
+        if (i >= WARM_UP) {
+          three.get(q)!.push(a);
+          one.push(b);
+        }
+      }
+      // from the first fifty, one tap on the more row; the next one-letter query starts over at fifty
+      const m = await moreTap(page);
+      await keyRelease(page, 'o');
+      if (i >= WARM_UP) more.push(m);
+    }
+    const f = new Map<string, { match: number; parse: number }>();
+    for (const q of queries) f.set(q, await floor(page, text, q, RUNS));
+    const kib = (Buffer.byteLength(text) / 1024).toFixed(0);
+    const line = (label: string, t: Timing[]) =>
+      `  ${label}: median ${ms(median(t.map((x) => x.dom)))} to rows in the page, ${ms(median(t.map((x) => x.layout)))} with layout (${t[0].rows} rows)`;
+    const out = [`${count} cached delegates (${kib} KiB of JSON):`];
+    for (const q of queries) {
+      const t = three.get(q)!;
+      const fl = f.get(q)!;
+      out.push(line(`key release, three letters "${q}"`, t));
+      out.push(
+        `    floor: the same match on a parsed array ${ms(fl.match)}; ratio ${(median(t.map((x) => x.dom)) / fl.match).toFixed(0)}×; JSON.parse of the cached text alone ${ms(fl.parse)}`,
+      );
+    }
+    out.push(line('key release, one letter (paged list, the first fifty rows as dele_display builds them)', one));
+    out.push(line('tap on the more row (dele_display(50))', more));
+    return out;
+  } finally {
+    await app.close();
+  }
+}
+
+/** Key release → result rows, and the list builds, at 300 and 5,000 delegates. */
+export async function run(): Promise<string> {
+  const lines: string[] = [];
+  for (const count of [300, 5000]) lines.push(...(await measure(count)));
+  lines.push('  aim: a key release answered within one frame (16 ms) at 5,000 delegates');
+  return lines.join('\n');
+}
