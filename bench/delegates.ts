@@ -84,12 +84,16 @@ function moreTap(page: Page): Promise<Timing> {
 }
 
 /** The floor: the same matching on an array parsed once, and the parse of the cached text alone. */
-function floor(page: Page, text: string, query: string, runs: number): Promise<{ match: number; parse: number }> {
+function floor(
+  page: Page,
+  text: string,
+  query: string,
+  runs: number,
+): Promise<{ match: number; parse: number; found: number }> {
   return page.evaluate(
+    // no named helpers in here: the runner's transform would wrap them in a function the page lacks
     ({ text, query, runs }) => {
-      const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
       const parsed = JSON.parse(text) as { delegate_list: Record<string, unknown>[] };
-      const med = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
       const match: number[] = [];
       const parse: number[] = [];
       let found = 0;
@@ -98,11 +102,15 @@ function floor(page: Page, text: string, query: string, runs: number): Promise<{
         const needle = query.toLowerCase();
         found = 0;
         for (const r of parsed.delegate_list) {
-          const name = `${str(r.title)} ${str(r.first_name)} ${str(r.last_name)}`;
+          const name = `${r.title ?? ''} ${r.first_name ?? ''} ${r.last_name ?? ''}`;
           if (
             name.toLowerCase().includes(needle) ||
-            str(r.job_title).toLowerCase().includes(needle) ||
-            str(r.company).toLowerCase().includes(needle)
+            String(r.job_title ?? '')
+              .toLowerCase()
+              .includes(needle) ||
+            String(r.company ?? '')
+              .toLowerCase()
+              .includes(needle)
           )
             found++;
         }
@@ -111,7 +119,9 @@ function floor(page: Page, text: string, query: string, runs: number): Promise<{
         JSON.parse(text);
         parse.push(performance.now() - t1);
       }
-      return { match: med(match) + found * 0, parse: med(parse) };
+      match.sort((x, y) => x - y);
+      parse.sort((x, y) => x - y);
+      return { match: match[runs >> 1], parse: parse[runs >> 1], found };
     },
     { text, query, runs },
   );
@@ -129,11 +139,12 @@ async function measure(count: number): Promise<string[]> {
   const app = await openApp({ keys: { user_id: '42' }, server });
   try {
     const { page } = app;
-    await page.locator('#delegate_list li').first().waitFor();
+    await page.locator('#delegate_list li').first().waitFor({ state: 'attached' });
     await page.locator('.loading-layer[hidden]').waitFor({ state: 'attached' });
     await page.click('#delegates-link');
     await page.waitForFunction(() => document.querySelector('#delegates-article.active') !== null);
-    if ((await currentArticle(page)) !== 'delegates-article') throw new Error('the delegates screen did not show');
+    if ((await currentArticle(page)) !== 'delegates-article')
+      throw new Error('the delegates screen did not show');
 
     // a common and a rare three-letter query, each followed by a one-letter query that rebuilds the paged list
     const queries = ['son', 'qzx'];
@@ -154,7 +165,7 @@ async function measure(count: number): Promise<string[]> {
       await keyRelease(page, 'o');
       if (i >= WARM_UP) more.push(m);
     }
-    const f = new Map<string, { match: number; parse: number }>();
+    const f = new Map<string, { match: number; parse: number; found: number }>();
     for (const q of queries) f.set(q, await floor(page, text, q, RUNS));
     const kib = (Buffer.byteLength(text) / 1024).toFixed(0);
     const line = (label: string, t: Timing[]) =>
@@ -168,7 +179,9 @@ async function measure(count: number): Promise<string[]> {
         `    floor: the same match on a parsed array ${ms(fl.match)}; ratio ${(median(t.map((x) => x.dom)) / fl.match).toFixed(0)}×; JSON.parse of the cached text alone ${ms(fl.parse)}`,
       );
     }
-    out.push(line('key release, one letter (paged list, the first fifty rows as dele_display builds them)', one));
+    out.push(
+      line('key release, one letter (paged list, the first fifty rows as dele_display builds them)', one),
+    );
     out.push(line('tap on the more row (dele_display(50))', more));
     return out;
   } finally {

@@ -80,16 +80,16 @@ export function detailsRecord(edition: Edition, a: Account, ticketName: string) 
   return { ticket: { name: f(ticketName) }, user, user_additional };
 }
 
-/** Photo references stored relative to the server ("media/…") become absolute addresses on it. */
-export function absolutePhotos(value: unknown, publicBase: string): unknown {
-  if (Array.isArray(value)) return value.map((v) => absolutePhotos(v, publicBase));
+/** Picture and file references stored relative to the server ("media/…") become absolute addresses on it. */
+export function absoluteMedia(value: unknown, publicBase: string): unknown {
+  if (Array.isArray(value)) return value.map((v) => absoluteMedia(v, publicBase));
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) {
       out[k] =
-        k === 'app_photo' && typeof v === 'string' && v !== '' && !/^https?:\/\//i.test(v)
+        (k === 'app_photo' || k === 'url') && typeof v === 'string' && /^media\//.test(v)
           ? new URL(v, publicBase).href
-          : absolutePhotos(v, publicBase);
+          : absoluteMedia(v, publicBase);
     }
     return out;
   }

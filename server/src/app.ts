@@ -10,7 +10,7 @@ import { createMailer, type Mailer } from './mail.ts';
 import { registerPasswordPages } from './pages.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { type Edition, openRepository, type Repository } from './repo.ts';
-import { newToken as randomToken, tokenHash } from './tokens.ts';
+import { newToken as randomToken, sessionCookie, tokenHash } from './tokens.ts';
 
 export interface PasswordHasher {
   hash(password: string): Promise<string>;
@@ -42,7 +42,6 @@ export interface BuildOptions {
   passwords?: PasswordHasher;
 }
 
-export const sessionCookie = 'vem_session';
 const sessionDays = 400;
 const dayMs = 24 * 60 * 60 * 1000;
 
@@ -86,7 +85,11 @@ export function redactUrl(url: string): string {
 }
 
 function csp(config: Config): string {
-  const connect = new Set(["'self'", new URL(config.publicBase).origin, new URL(config.singleDayPublicBase).origin]);
+  const connect = new Set([
+    "'self'",
+    new URL(config.publicBase).origin,
+    new URL(config.singleDayPublicBase).origin,
+  ]);
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
@@ -147,7 +150,8 @@ async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyIn
   });
   app.options('/*', async (request, reply) => {
     const origin = request.headers.origin;
-    if (!origin || !origins.has(origin)) return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
+    if (!origin || !origins.has(origin))
+      return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
     return reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST')
@@ -156,22 +160,26 @@ async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyIn
       .send();
   });
 
-  app.setErrorHandler((error: { statusCode?: number; validation?: unknown; message: string }, request, reply) => {
-    const status = error.validation ? 400 : (error.statusCode ?? 500);
-    if (status >= 500) request.log.error(error);
-    const text =
-      status === 400
-        ? 'Invalid request.'
-        : status === 413
-          ? 'Request too large.'
-          : status === 415
-            ? 'Unsupported content type.'
-            : status < 500
-              ? 'Request refused.'
-              : 'Server error.';
-    return reply.code(status).type('text/plain; charset=utf-8').send(text);
-  });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found.'));
+  app.setErrorHandler(
+    (error: { statusCode?: number; validation?: unknown; message: string }, request, reply) => {
+      const status = error.validation ? 400 : (error.statusCode ?? 500);
+      if (status >= 500) request.log.error(error);
+      const text =
+        status === 400
+          ? 'Invalid request.'
+          : status === 413
+            ? 'Request too large.'
+            : status === 415
+              ? 'Unsupported content type.'
+              : status < 500
+                ? 'Request refused.'
+                : 'Server error.';
+      return reply.code(status).type('text/plain; charset=utf-8').send(text);
+    },
+  );
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send('Not found.'),
+  );
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
@@ -185,11 +193,11 @@ async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyIn
         prefix: '/',
         index: ['index.html'],
         setHeaders(res, path) {
-          if (path.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
+          if (path.endsWith('.wasm')) res.header('content-type', 'application/wasm');
           if (/[\\/]sw\.js$/.test(path) || path.endsWith('.html') || path.endsWith('.webmanifest')) {
-            res.setHeader('cache-control', 'no-cache');
+            res.header('cache-control', 'no-cache');
           } else if (/[\\/]assets[\\/]/.test(path)) {
-            res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+            res.header('cache-control', 'public, max-age=31536000, immutable');
           }
         },
       });
@@ -203,7 +211,7 @@ async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyIn
         decorateReply: false,
         index: false,
         setHeaders(res) {
-          res.setHeader('cache-control', 'public, max-age=3600');
+          res.header('cache-control', 'public, max-age=3600');
         },
       });
     }

@@ -71,14 +71,17 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
   };
   const mainPort = port('PORT', 8080);
   const singleDayPort = port('SINGLE_DAY_PORT', 8081);
-  if (mainPort === singleDayPort) problems.push(`PORT and SINGLE_DAY_PORT must differ (both are ${mainPort})`);
+  if (mainPort === singleDayPort)
+    problems.push(`PORT and SINGLE_DAY_PORT must differ (both are ${mainPort})`);
 
   const token = get('BUSINESS_CARD_TOKEN');
   if (token === undefined) {
     problems.push('BUSINESS_CARD_TOKEN: not set; it must be 40 lower-case hexadecimal digits');
   } else if (!/^[0-9a-f]{40}$/.test(token)) {
     // the value is a secret: say what is wrong without echoing it
-    problems.push(`BUSINESS_CARD_TOKEN: must be 40 lower-case hexadecimal digits (got ${token.length} characters)`);
+    problems.push(
+      `BUSINESS_CARD_TOKEN: must be 40 lower-case hexadecimal digits (got ${token.length} characters)`,
+    );
   }
 
   const smtpUrl = get('SMTP_URL') ?? null;
@@ -118,7 +121,8 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     const trimmed = o.trim().replace(/\/$/, '');
     if (!trimmed) continue;
     const url = baseAddress(trimmed);
-    if (!url || url.origin !== trimmed) problems.push(`APP_ORIGINS: "${trimmed}" is not an origin like http://host:port`);
+    if (!url || url.origin !== trimmed)
+      problems.push(`APP_ORIGINS: "${trimmed}" is not an origin like http://host:port`);
     else appOrigins.push(url.origin);
   }
 

@@ -48,7 +48,11 @@ export function createMailer(repo: Repository, smtpUrl: string | null, from: str
         repo.setOutboxDelivery(id, 'sent', null);
         return true;
       } catch (err) {
-        repo.setOutboxDelivery(id, 'failed', err instanceof Error ? err.message.slice(0, 500) : 'unknown error');
+        repo.setOutboxDelivery(
+          id,
+          'failed',
+          err instanceof Error ? err.message.slice(0, 500) : 'unknown error',
+        );
         return false;
       }
     },

@@ -34,6 +34,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const m = hashPattern.exec(stored)!;
   const expected = Buffer.from(m[5]!, 'base64');
   if (expected.length !== keyLength) return false;
-  const key = await scryptAsync(password, Buffer.from(m[4]!, 'base64'), Number(m[1]), Number(m[2]), Number(m[3]));
+  const key = await scryptAsync(
+    password,
+    Buffer.from(m[4]!, 'base64'),
+    Number(m[1]),
+    Number(m[2]),
+    Number(m[3]),
+  );
   return timingSafeEqual(key, expected);
 }

@@ -7,7 +7,13 @@ import Database from 'better-sqlite3';
 export type Edition = 'main' | 'single-day';
 export const editions: readonly Edition[] = ['main', 'single-day'];
 export type ContentKind = 'programme' | 'speakers' | 'resources' | 'workshops' | 'sponsors';
-export const contentKinds: readonly ContentKind[] = ['programme', 'speakers', 'resources', 'workshops', 'sponsors'];
+export const contentKinds: readonly ContentKind[] = [
+  'programme',
+  'speakers',
+  'resources',
+  'workshops',
+  'sponsors',
+];
 
 /** The text fields of an account that attendees see or edit. */
 export const profileFields = [
@@ -33,7 +39,12 @@ export const profileFields = [
   'manager_email_address',
 ] as const;
 export type ProfileField = (typeof profileFields)[number];
-export const flagFields = ['delegate_list', 'allow_contact', 'business_card', 'specific_requirements'] as const;
+export const flagFields = [
+  'delegate_list',
+  'allow_contact',
+  'business_card',
+  'specific_requirements',
+] as const;
 export type FlagField = (typeof flagFields)[number];
 
 export type Profile = Record<ProfileField, string> & Record<FlagField, 0 | 1>;
@@ -119,7 +130,9 @@ const migrations: string[] = [
   `,
 ];
 
-const accountColumns = ['id', 'username', 'email', 'password_hash', ...profileFields, ...flagFields].join(', ');
+const accountColumns = ['id', 'username', 'email', 'password_hash', ...profileFields, ...flagFields].join(
+  ', ',
+);
 
 /** Opens (and migrates) the server's database in `dataDir`. */
 export function openRepository(dataDir: string): Repository {
@@ -131,6 +144,17 @@ export function openRepository(dataDir: string): Repository {
 export class Repository {
   private generation = 0;
   private lastDataVersion = -1;
+  private readonly statements = new Map<string, Database.Statement>();
+
+  /** A prepared statement, compiled once per text: the hot paths run a few per request. */
+  private stmt(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
 
   constructor(readonly db: Database.Database) {
     db.pragma('journal_mode = WAL');
@@ -159,7 +183,7 @@ export class Repository {
    * process (an import run beside the server), so that answers can be cached.
    */
   version(): string {
-    const dv = this.db.pragma('data_version', { simple: true }) as number;
+    const dv = this.stmt('PRAGMA data_version').pluck().get() as number;
     if (dv !== this.lastDataVersion) {
       this.lastDataVersion = dv;
       this.generation++;
@@ -178,35 +202,42 @@ export class Repository {
   // accounts
 
   accountById(id: number): Account | undefined {
-    return this.db.prepare(`SELECT ${accountColumns} FROM accounts WHERE id = ?`).get(id) as Account | undefined;
+    return this.stmt(`SELECT ${accountColumns} FROM accounts WHERE id = ?`).get(id) as Account | undefined;
   }
 
   /** Finds an account by user name or e-mail address, ignoring case. */
   accountByLogin(name: string): Account | undefined {
-    return this.db
-      .prepare(`SELECT ${accountColumns} FROM accounts WHERE username = ?1 OR email = ?1 ORDER BY username = ?1 DESC`)
-      .get(name) as Account | undefined;
+    return this.stmt(
+      `SELECT ${accountColumns} FROM accounts WHERE username = @name OR email = @name ORDER BY username = @name DESC`,
+    ).get({ name }) as Account | undefined;
   }
 
   accountByEmail(email: string): Account | undefined {
-    return this.db.prepare(`SELECT ${accountColumns} FROM accounts WHERE email = ?`).get(email) as Account | undefined;
+    return this.stmt(`SELECT ${accountColumns} FROM accounts WHERE email = ?`).get(email) as
+      | Account
+      | undefined;
   }
 
   /** Accounts holding `username` or `email` under another id: clashes an import must not make. */
-  accountClashes(id: number, username: string, email: string): { id: number; username: string; email: string }[] {
-    return this.db
-      .prepare('SELECT id, username, email FROM accounts WHERE id <> ? AND (username = ? OR email = ?)')
-      .all(id, username, email) as { id: number; username: string; email: string }[];
+  accountClashes(
+    id: number,
+    username: string,
+    email: string,
+  ): { id: number; username: string; email: string }[] {
+    return this.stmt(
+      'SELECT id, username, email FROM accounts WHERE id <> ? AND (username = ? OR email = ?)',
+    ).all(id, username, email) as { id: number; username: string; email: string }[];
   }
 
   attends(edition: Edition, userId: number): { ticket_name: string } | undefined {
-    return this.db
-      .prepare('SELECT ticket_name FROM attendance WHERE edition = ? AND user_id = ?')
-      .get(edition, userId) as { ticket_name: string } | undefined;
+    return this.stmt('SELECT ticket_name FROM attendance WHERE edition = ? AND user_id = ?').get(
+      edition,
+      userId,
+    ) as { ticket_name: string } | undefined;
   }
 
   setPasswordHash(userId: number, hash: string): void {
-    this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, userId);
+    this.stmt('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, userId);
   }
 
   /** Saves an attendee's own changes; fields left out stay as stored. */
@@ -220,39 +251,35 @@ export class Repository {
     const sets = keys.map((k) => `${k} = @${k}`).join(', ');
     const params: Record<string, string | number> = { id: userId };
     for (const k of keys) params[k] = changes[k] as string | number;
-    this.db
-      .prepare(`UPDATE accounts SET ${sets}, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ') WHERE id = @id`)
-      .run(params);
+    this.stmt(`UPDATE accounts SET ${sets}, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ') WHERE id = @id`).run(
+      params,
+    );
     this.touched();
   }
 
   /** Delegates of an edition who chose to appear on its list, in list order. */
   delegates(edition: Edition): Account[] {
-    return this.db
-      .prepare(
-        `SELECT ${accountColumns.replace(/(\w+)/g, 'a.$1')} FROM accounts a
+    return this.stmt(
+      `SELECT ${accountColumns.replace(/(\w+)/g, 'a.$1')} FROM accounts a
          JOIN attendance t ON t.user_id = a.id AND t.edition = ?
          WHERE a.delegate_list = 1
          ORDER BY a.last_name COLLATE NOCASE, a.first_name COLLATE NOCASE, a.id`,
-      )
-      .all(edition) as Account[];
+    ).all(edition) as Account[];
   }
 
   isListedDelegate(edition: Edition, userId: number): boolean {
     return (
-      this.db
-        .prepare(
-          `SELECT 1 FROM accounts a JOIN attendance t ON t.user_id = a.id AND t.edition = ?
+      this.stmt(
+        `SELECT 1 FROM accounts a JOIN attendance t ON t.user_id = a.id AND t.edition = ?
            WHERE a.id = ? AND a.delegate_list = 1`,
-        )
-        .get(edition, userId) !== undefined
+      ).get(edition, userId) !== undefined
     );
   }
 
   // content
 
   content(edition: Edition, kind: ContentKind): string | undefined {
-    const row = this.db.prepare('SELECT body FROM content WHERE edition = ? AND kind = ?').get(edition, kind) as
+    const row = this.stmt('SELECT body FROM content WHERE edition = ? AND kind = ?').get(edition, kind) as
       | { body: string }
       | undefined;
     return row?.body;
@@ -265,18 +292,18 @@ export class Repository {
     accounts: AccountImport[],
     accountPasswords: Map<number, string>,
   ): void {
-    const putContent = this.db.prepare(
+    const putContent = this.stmt(
       'INSERT INTO content (edition, kind, body) VALUES (?, ?, ?) ON CONFLICT (edition, kind) DO UPDATE SET body = excluded.body',
     );
     const fields = ['username', 'email', ...profileFields, ...flagFields];
-    const upsert = this.db.prepare(
+    const upsert = this.stmt(
       `INSERT INTO accounts (id, ${fields.join(', ')}) VALUES (@id, ${fields.map((f) => `@${f}`).join(', ')})
        ON CONFLICT (id) DO UPDATE SET ${fields.map((f) => `${f} = excluded.${f}`).join(', ')},
        updated_at = strftime('%Y-%m-%dT%H:%M:%fZ')`,
     );
-    const setHash = this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?');
-    const clearAttendance = this.db.prepare('DELETE FROM attendance WHERE edition = ?');
-    const attend = this.db.prepare('INSERT INTO attendance (edition, user_id, ticket_name) VALUES (?, ?, ?)');
+    const setHash = this.stmt('UPDATE accounts SET password_hash = ? WHERE id = ?');
+    const clearAttendance = this.stmt('DELETE FROM attendance WHERE edition = ?');
+    const attend = this.stmt('INSERT INTO attendance (edition, user_id, ticket_name) VALUES (?, ?, ?)');
     this.db.transaction(() => {
       for (const kind of contentKinds) putContent.run(edition, kind, JSON.stringify(content[kind]));
       clearAttendance.run(edition);
@@ -293,7 +320,7 @@ export class Repository {
   }
 
   counts(): Record<string, number> {
-    const n = (sql: string) => (this.db.prepare(sql).get() as { n: number }).n;
+    const n = (sql: string) => (this.stmt(sql).get() as { n: number }).n;
     return {
       accounts: n('SELECT count(*) AS n FROM accounts'),
       attendance: n('SELECT count(*) AS n FROM attendance'),
@@ -303,7 +330,7 @@ export class Repository {
 
   /** Every stored row of the tables an import writes, for comparing before and after. */
   snapshot(): string {
-    const all = (sql: string) => this.db.prepare(sql).all();
+    const all = (sql: string) => this.stmt(sql).all();
     return JSON.stringify([
       all('SELECT * FROM accounts ORDER BY id'),
       all('SELECT * FROM attendance ORDER BY edition, user_id'),
@@ -314,55 +341,62 @@ export class Repository {
   // sessions
 
   createSession(tokenHash: Buffer, userId: number, now: number, expiresAt: number): void {
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(tokenHash, userId, now, expiresAt);
+    this.stmt('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      tokenHash,
+      userId,
+      now,
+      expiresAt,
+    );
   }
 
   sessionUser(tokenHash: Buffer, now: number): { user_id: number; expires_at: number } | undefined {
-    return this.db
-      .prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?')
-      .get(tokenHash, now) as { user_id: number; expires_at: number } | undefined;
+    return this.stmt('SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?').get(
+      tokenHash,
+      now,
+    ) as { user_id: number; expires_at: number } | undefined;
   }
 
   extendSession(tokenHash: Buffer, expiresAt: number): void {
-    this.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(expiresAt, tokenHash);
+    this.stmt('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(expiresAt, tokenHash);
   }
 
   deleteSession(tokenHash: Buffer): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    this.stmt('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
   }
 
   deleteSessionsOf(userId: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    this.stmt('DELETE FROM sessions WHERE user_id = ?').run(userId);
   }
 
   deleteExpired(now: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    this.db.prepare('DELETE FROM password_resets WHERE expires_at <= ?').run(now);
+    this.stmt('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    this.stmt('DELETE FROM password_resets WHERE expires_at <= ?').run(now);
   }
 
   // password resets
 
   createReset(tokenHash: Buffer, userId: number, expiresAt: number): void {
-    this.db
-      .prepare('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
-      .run(tokenHash, userId, expiresAt);
+    this.stmt('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+      tokenHash,
+      userId,
+      expiresAt,
+    );
   }
 
   resetUser(tokenHash: Buffer, now: number): number | undefined {
-    const row = this.db
-      .prepare('SELECT user_id FROM password_resets WHERE token_hash = ? AND expires_at > ?')
-      .get(tokenHash, now) as { user_id: number } | undefined;
+    const row = this.stmt('SELECT user_id FROM password_resets WHERE token_hash = ? AND expires_at > ?').get(
+      tokenHash,
+      now,
+    ) as { user_id: number } | undefined;
     return row?.user_id;
   }
 
   /** Sets the new hash, spends every reset link of the account and ends its sessions. */
   completeReset(userId: number, hash: string): void {
     this.db.transaction(() => {
-      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, userId);
-      this.db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(userId);
-      this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+      this.stmt('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, userId);
+      this.stmt('DELETE FROM password_resets WHERE user_id = ?').run(userId);
+      this.stmt('DELETE FROM sessions WHERE user_id = ?').run(userId);
     })();
   }
 
@@ -370,29 +404,36 @@ export class Repository {
 
   addOutbox(recipient: string, subject: string, body: string, delivery: string): number {
     return Number(
-      this.db
-        .prepare('INSERT INTO outbox (recipient, subject, body, delivery) VALUES (?, ?, ?, ?)')
-        .run(recipient, subject, body, delivery).lastInsertRowid,
+      this.stmt('INSERT INTO outbox (recipient, subject, body, delivery) VALUES (?, ?, ?, ?)').run(
+        recipient,
+        subject,
+        body,
+        delivery,
+      ).lastInsertRowid,
     );
   }
 
   setOutboxDelivery(id: number, delivery: string, error: string | null): void {
-    this.db.prepare('UPDATE outbox SET delivery = ?, error = ? WHERE id = ?').run(delivery, error, id);
+    this.stmt('UPDATE outbox SET delivery = ?, error = ? WHERE id = ?').run(delivery, error, id);
   }
 
   outbox(limit: number): OutboxRow[] {
-    return this.db
-      .prepare('SELECT id, created_at, recipient, subject, body, delivery, error FROM outbox ORDER BY id DESC LIMIT ?')
-      .all(limit) as OutboxRow[];
+    return this.stmt(
+      'SELECT id, created_at, recipient, subject, body, delivery, error FROM outbox ORDER BY id DESC LIMIT ?',
+    ).all(limit) as OutboxRow[];
   }
 
   addQuestion(edition: Edition, userId: number, message: string): void {
-    this.db.prepare('INSERT INTO questions (edition, user_id, message) VALUES (?, ?, ?)').run(edition, userId, message);
+    this.stmt('INSERT INTO questions (edition, user_id, message) VALUES (?, ?, ?)').run(
+      edition,
+      userId,
+      message,
+    );
   }
 
   questions(edition: Edition): { user_id: number; message: string; created_at: string }[] {
-    return this.db
-      .prepare('SELECT user_id, message, created_at FROM questions WHERE edition = ? ORDER BY id')
-      .all(edition) as { user_id: number; message: string; created_at: string }[];
+    return this.stmt('SELECT user_id, message, created_at FROM questions WHERE edition = ? ORDER BY id').all(
+      edition,
+    ) as { user_id: number; message: string; created_at: string }[];
   }
 }

@@ -26,10 +26,17 @@ const config = {
   ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|#|\/|\.\/|[^:]*$)/i,
 };
 
+let configured = false;
+
 /** Sanitised HTML text of formatted server text. */
 export function sanitize(text: unknown): string {
   if (text === undefined || text === null) return '';
-  return DOMPurify.sanitize(String(text), config) as string;
+  // set once: handing the configuration to every call costs a good part of each call
+  if (!configured) {
+    DOMPurify.setConfig(config);
+    configured = true;
+  }
+  return DOMPurify.sanitize(String(text)) as string;
 }
 
 /** Formatted server text, for a template: its markup takes effect, nothing in it runs. */

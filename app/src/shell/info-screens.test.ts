@@ -170,7 +170,11 @@ describe('single-day edition information screens', () => {
 });
 
 // the pictures as the build inlines them: a missing file has no entry
-const shipped = import.meta.glob<string>('../../img/*.jpg', { eager: true, query: '?inline', import: 'default' });
+const shipped = import.meta.glob<string>('../../img/*.jpg', {
+  eager: true,
+  query: '?inline',
+  import: 'default',
+});
 
 describe('edition content', () => {
   it.each([

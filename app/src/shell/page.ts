@@ -67,10 +67,12 @@ function signInSection(layout: ShellLayout, handlers: PageHandlers): TemplateRes
 }
 
 function entryRow(entry: MenuEntry): TemplateResult {
-  const inner = html`<span class="grow bold">${entry.label}</span><span class="chevron">${icon('chevron')}</span>`;
+  // the link fills the list item: a list item itself may not take the link role
+  const inner = html`<span class="row-link" role="link" tabindex="0"
+    ><span class="grow bold">${entry.label}</span><span class="chevron">${icon('chevron')}</span></span>`;
   return entry.tapId
-    ? html`<li class="row tap" id=${entry.tapId} role="link" tabindex="0">${inner}</li>`
-    : html`<li class="row tap" data-article=${entry.article} role="link" tabindex="0">${inner}</li>`;
+    ? html`<li class="row tap" id=${entry.tapId}>${inner}</li>`
+    : html`<li class="row tap" data-article=${entry.article}>${inner}</li>`;
 }
 
 export interface PageHandlers {
@@ -104,7 +106,7 @@ export function pageTemplate(layout: ShellLayout, handlers: PageHandlers): Templ
             }}>Logout</a></li>
           </ul>
         </nav>
-        <article id="landing-article" class="article active" tabindex="-1">
+        <article id="landing-article" class="article active" tabindex="0">
           <img class="banner" src=${layout.banner.src} alt=${layout.banner.alt} width="780" height="300" />
           <div class="event-header">
             ${
@@ -120,8 +122,8 @@ export function pageTemplate(layout: ShellLayout, handlers: PageHandlers): Templ
         </article>
         ${ARTICLES.map((id) =>
           id === 'profile-article'
-            ? html`<article id=${id} class="article" tabindex="-1" aria-hidden="true"><ul id="profile_content" class="list"></ul></article>`
-            : html`<article id=${id} class="article" tabindex="-1" aria-hidden="true"></article>`,
+            ? html`<article id=${id} class="article" tabindex="0" aria-hidden="true"><ul id="profile_content" class="list"></ul></article>`
+            : html`<article id=${id} class="article" tabindex="0" aria-hidden="true"></article>`,
         )}
       </div>
     </section>`;

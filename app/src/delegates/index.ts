@@ -1,0 +1,209 @@
+import type { TemplateResult } from 'lit-html';
+import type { FormField, HttpOutcome } from '../platform/types';
+import type { AppContext } from '../shell/context';
+import { member, sameId, shown } from '../shell/values';
+import './delegates.css';
+import { delegatesOf, isSuccessReply, MIN_QUERY, queryLength, searchDelegates, targetCount } from './records';
+import {
+  delegateRow,
+  delegatesArticle,
+  moreRow,
+  noDelegateRows,
+  noResultsRow,
+  pmArticle,
+  profileRows,
+  rowGlyphs,
+} from './rows';
+
+const REFUSED_TITLE = 'Try Again';
+const REFUSED_TEXT = 'An unexpected error has occurred. Please try again.';
+const FAILED_TITLE = 'Connection Error!';
+const PM_FAILED_TEXT =
+  'Your message was not delivered. Please check your internet connection or try again later.';
+const CARD_FAILED_TEXT =
+  'Your business card was not delivered. Please check your internet connection or try again later.';
+
+/** The message form's fields, in the order they are sent. */
+const PM_FIELDS = ['subject', 'message', 'from_user_id', 'to_user_id'] as const;
+
+export interface Delegates {
+  mount(): void;
+  dele_display(increase?: number): Promise<void>;
+  dele_search(): Promise<void>;
+  profile_view(index: unknown): Promise<void>;
+  pm_prepare(id: unknown): void;
+  pm_post(): Promise<void>;
+  busicard_prepare(dele_id: unknown): Promise<void>;
+}
+
+/** The delegate list, its search, the profile, private messages and business cards. */
+export function createDelegates(ctx: AppContext): Delegates {
+  const { p, nav, cache, server, settings } = ctx;
+  const prefix = settings.twitterPrefix;
+  const glyphs = rowGlyphs(p.doc);
+
+  // Each list build takes a ticket when it starts; a build that completes after a later one has been
+  // shown is dropped, so the list always answers the latest key release or display.
+  let ticketsIssued = 0;
+  let ticketShown = 0;
+  // the delegate the message screen writes to; its back link reopens that profile
+  let pmDelegate: unknown;
+
+  async function readDelegates(): Promise<unknown[] | null> {
+    try {
+      return delegatesOf(await cache.readRow('delegate'));
+    } catch {
+      return null;
+    }
+  }
+
+  function showList(ticket: number, rows: TemplateResult[]) {
+    if (ticket < ticketShown) return;
+    ticketShown = ticket;
+    p.screens.render('delegate_list', rows);
+  }
+
+  function pagedRows(records: readonly unknown[], increase?: unknown): TemplateResult[] {
+    const count = targetCount(records.length, increase);
+    const rows = new Array<TemplateResult>(count);
+    for (let i = 0; i < count; i++) rows[i] = delegateRow(records[i], prefix, glyphs);
+    if (count < records.length) rows.push(moreRow(count));
+    return rows;
+  }
+
+  async function dele_display(increase?: number) {
+    const ticket = ++ticketsIssued;
+    const records = await readDelegates();
+    if (records) showList(ticket, pagedRows(records, increase));
+  }
+
+  async function dele_search() {
+    const ticket = ++ticketsIssued;
+    const records = await readDelegates();
+    if (!records) return;
+    // the query is the field's text when the read completes, not when the key was released
+    const query = p.screens.byId<HTMLInputElement>('delegate_search')?.value ?? '';
+    if (queryLength(query) < MIN_QUERY) {
+      // the paged list, as a display without argument would build it, from the list just read
+      showList(ticket, pagedRows(records));
+      return;
+    }
+    const found = searchDelegates(records, query);
+    showList(
+      ticket,
+      found.length === 0 ? [noResultsRow()] : found.map((r) => delegateRow(r, prefix, glyphs)),
+    );
+  }
+
+  function onListClick(event: Event) {
+    const target = event.target instanceof Element ? event.target : null;
+    const row = target?.closest<HTMLElement>('li');
+    if (!target || !row) return;
+    const link = target.closest<HTMLAnchorElement>('a');
+    if (link) {
+      // the icon opens outside the app, and the tap still counts as a tap on the row
+      event.preventDefault();
+      if (link.dataset.twitter !== undefined) nav.twitter_link(link.dataset.twitter);
+      else if (link.dataset.address) p.opener.open(link.dataset.address);
+    }
+    if (row.dataset.more !== undefined) void dele_display(Number(row.dataset.more));
+    else if (row.dataset.id !== undefined) void profile_view(row.dataset.id);
+  }
+
+  async function profile_view(index: unknown) {
+    const records = await readDelegates();
+    if (!records) return;
+    const record = records.find((r) => sameId(member(r, 'id'), index));
+    p.screens.render(
+      'profile_content',
+      record === undefined
+        ? noDelegateRows(() => nav.go('delegates-article'))
+        : profileRows(record, prefix, {
+            linkedin: (link) => nav.linked_link(link),
+            twitter: (name) => nav.twitter_link(name),
+            businessCard: (id) => void busicard_prepare(id),
+            message: (id) => pm_prepare(id),
+          }),
+    );
+    nav.go('profile-article');
+  }
+
+  function pmControl(name: (typeof PM_FIELDS)[number]): HTMLInputElement | HTMLTextAreaElement | null {
+    const form = p.screens.byId<HTMLFormElement>('pm_form');
+    const el = form?.elements.namedItem(name) as Element | null | undefined;
+    // tag names, not classes: the page may belong to another window than this script
+    return el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA')
+      ? (el as HTMLInputElement | HTMLTextAreaElement)
+      : null;
+  }
+
+  function pm_prepare(id: unknown) {
+    const to = pmControl('to_user_id');
+    const from = pmControl('from_user_id');
+    if (to) to.value = shown(id);
+    if (from) from.value = shown(cache.userId());
+    pmDelegate = id;
+    nav.go('pm-article');
+  }
+
+  async function send(request: () => Promise<HttpOutcome>): Promise<'done' | 'refused' | 'failed'> {
+    let outcome: HttpOutcome;
+    try {
+      outcome = await request();
+    } catch {
+      return 'failed';
+    }
+    if (!outcome.ok) return 'failed';
+    return isSuccessReply(outcome.text) ? 'done' : 'refused';
+  }
+
+  async function pm_post() {
+    const fields: FormField[] = PM_FIELDS.map((name) => [name, pmControl(name)?.value ?? '']);
+    const result = await send(() => server.email(fields));
+    if (result === 'done') {
+      // the recipient and sender stay, ready for a further message to the same delegate
+      for (const name of ['subject', 'message'] as const) {
+        const control = pmControl(name);
+        if (control) control.value = '';
+      }
+      p.notices.success(
+        'Successful!',
+        'Your email has been successfully delivered to your fellow delegate.',
+        5,
+      );
+    } else if (result === 'refused') {
+      p.notices.error(REFUSED_TITLE, REFUSED_TEXT, 4);
+    } else {
+      p.notices.error(FAILED_TITLE, PM_FAILED_TEXT, 4);
+    }
+  }
+
+  async function busicard_prepare(dele_id: unknown) {
+    const result = await send(() => server.busiCard(shown(dele_id), shown(cache.userId())));
+    if (result === 'done') {
+      p.notices.success('Successful!', 'Your business card has been emailed to your fellow delegate.', 5);
+    } else if (result === 'refused') {
+      p.notices.error(REFUSED_TITLE, REFUSED_TEXT, 4);
+    } else {
+      p.notices.error(FAILED_TITLE, CARD_FAILED_TEXT, 4);
+    }
+  }
+
+  function mount() {
+    p.screens.render(
+      'delegates-article',
+      delegatesArticle(() => void dele_search(), onListClick),
+    );
+    p.screens.render(
+      'pm-article',
+      pmArticle(
+        () => {
+          if (pmDelegate !== undefined) void profile_view(pmDelegate);
+        },
+        () => void pm_post(),
+      ),
+    );
+  }
+
+  return { mount, dele_display, dele_search, profile_view, pm_prepare, pm_post, busicard_prepare };
+}

@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import {
+  acceptsCards,
+  fullName,
+  isSuccessReply,
+  linkedinAddress,
+  queryLength,
+  searchDelegates,
+  targetCount,
+} from './records';
+
+describe('targetCount', () => {
+  it.each([
+    [0, undefined, 0],
+    [30, undefined, 30],
+    [50, 0, 50],
+    [51, undefined, 50],
+    [51, 50, 51],
+    [60, 50, 60],
+    [101, 50, 100],
+    [101, 100, 101],
+    [120, 100, 120],
+    // anything but a positive number starts over at fifty
+    [120, Number.NaN, 50],
+    [120, -30, 50],
+    [120, '50', 50],
+  ])('%i delegates, increase %s: %i rows', (total, increase, expected) => {
+    expect(targetCount(total, increase)).toBe(expected);
+  });
+});
+
+describe('fullName', () => {
+  it.each([
+    [{ title: 'Dr', first_name: 'Ann', last_name: 'Lee' }, 'Dr Ann Lee'],
+    [{ first_name: 'Ann', last_name: 'Lee' }, ' Ann Lee'],
+    [{ title: null, first_name: 'Ann', last_name: null }, ' Ann '],
+    [null, '  '],
+  ])('%j → %j', (record, expected) => {
+    expect(fullName(record)).toBe(expected);
+  });
+});
+
+describe('linkedinAddress', () => {
+  it.each([
+    ['', null],
+    ['linkedin.com/in/ann', 'http://linkedin.com/in/ann'],
+    ['http://linkedin.com/in/ann', 'http://linkedin.com/in/ann'],
+    ['https://linkedin.com/in/ann', 'https://linkedin.com/in/ann'],
+    ['HTTPS://linkedin.com/in/ann', 'HTTPS://linkedin.com/in/ann'],
+    ['javascript:alert(1)', null],
+    ['mailto:ann@example.com', null],
+  ])('%j → %j', (link, expected) => {
+    expect(linkedinAddress(link)).toBe(expected);
+  });
+});
+
+describe('acceptsCards', () => {
+  it.each([
+    ['1', true],
+    [1, true],
+    [true, false],
+    ['0', false],
+    [0, false],
+    ['yes', false],
+    [2, false],
+    [undefined, false],
+  ])('business_card %j → %s', (flag, expected) => {
+    expect(acceptsCards({ business_card: flag })).toBe(expected);
+  });
+});
+
+describe('queryLength', () => {
+  it.each([
+    ['', 0],
+    ['ab', 2],
+    ['   ', 3],
+    ['😀😀', 2],
+  ])('%j has %i characters', (query, expected) => {
+    expect(queryLength(query)).toBe(expected);
+  });
+});
+
+describe('searchDelegates', () => {
+  const people = [
+    { id: 1, title: 'Dr', first_name: 'Ann', last_name: 'Lee', job_title: 'Chief Engineer', company: 'Acme' },
+    { id: 2, title: 'Mr', first_name: 'Bob', last_name: 'Drake', job_title: '', company: 'Beta Ltd' },
+    { id: 3, title: 'Ms', first_name: 'Cleo', last_name: 'Öztürk', job_title: null, company: 'a.b (x)*' },
+    { id: 4, first_name: 'Dan', last_name: 'Ng', company: 'Gamma+' },
+  ];
+  const ids = (query: string) => searchDelegates(people, query).map((p) => (p as { id: number }).id);
+
+  it.each([
+    ['acm', [1]],
+    ['ACM', [1]],
+    ['aCm', [1]],
+    // across the parts of the full name, and through the title
+    ['nn l', [1]],
+    ['dr ', [1]],
+    ['eer', [1]],
+    ['ÖZT', [3]],
+    ['öZt', [3]],
+    ['zzz', []],
+  ])('%j matches %j', (query, expected) => {
+    expect(ids(query)).toEqual(expected);
+  });
+
+  it.each([
+    ['a.b', [3]],
+    ['(x)', [3]],
+    ['*x', []],
+    [')*', [3]],
+    ['a+', [4]],
+    ['...', []],
+    ['[a-', []],
+    ['\\', []],
+  ])('takes %j as literal text', (query, expected) => {
+    expect(ids(query)).toEqual(expected);
+  });
+
+  it('never matches an empty job title, even right after a delegate whose job title matches', () => {
+    const list = [
+      { id: 1, first_name: 'A', last_name: 'B', job_title: 'Engineer', company: 'X' },
+      { id: 2, first_name: 'C', last_name: 'D', job_title: '', company: 'Y' },
+      { id: 3, first_name: 'E', last_name: 'F', company: 'Z' },
+    ];
+    expect(searchDelegates(list, 'engineer').map((p) => (p as { id: number }).id)).toEqual([1]);
+  });
+
+  it('keeps array order and tolerates records that are not objects', () => {
+    expect(searchDelegates([null, 'x', people[3], people[0]], 'gamma').length).toBe(1);
+    expect(
+      searchDelegates([people[3], people[0], people[1]], 'a').map((p) => (p as { id: number }).id),
+    ).toEqual([4, 1, 2]);
+  });
+});
+
+describe('isSuccessReply', () => {
+  it.each([
+    ['success', true],
+    ['"success"', true],
+    ['Success', false],
+    ['success\n', false],
+    ['error: mail failed', false],
+    ['', false],
+    ['{"status":"success"}', false],
+  ])('%j → %s', (body, expected) => {
+    expect(isSuccessReply(body)).toBe(expected);
+  });
+});

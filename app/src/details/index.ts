@@ -1,0 +1,143 @@
+import { html } from 'lit-html';
+import { formatted } from '../platform/formatted';
+import type { AppContext } from '../shell/context';
+import './details.css';
+import {
+  detailsRows,
+  fieldValue,
+  fillDetails,
+  formFields,
+  infoText,
+  noDataRows,
+  parseDetails,
+  syncRequirements,
+} from './my-details';
+import { parseResources, resourceRows } from './resources';
+import { sponsorsRows } from './sponsors';
+
+const CONNECTION_TITLE = 'Connection Error!';
+const CONNECTION_TEXT = 'A connection to the server is unavailable at present. Use maybe limited.';
+
+/** My Details, Resources and the sponsors screen. */
+export function createDetails(ctx: AppContext) {
+  const { p, settings } = ctx;
+  const { screens, notices } = p;
+  // controls the attendee has changed: a late fill leaves them as typed
+  const edited = new Set<string>();
+  // once the no-data notice has replaced the form, the screen keeps it until the page loads again
+  let formGone = false;
+
+  const form = () => screens.byId<HTMLFormElement>('mydetails_form');
+
+  function onEdit(e: Event) {
+    const target = e.target as HTMLElement | null;
+    if (target?.id) edited.add(target.id);
+  }
+
+  function onSpec() {
+    const f = form();
+    if (f) syncRequirements(f);
+  }
+
+  function mount(): void {
+    screens.render('details-article', html`<ul id="details_content" class="list"></ul>`);
+    screens.render(
+      'details_content',
+      detailsRows(settings.edition, { onInfo: details_info, onSpec, onEdit, onSubmit: mydetails_submit }),
+    );
+    screens.render('resources-article', html`<ul id="res_content" class="list"></ul>`);
+    screens.render('sponsors-article', html`<ul id="sponsors_content" class="list"></ul>`);
+  }
+
+  function details_display(): void {
+    try {
+      if (formGone) return;
+      const record = parseDetails(ctx.cache.getString('details_string'));
+      const f = form();
+      if (!record || !f) {
+        formGone = true;
+        screens.render('details_content', noDataRows('My Details'));
+        return;
+      }
+      screens.render('my_ticket', formatted(fieldValue(record, 'ticket', 'name')));
+      fillDetails(f, record, settings.edition, edited);
+    } catch {
+      // a display never throws: a failed fill leaves the screen as it was
+    }
+  }
+
+  function details_info(type: string): void {
+    const text = infoText(type, settings.organiserName);
+    if (text !== null) notices.info(text);
+  }
+
+  async function save(fields: readonly (readonly [string, string])[]) {
+    const outcome = await ctx.server.saveDetails(fields);
+    if (!outcome.ok) {
+      notices.error('Try Again', 'Please check your connection and try again.', 4);
+    } else if (outcome.text === 'success') {
+      notices.success('Thank you!', 'The update has been successful.', 4);
+    } else {
+      notices.error('Try Again', 'An unexpected error has occurred. Please try again.', 4);
+    }
+  }
+
+  function mydetails_submit(): void {
+    const f = form();
+    if (!f) return;
+    const userId = f.querySelector<HTMLInputElement>('input[name="user_id"]');
+    if (userId) userId.value = ctx.cache.userId() ?? '';
+    notices.confirm({
+      title: 'Change details',
+      text: 'Confirm changes.',
+      icon: 'logout',
+      accept: {
+        label: 'OK',
+        icon: 'check',
+        // the body is what the form holds when the attendee confirms
+        action: () => void save(formFields(f)),
+      },
+      cancel: { label: 'No', icon: 'close' },
+    });
+  }
+
+  function res_display(): void {
+    try {
+      const record = parseResources(ctx.cache.getString('resources_string'));
+      screens.render(
+        'res_content',
+        record ? resourceRows(record, settings.edition, (a) => p.opener.open(a)) : noDataRows('Resources'),
+      );
+    } catch {
+      // a display never throws
+    }
+  }
+
+  function sponsors_display(data?: unknown): void {
+    try {
+      screens.render('sponsors_content', sponsorsRows(data));
+    } catch {
+      // a display never throws
+    }
+  }
+
+  async function sponsors_fetch(): Promise<void> {
+    const outcome = await ctx.server.sponsors();
+    if (outcome.ok) {
+      sponsors_display(outcome.value);
+    } else {
+      sponsors_display();
+      notices.error(CONNECTION_TITLE, CONNECTION_TEXT, 4);
+    }
+  }
+
+  return {
+    mount,
+    details_display,
+    details_info,
+    mydetails_submit,
+    res_display,
+    sponsors_fetch,
+    sponsors_display,
+  };
+}

@@ -1,0 +1,133 @@
+import { html, type TemplateResult } from 'lit-html';
+import { formatted } from '../platform/formatted';
+import { arrayOf, member, present, shown } from '../shell/values';
+
+/** Which agenda day a biography opened from the agenda returns to. */
+export type DayTap = 1 | 4;
+export type OpenSpeaker = (id: unknown, repage: DayTap) => void;
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** Speaker ids arrive as numbers or texts of digits; a tap hands on the number. */
+export function speakerId(v: unknown): unknown {
+  return typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : v;
+}
+
+const programmeHeading = () => html`<li class="row heading"><h1>Programme</h1></li>`;
+
+/** What a list shows when no programme has been stored. */
+export function noProgrammeRows(): TemplateResult[] {
+  return [
+    programmeHeading(),
+    html`<li class="row"><span class="bold">No data available. Please log out.</span></li>`,
+  ];
+}
+
+/** The agenda days of a stored programme text, in the order of the text; null when it holds no programme. */
+export function agendaDays(text: string | null): { heading: string; day: unknown }[] | null {
+  if (text === null || text === '') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isObject(parsed)) return null;
+  const agendas = parsed.agendas;
+  if (!isObject(agendas)) return [];
+  return Object.entries(agendas).map(([heading, day]) => ({ heading, day }));
+}
+
+function speakerBlock(ref: Record<string, unknown>, withOrg: boolean, tap: () => void): TemplateResult {
+  return html`<div class="speaker tap" role="link" tabindex="0" @click=${tap}>
+    <span class="line small bold">${shown(ref.name)}</span>
+    ${present(ref.position) ? html`<span class="line small normal">${shown(ref.position)}</span>` : ''}
+    ${withOrg && present(ref.org) ? html`<span class="line small normal">${shown(ref.org)}</span>` : ''}
+  </div>`;
+}
+
+function speakerBlocks(list: unknown, withOrg: boolean, day: DayTap, open: OpenSpeaker): TemplateResult[] {
+  return arrayOf(list)
+    .filter(isObject)
+    .map((ref) => speakerBlock(ref, withOrg, () => open(speakerId(ref.id), day)));
+}
+
+function subAgenda(items: unknown, showTime: boolean, day: DayTap, open: OpenSpeaker): TemplateResult[] {
+  return arrayOf(items)
+    .filter(isObject)
+    .map(
+      (item) => html`<div class="sub-item">
+        <hr class="fade-rule" />
+        <h4 class="sub-title">${shown(item.title)}</h4>
+        ${showTime ? html`<span class="line small muted sub-time">${shown(item.time)}</span>` : ''}
+        ${speakerBlocks(item.speakers, false, day, open)}
+      </div>`,
+    );
+}
+
+function description(entry: Record<string, unknown>, cls: string): TemplateResult | string {
+  return present(entry.description) ? html`<div class="${cls}">${formatted(entry.description)}</div>` : '';
+}
+
+/** One row of an agenda day: a break, a session heading or a talk. */
+export function entryRow(entry: Record<string, unknown>, day: DayTap, open: OpenSpeaker, subTimes = true) {
+  if (present(entry.is_break)) {
+    return html`<li class="row shaded agenda-break">
+      <span class="time">${shown(entry.time)}</span> <span class="bold">${shown(entry.title)}</span>
+    </li>`;
+  }
+  if (present(entry.is_session_start)) {
+    return html`<li class="row agenda-session">
+      <h3 class="session-title">${shown(entry.title)}</h3>
+      ${description(entry, 'small muted session-description')}
+    </li>`;
+  }
+  return html`<li class="row agenda-talk">
+    <span class="time">${shown(entry.time)}</span>
+    <h3 class="talk-title">${shown(entry.title)}</h3>
+    ${description(entry, 'small talk-description')}
+    ${speakerBlocks(entry.speakers, true, day, open)}
+    ${subAgenda(entry.sub, subTimes, day, open)}
+  </li>`;
+}
+
+function entryRows(sessions: unknown, day: DayTap, open: OpenSpeaker, subTimes = true): TemplateResult[] {
+  return arrayOf(sessions)
+    .filter(isObject)
+    .map((entry) => entryRow(entry, day, open, subTimes));
+}
+
+/** The rows of one agenda day; without a day only the "Programme" heading. */
+export function dayRows(
+  found: { heading: string; day: unknown } | undefined,
+  day: DayTap,
+  open: OpenSpeaker,
+): TemplateResult[] {
+  if (!found) return [programmeHeading()];
+  return [
+    programmeHeading(),
+    html`<li class="row heading"><h2>${found.heading}</h2></li>`,
+    ...entryRows(member(found.day, 'sessions'), day, open),
+  ];
+}
+
+/** The rows of the one-day agenda of a stored single-day programme text. */
+export function singleDayRows(text: string | null, open: OpenSpeaker): TemplateResult[] {
+  let parsed: unknown;
+  try {
+    parsed = text ? JSON.parse(text) : null;
+  } catch {
+    parsed = null;
+  }
+  if (!isObject(parsed)) return noProgrammeRows();
+  return [
+    programmeHeading(),
+    html`<li class="row heading">
+      <h2>${shown(parsed.title)}</h2>
+      <h3 class="day-date normal">${shown(parsed.date)}</h3>
+    </li>`,
+    ...entryRows(parsed.sessions, 1, open, false),
+    html`<li class="row"><span class="small muted">Timings and content will be subject to change.</span></li>`,
+  ];
+}

@@ -1,0 +1,17 @@
+import { html, type TemplateResult } from 'lit-html';
+import { present, shown } from '../shell/values';
+
+/** The app's own picture for a person without a photo. */
+export const PLACEHOLDER_PHOTO = 'img/dummy.png';
+
+// A photo that cannot be loaded shows the placeholder; once it shows, a further error stops here.
+function fallBack(event: Event): void {
+  const img = event.currentTarget as HTMLImageElement;
+  if (img.getAttribute('src') !== PLACEHOLDER_PHOTO) img.setAttribute('src', PLACEHOLDER_PHOTO);
+}
+
+/** A person's photo, 120 px wide at the right of the text that follows it. */
+export function photo(address: unknown): TemplateResult {
+  const src = present(address) ? shown(address) : PLACEHOLDER_PHOTO;
+  return html`<img class="photo-right" src=${src} alt="" width="120" loading="lazy" @error=${fallBack} />`;
+}

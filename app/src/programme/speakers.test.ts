@@ -1,0 +1,192 @@
+import { html } from 'lit-html';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { json } from '../platform/testing';
+import { createLoadSequence } from '../shell/load-sequence';
+import { PLACEHOLDER_PHOTO } from './photo';
+import { byId, mounted, rowTexts, settle, storeRow } from './test-fixtures';
+
+const ada = {
+  id: 7,
+  name: 'Ada Byron',
+  position: 'Chair',
+  organisation: 'Vantrells',
+  app_photo: 'p/ada.jpg',
+  biog: 'Line one\nLine two',
+};
+
+async function listed(value: unknown) {
+  const t = mounted();
+  await storeRow(t.ctx, 'speakers', value);
+  await t.programme.spk_display();
+  return t;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('speaker list', () => {
+  it('shows one row per record in list order, with id, lines and a tap that opens the biography from the list', async () => {
+    const { ctx } = await listed([ada, { id: '8', name: 'No Extras', position: '', organisation: null }]);
+    expect(rowTexts(ctx, 'spk_1_content')).toEqual(['Speakers', 'Ada Byron Chair Vantrells', 'No Extras']);
+    expect(byId(ctx, 'anc_spk_1').querySelectorAll('.line')).toHaveLength(1);
+    expect(byId(ctx, 'spk_1_content').querySelector('img')).toBeNull();
+    byId(ctx, 'anc_spk_1').click();
+    await settle(ctx);
+    expect(rowTexts(ctx, 'profile_content').slice(1, 2)).toEqual(['No Extras']);
+    expect(byId(ctx, 'profile_content').firstElementChild?.id).toBe('return2speakers');
+    expect(ctx.navLog).toEqual([{ kind: 'go', article: 'profile-article' }]);
+  });
+
+  it.each([
+    ['an empty array', []],
+    ['null', null],
+  ])('shows the no-information line for %s and closes the loading notice', async (_name, value) => {
+    const { ctx } = await listed(value);
+    expect(rowTexts(ctx, 'spk_1_content')).toEqual([
+      'Speakers',
+      'No speaker infomation available. Please keep checking back.',
+    ]);
+    expect(ctx.notices.log.at(-1)).toEqual({ kind: 'hide-loading' });
+  });
+
+  it('with no list cached keeps what the screen shows and still closes the loading notice', async () => {
+    const { ctx, programme } = mounted();
+    ctx.p.screens.render('spk_1_content', html`<li>kept</li>`);
+    ctx.p.notices.showLoading();
+    await programme.spk_display();
+    expect(rowTexts(ctx, 'spk_1_content')).toEqual(['kept']);
+    expect(ctx.notices.loading).toBe(false);
+  });
+});
+
+describe('biography', () => {
+  it('shows the later of two records with the same id, photo beside the biography as plain text', async () => {
+    const { ctx, programme } = await listed([
+      { ...ada, name: 'Earlier' },
+      { ...ada, id: '7', biog: '<b>x</b>' },
+    ]);
+    await programme.goto_spk(7, 2);
+    const rows = byId(ctx, 'profile_content').children;
+    expect(rows).toHaveLength(3);
+    expect(rows[1].querySelector('h2')?.textContent).toBe('Ada Byron');
+    expect(rows[2].querySelector('.biog')?.textContent).toBe('<b>x</b>');
+    expect(rows[2].querySelector('b')).toBeNull();
+    expect(rows[2].querySelector('img.photo-right')?.getAttribute('src')).toBe('p/ada.jpg');
+  });
+
+  it.each([
+    [
+      'a photo but no biography',
+      { app_photo: 'p/x.jpg', biog: '' },
+      'Sorry, no information available.',
+      null,
+    ],
+    ['a biography but no photo', { app_photo: null, biog: 'Bio' }, 'Bio', PLACEHOLDER_PHOTO],
+    [
+      'neither position nor organisation',
+      { position: undefined, organisation: null },
+      'Line one',
+      'p/ada.jpg',
+    ],
+  ])('with %s', async (_name, over, body, src) => {
+    const { ctx, programme } = await listed([{ ...ada, ...over }]);
+    await programme.goto_spk('7', '2');
+    const rows = byId(ctx, 'profile_content').children;
+    expect(rows[2].textContent).toContain(body);
+    expect(rows[2].querySelector('img')?.getAttribute('src') ?? null).toBe(src);
+    // the heading always has its two lines, empty when absent
+    expect(rows[1].querySelectorAll('.line')).toHaveLength(2);
+  });
+
+  it('falls back to the placeholder when the photo cannot be loaded, and stops there', async () => {
+    const { ctx, programme } = await listed([ada]);
+    await programme.goto_spk(7, 1);
+    const img = byId(ctx, 'profile_content').querySelector('img') as HTMLImageElement;
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toBe(PLACEHOLDER_PHOTO);
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toBe(PLACEHOLDER_PHOTO);
+  });
+
+  it.each([
+    [1, 'return2main-article', 'main-article'],
+    ['2', 'return2speakers', 'speakers-article'],
+    [4, 'return2day2', 'agenda-2-article'],
+  ])(
+    'opened with %s, the back link %s returns to %s 1000 ms after the tap',
+    async (repage, linkId, article) => {
+      const { ctx, programme } = await listed([ada]);
+      await programme.goto_spk(7, repage);
+      expect(ctx.p.screens.current()).toBe('profile-article');
+      vi.useFakeTimers();
+      byId(ctx, linkId).click();
+      vi.advanceTimersByTime(999);
+      expect(ctx.p.screens.current()).toBe('profile-article');
+      vi.advanceTimersByTime(1);
+      expect(ctx.p.screens.current()).toBe(article);
+    },
+  );
+
+  it.each([
+    ['an id not in the list', [ada], 99],
+    ['no list cached', undefined, 7],
+  ])('builds nothing and stays on the screen for %s', async (_name, list, id) => {
+    const { ctx, programme } = mounted();
+    if (list) await storeRow(ctx, 'speakers', list);
+    ctx.p.screens.render('profile_content', html`<li>before</li>`);
+    await programme.goto_spk(id, 2);
+    expect(rowTexts(ctx, 'profile_content')).toEqual(['before']);
+    expect(ctx.navLog).toEqual([]);
+  });
+
+  it('is replaced whole by a delegate profile built after it', async () => {
+    const { ctx, programme } = await listed([ada]);
+    await programme.goto_spk(7, 2);
+    ctx.p.screens.render('profile_content', [html`<li>Delegate row</li>`]);
+    expect(rowTexts(ctx, 'profile_content')).toEqual(['Delegate row']);
+    await programme.goto_spk(7, 2);
+    expect(rowTexts(ctx, 'profile_content')[1]).toContain('Ada Byron');
+  });
+});
+
+describe('loading notice in the data load sequence', () => {
+  it('with every fetch succeeding, stays up until the speaker list has been built', async () => {
+    const t = mounted({ userId: '5' });
+    const { ctx, programme } = t;
+    let answerSpeakers: () => void = () => {};
+    const speakersAnswered = new Promise<void>((r) => {
+      answerSpeakers = r;
+    });
+    ctx.http.reply('GET', 'api/delegate_list/5/', json({ delegate_list: [] }));
+    ctx.http.reply('GET', 'api/programme/', json({ agendas: { A: { sessions: [] }, B: { sessions: [] } } }));
+    ctx.http.reply('GET', 'api/resources/', json({}));
+    ctx.http.reply('GET', 'api/mydetails/5/', json({}));
+    ctx.http.reply('GET', 'api/speakers/', async () => {
+      await speakersAnswered;
+      return json([ada]);
+    });
+    const noop = () => {};
+    const seq = createLoadSequence(
+      ctx,
+      () => ({
+        dele_display: noop,
+        programme_display: programme.programme_display,
+        spk_display: programme.spk_display,
+        res_display: noop,
+        details_display: noop,
+      }),
+      { bioFetchesProgramme: false },
+    );
+    ctx.p.notices.showLoading();
+    await seq.dele_fetch();
+    await settle(ctx);
+    expect(rowTexts(ctx, 'day_1_content')).toEqual(['Programme', 'A']);
+    expect(ctx.notices.loading).toBe(true);
+    answerSpeakers();
+    await settle(ctx);
+    await settle(ctx);
+    expect(rowTexts(ctx, 'spk_1_content')).toEqual(['Speakers', 'Ada Byron Chair Vantrells']);
+    expect(ctx.notices.loading).toBe(false);
+  });
+});

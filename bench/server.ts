@@ -1,0 +1,148 @@
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { createRequire } from 'node:module';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { makeAttendees } from '../server/demo/people.ts';
+import { type Apps, buildApp } from '../server/src/app.ts';
+import { checkEvent, loadEvent } from '../server/src/import.ts';
+import { hashPassword } from '../server/src/passwords.ts';
+import { testConfig } from '../server/src/test-support.ts';
+
+// The reference server under load (100 connections on loopback), side by side with a bare
+// node:http server that answers the same bytes, for the delegate list (300 and 5,000) and the programme.
+
+interface Result {
+  requests: { average: number };
+  latency: { p99: number };
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+type Autocannon = (opts: {
+  url: string;
+  connections: number;
+  duration: number;
+  workers?: number;
+  headers?: Record<string, string>;
+}) => Promise<Result>;
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+
+const seconds = Number(process.env.BENCH_SERVER_SECONDS ?? 5);
+// the load comes from worker threads, so that it does not share the servers' event loop
+const workers = 4;
+const demoFile = resolve(import.meta.dirname, '..', 'server', 'demo', 'main-event.json');
+
+async function serverWith(
+  attendees: number,
+): Promise<{ apps: Apps; cleanup: () => void; base: string; cookie: string }> {
+  const { config, cleanup } = testConfig({ LOGIN_LIMIT_PER_MINUTE: '10000' });
+  const apps = await buildApp(config);
+  const data = JSON.parse(readFileSync(demoFile, 'utf8')) as Record<string, unknown>;
+  if (attendees !== 300) {
+    data.attendees = makeAttendees(attendees, 5000, () => 'Delegate').map(
+      ({ manager_name: _n, manager_title: _t, manager_email_address: _e, ...a }) => ({
+        ...a,
+        delegate_list: true,
+      }),
+    );
+  }
+  const { event, problems } = checkEvent(data, 'bench.json');
+  if (!event) throw new Error(problems.join('\n'));
+  const hash = (p: string) => hashPassword(p, 1024);
+  const loadProblems = await loadEvent(apps.shared.repo, event, 'bench.json', { hash });
+  if (loadProblems.length) throw new Error(loadProblems.join('\n'));
+  apps.shared.repo.setPasswordHash(1, await hash('bench password'));
+  const login = await apps.main.inject({
+    method: 'POST',
+    url: '/api/login/',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `username=${encodeURIComponent(event.attendees[0]!.username)}&password=bench+password`,
+  });
+  const cookie = login.cookies.find((c) => c.name === 'vem_session');
+  if (!cookie) throw new Error(`bench sign-in failed: ${login.body}`);
+  await apps.main.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = apps.main.server.address() as AddressInfo;
+  return { apps, cleanup, base: `http://127.0.0.1:${port}`, cookie: `vem_session=${cookie.value}` };
+}
+
+/** A bare server that answers every request with the given bytes. */
+async function bare(body: Buffer, type: string): Promise<{ server: Server; base: string }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': type, 'content-length': body.length });
+    res.end(body);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
+
+interface Row {
+  name: string;
+  bytes: number;
+  fastify: Result;
+  bare: Result;
+}
+
+async function measure(name: string, base: string, path: string, cookie: string): Promise<Row> {
+  const res = await fetch(`${base}${path}`, { headers: { cookie } });
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+  const body = Buffer.from(await res.arrayBuffer());
+  const fastify = await autocannon({
+    url: `${base}${path}`,
+    connections: 100,
+    duration: seconds,
+    workers,
+    headers: { cookie },
+  });
+  const b = await bare(body, res.headers.get('content-type') ?? 'application/json');
+  try {
+    const plain = await autocannon({ url: `${b.base}${path}`, connections: 100, duration: seconds, workers });
+    return { name, bytes: body.length, fastify, bare: plain };
+  } finally {
+    await new Promise((r) => b.server.close(r));
+  }
+}
+
+/** Runs the load tests and returns the table of results. */
+export async function run(): Promise<string> {
+  const rows: Row[] = [];
+  for (const count of [300, 5000]) {
+    const s = await serverWith(count);
+    try {
+      rows.push(
+        await measure(`api/delegate_list/1/ (${count} delegates)`, s.base, '/api/delegate_list/1/', s.cookie),
+      );
+      if (count === 300) rows.push(await measure('api/programme/', s.base, '/api/programme/', s.cookie));
+    } finally {
+      await s.apps.close();
+      s.cleanup();
+    }
+  }
+  const errs = (r: Result) => r.errors + r.timeouts + r.non2xx;
+  const lines = [
+    `100 connections, ${seconds} s each, loopback; "bare" is node:http answering the same bytes`,
+    '',
+    `${'endpoint'.padEnd(40)} ${'bytes'.padStart(9)} ${'req/s'.padStart(9)} ${'bare req/s'.padStart(11)} ${'ratio'.padStart(6)} ${'p99 ms'.padStart(7)} ${'bare p99'.padStart(9)} ${'errors'.padStart(7)}`,
+  ];
+  for (const r of rows) {
+    lines.push(
+      `${r.name.padEnd(40)} ${String(r.bytes).padStart(9)} ${r.fastify.requests.average.toFixed(0).padStart(9)} ${r.bare.requests.average
+        .toFixed(0)
+        .padStart(
+          11,
+        )} ${(r.fastify.requests.average / r.bare.requests.average).toFixed(2).padStart(6)} ${String(
+        r.fastify.latency.p99,
+      ).padStart(
+        7,
+      )} ${String(r.bare.latency.p99).padStart(9)} ${`${errs(r.fastify)}/${errs(r.bare)}`.padStart(7)}`,
+    );
+  }
+  const failed = rows.filter((r) => errs(r.fastify) > 0 || errs(r.bare) > 0);
+  if (failed.length) throw new Error(`errors under load:\n${lines.join('\n')}`);
+  return lines.join('\n');
+}
+
+// `node --import tsx bench/server.ts` runs it alone
+if (process.argv[1] && resolve(process.argv[1]) === resolve(join(import.meta.dirname, 'server.ts'))) {
+  void run().then((report) => console.log(report));
+}

@@ -1,0 +1,290 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { absoluteMedia, delegateRecord, detailsRecord, emptyContent, fullName } from './answers.ts';
+import type { Shared } from './app.ts';
+import { businessCardMail, privateMessageMail } from './letters.ts';
+import {
+  type Account,
+  contentKinds,
+  type Edition,
+  type FlagField,
+  type Profile,
+  type ProfileField,
+} from './repo.ts';
+import { sameSecret, sessionCookie } from './tokens.ts';
+
+const oneLine = (maxLength: number) => ({ type: 'string', maxLength, pattern: '^[^\\x00-\\x1f\\x7f]*$' });
+const multiLine = (maxLength: number) => ({ type: 'string', maxLength });
+const idText = { type: 'string', maxLength: 20 };
+
+const loginBody = {
+  type: 'object',
+  properties: { username: multiLine(254), password: multiLine(1024) },
+  required: ['username', 'password'],
+  additionalProperties: false,
+} as const;
+
+const emailBody = {
+  type: 'object',
+  properties: {
+    subject: multiLine(200),
+    message: multiLine(10_000),
+    from_user_id: idText,
+    to_user_id: idText,
+  },
+  required: ['subject', 'message', 'from_user_id', 'to_user_id'],
+  additionalProperties: false,
+} as const;
+
+const questionBody = {
+  type: 'object',
+  properties: { message: multiLine(5000), user_id: idText },
+  required: ['message', 'user_id'],
+  additionalProperties: false,
+} as const;
+
+export const hearAboutChoices = [
+  '',
+  'Search Engine',
+  'LinkedIn',
+  'Twitter',
+  'Facebook',
+  'A Friend',
+  'At Work',
+  'Other',
+];
+
+/** The text controls of each edition's details form: form field name, stored field, longest value. */
+function detailsTextFields(edition: Edition): [string, ProfileField, number, boolean][] {
+  const common: [string, ProfileField, number, boolean][] = [
+    ['user[title]', 'title', 50, false],
+    ['user[first_name]', 'first_name', 100, false],
+    ['user[last_name]', 'last_name', 100, false],
+    ['user[company]', 'company', 200, false],
+    ['user[job_title]', 'job_title', 200, false],
+    ['user[phone]', 'phone', 50, false],
+    ['user[notes]', 'notes', 2000, true],
+    ['user_additional[twitter_username]', 'twitter_username', 100, false],
+    ['user_additional[linkedin_profile_link]', 'linkedin_profile_link', 300, false],
+    ['user_additional[biography]', 'biography', 5000, true],
+  ];
+  return edition === 'main'
+    ? [...common, ['user_additional[hear_about_other]', 'hear_about_other', 200, false]]
+    : [
+        ...common,
+        ['user_additional[manager_name]', 'manager_name', 200, false],
+        ['user_additional[manager_title]', 'manager_title', 200, false],
+        ['user_additional[manager_email_address]', 'manager_email_address', 254, false],
+      ];
+}
+
+const detailsFlags: [string, FlagField][] = [
+  ['user[delegate_list]', 'delegate_list'],
+  ['user[allow_contact]', 'allow_contact'],
+  ['user[business_card]', 'business_card'],
+  ['user[specific_requirements]', 'specific_requirements'],
+];
+
+function detailsBody(edition: Edition) {
+  const properties: Record<string, unknown> = { user_id: idText };
+  for (const [name, , max, multi] of detailsTextFields(edition))
+    properties[name] = multi ? multiLine(max) : oneLine(max);
+  for (const [name] of detailsFlags) properties[name] = oneLine(10);
+  if (edition === 'main')
+    properties['user_additional[hear_about]'] = { type: 'string', enum: hearAboutChoices };
+  return { type: 'object', properties, required: ['user_id'], additionalProperties: false };
+}
+
+const text = (reply: FastifyReply, code: number, body: string) =>
+  reply.code(code).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(body);
+const forbidden = (reply: FastifyReply) => text(reply, 403, 'Forbidden.');
+const json = (reply: FastifyReply, body: Buffer, personal: boolean) =>
+  reply
+    .type('application/json; charset=utf-8')
+    .header('cache-control', personal ? 'private, no-store' : 'no-cache')
+    .send(body);
+
+/** Registers every endpoint of the app's event-server interface for one edition. */
+export function registerApi(app: FastifyInstance, edition: Edition, shared: Shared): void {
+  const { repo, sessions, mailer, config } = shared;
+
+  const cache = new Map<string, { version: string; body: Buffer }>();
+  // answers that are the same for every attendee are serialised once per change of the data
+  function cached(key: string, build: () => unknown): Buffer {
+    const version = repo.version();
+    const hit = cache.get(key);
+    if (hit && hit.version === version) return hit.body;
+    const body = Buffer.from(JSON.stringify(build()));
+    cache.set(key, { version, body });
+    return body;
+  }
+
+  /** The account of the session, when it is the user the request names and attends this edition. */
+  function namedUser(request: FastifyRequest, named: string): Account | null {
+    const user = sessions.userOf(request);
+    if (user === null || !/^\d{1,15}$/.test(named) || Number(named) !== user) return null;
+    if (!repo.attends(edition, user)) return null;
+    return repo.accountById(user) ?? null;
+  }
+
+  let dummyHash: Promise<string> | null = null;
+
+  app.post<{ Body: { username: string; password: string } }>(
+    '/api/login/',
+    { schema: { body: loginBody } },
+    async (request, reply) => {
+      const tooMany = 'Too many sign-in attempts. Please wait a minute and try again.';
+      // both limits are checked before any password work is done
+      if (!shared.loginByAddress.hit(`ip:${request.ip}`)) return text(reply, 429, tooMany);
+      const name = request.body.username.trim();
+      const account = name ? repo.accountByLogin(name) : undefined;
+      if (!shared.loginByAccount.hit(account ? `id:${account.id}` : `name:${name.toLowerCase()}`)) {
+        return text(reply, 429, tooMany);
+      }
+      const { password } = request.body;
+      let ok = false;
+      if (account?.password_hash) {
+        ok = await shared.passwords.verify(password, account.password_hash);
+      } else {
+        // the same work for unknown names, so that timing does not tell which accounts exist
+        dummyHash ??= shared.passwords.hash('no account has this password');
+        await shared.passwords.verify(password, await dummyHash);
+      }
+      if (!ok || !account) return text(reply, 200, '0');
+      const previous = request.cookies[sessionCookie];
+      if (previous && previous.length <= 100) sessions.end(previous);
+      reply.setCookie(sessionCookie, sessions.start(account.id), sessions.cookieOptions());
+      return text(reply, 200, String(account.id));
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/api/delegate_list/:id/',
+    { schema: { params: { type: 'object', properties: { id: idText }, required: ['id'] } } },
+    async (request, reply) => {
+      if (!namedUser(request, request.params.id)) return forbidden(reply);
+      const body = cached('delegates', () => ({
+        delegate_list: repo.delegates(edition).map(delegateRecord),
+      }));
+      return json(reply, body, true);
+    },
+  );
+
+  for (const kind of contentKinds) {
+    app.get(`/api/${kind}/`, async (_request, reply) => {
+      const body = cached(kind, () => {
+        const stored = repo.content(edition, kind);
+        return absoluteMedia(
+          stored === undefined ? emptyContent(edition, kind) : JSON.parse(stored),
+          config.publicBase,
+        );
+      });
+      return json(reply, body, false);
+    });
+  }
+
+  app.get<{ Params: { id: string } }>(
+    '/api/mydetails/:id/',
+    { schema: { params: { type: 'object', properties: { id: idText }, required: ['id'] } } },
+    async (request, reply) => {
+      const account = namedUser(request, request.params.id);
+      if (!account) return forbidden(reply);
+      const ticket = repo.attends(edition, account.id)?.ticket_name ?? '';
+      return json(reply, Buffer.from(JSON.stringify(detailsRecord(edition, account, ticket))), true);
+    },
+  );
+
+  const textFields = detailsTextFields(edition);
+  app.post<{ Body: Record<string, string> }>(
+    '/api/save_details/',
+    { schema: { body: detailsBody(edition) } },
+    async (request, reply) => {
+      const body = request.body;
+      const account = namedUser(request, body.user_id ?? '');
+      if (!account) return forbidden(reply);
+      const changes: Partial<Profile> = {};
+      for (const [name, field] of textFields) {
+        const value = body[name];
+        // a control the form did not send keeps its stored value
+        if (value !== undefined)
+          changes[field] = field === 'notes' || field === 'biography' ? value : value.trim();
+      }
+      for (const [name, field] of detailsFlags) changes[field] = body[name] !== undefined ? 1 : 0;
+      if (edition === 'main' && body['user_additional[hear_about]'] !== undefined) {
+        changes.hear_about = body['user_additional[hear_about]'];
+      }
+      const first = changes.first_name ?? account.first_name;
+      const last = changes.last_name ?? account.last_name;
+      if (!first || !last) return text(reply, 200, 'Please give your first and last name.');
+      repo.updateProfile(account.id, changes);
+      return text(reply, 200, 'success');
+    },
+  );
+
+  /** The listed delegate of this edition that a request names as recipient, if any. */
+  function recipient(id: string): Account | null {
+    if (!/^\d{1,15}$/.test(id)) return null;
+    const n = Number(id);
+    return repo.isListedDelegate(edition, n) ? (repo.accountById(n) ?? null) : null;
+  }
+
+  app.post<{ Body: { subject: string; message: string; from_user_id: string; to_user_id: string } }>(
+    '/api/email/',
+    { schema: { body: emailBody } },
+    async (request, reply) => {
+      const { subject, message, from_user_id, to_user_id } = request.body;
+      const sender = namedUser(request, from_user_id);
+      if (!sender) return forbidden(reply);
+      const to = recipient(to_user_id);
+      if (!to) return text(reply, 200, 'That delegate cannot be reached through the app.');
+      if (!message.trim()) return text(reply, 200, 'Please write a message.');
+      const sent = await mailer.send(privateMessageMail(sender, to, subject, message));
+      return text(reply, 200, sent ? 'success' : 'The message could not be sent. Please try again later.');
+    },
+  );
+
+  app.post<{ Params: { to: string; from: string; token: string } }>(
+    '/api/busiCard/:to/:from/:token/',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { to: idText, from: idText, token: { type: 'string', maxLength: 100 } },
+          required: ['to', 'from', 'token'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as unknown;
+      const empty =
+        body === undefined ||
+        body === null ||
+        body === '' ||
+        (typeof body === 'object' && !Object.keys(body).length);
+      if (!empty) return text(reply, 400, 'Invalid request.');
+      if (!sameSecret(request.params.token, config.businessCardToken)) return forbidden(reply);
+      const sender = namedUser(request, request.params.from);
+      if (!sender) return forbidden(reply);
+      const to = recipient(request.params.to);
+      if (to?.business_card !== 1) return text(reply, 200, 'This delegate does not accept business cards.');
+      const sent = await mailer.send(businessCardMail(sender, to));
+      return text(
+        reply,
+        200,
+        sent ? 'success' : 'The business card could not be sent. Please try again later.',
+      );
+    },
+  );
+
+  app.post<{ Body: { message: string; user_id: string } }>(
+    edition === 'main' ? '/api/question_2_panel/' : '/api/question',
+    { schema: { body: questionBody } },
+    async (request, reply) => {
+      const user = namedUser(request, request.body.user_id);
+      if (!user) return forbidden(reply);
+      if (!request.body.message.trim()) return text(reply, 200, 'Please write your question first.');
+      repo.addQuestion(edition, user.id, request.body.message);
+      request.log.info({ from: fullName(user) }, 'question to the panel');
+      return text(reply, 200, 'success');
+    },
+  );
+}

@@ -1,0 +1,52 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config.ts';
+
+const token = 'ab'.repeat(20);
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const c = loadConfig({ BUSINESS_CARD_TOKEN: token }, '/srv/app');
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      singleDayPort: 8081,
+      dataDir: '/srv/app/data',
+      staticDir: '/srv/app/app/dist',
+      smtpUrl: null,
+      publicBase: 'http://127.0.0.1:8080/',
+      singleDayPublicBase: 'http://127.0.0.1:8081/',
+      appOrigins: ['http://127.0.0.1:8080'],
+      scryptN: 2 ** 17,
+      loginLimitPerMinute: 5,
+    });
+  });
+
+  it('names every bad value, without echoing the token', () => {
+    const bad = {
+      PORT: '80a',
+      SINGLE_DAY_PORT: '70000',
+      BUSINESS_CARD_TOKEN: 'SECRET-but-wrong',
+      SMTP_URL: 'http://mail.example.org',
+      MAIL_FROM: 'not an address',
+      APP_ORIGINS: 'http://ok.example, ftp://bad.example',
+      SCRYPT_N: '1000',
+      PUBLIC_BASE: 'javascript:alert(1)',
+    };
+    let error: unknown;
+    try {
+      loadConfig(bad);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    const problems = (error as ConfigError).problems;
+    for (const name of Object.keys(bad)) expect(problems.some((p) => p.startsWith(`${name}:`))).toBe(true);
+    expect(problems).toHaveLength(Object.keys(bad).length);
+    expect(problems.join('\n')).not.toContain('SECRET');
+  });
+
+  it('requires the business-card token: no built-in value', () => {
+    expect(() => loadConfig({})).toThrow(/BUSINESS_CARD_TOKEN: not set/);
+  });
+});

@@ -1,0 +1,148 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checkEvent, loadEvent, readEventFile } from './import.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { openRepository, type Repository } from './repo.ts';
+import { smallEvent } from './test-support.ts';
+
+let dir: string;
+let repo: Repository;
+const hash = (p: string) => hashPassword(p, 1024);
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vem-import-'));
+  repo = openRepository(join(dir, 'data'));
+});
+afterEach(() => {
+  repo.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function writeEvent(name: string, data: unknown): string {
+  const path = join(dir, name);
+  writeFileSync(path, typeof data === 'string' ? data : JSON.stringify(data));
+  return path;
+}
+
+async function importFile(path: string, demoPassword?: string): Promise<string[]> {
+  const { event, problems } = readEventFile(path);
+  if (!event) return problems;
+  return loadEvent(repo, event, 'event.json', { hash, demoPassword });
+}
+
+describe('event import', () => {
+  it('loads a valid file: content, attendees and demo passwords', async () => {
+    const event = smallEvent('main');
+    (event.attendees as Record<string, unknown>[])[0]!.demo = true;
+    expect(await importFile(writeEvent('event.json', event), 'demo password 1')).toEqual([]);
+    expect(repo.delegates('main').map((a) => a.id)).toEqual([1, 2, 3]);
+    expect(JSON.parse(repo.content('main', 'programme')!)).toEqual(event.programme);
+    const alice = repo.accountById(1)!;
+    expect(await verifyPassword('demo password 1', alice.password_hash!)).toBe(true);
+    expect(repo.accountById(2)!.password_hash).toBeNull();
+    // importing again updates in place and keeps passwords
+    expect(await importFile(writeEvent('event.json', event))).toEqual([]);
+    expect(repo.accountById(1)!.password_hash).toBe(alice.password_hash);
+  });
+
+  it('the demo events are valid and load', async () => {
+    const demo = join(import.meta.dirname, '..', 'demo');
+    for (const f of ['main-event.json', 'single-day-event.json']) {
+      expect(await importFile(join(demo, f))).toEqual([]);
+    }
+    expect(repo.delegates('main')).toHaveLength(300);
+    const speakers = JSON.parse(repo.content('main', 'speakers')!);
+    expect(speakers.length).toBeGreaterThanOrEqual(20);
+    const days = Object.keys(JSON.parse(repo.content('main', 'programme')!).agendas);
+    expect(days).toEqual(['Monday 17th May', 'Tuesday 18th May']);
+  });
+
+  const broken: [string, (e: Record<string, unknown>) => unknown, string[]][] = [
+    ['bad JSON', () => '{"format": "vantrells-event-1", ', ['broken.json: not valid JSON']],
+    [
+      'a missing field',
+      (e) => {
+        delete (e.attendees as Record<string, unknown>[])[1]!.email;
+        delete e.resources;
+        return e;
+      },
+      [
+        'broken.json: attendees[1] (id 2): field "email": is missing',
+        'broken.json: top level: field "resources": is missing',
+      ],
+    ],
+    [
+      'a wrong type',
+      (e) => {
+        (e.speakers as Record<string, unknown>[])[0]!.name = 42;
+        (e.attendees as Record<string, unknown>[])[2]!.delegate_list = 'yes';
+        return e;
+      },
+      [
+        'broken.json: speakers[0]: field "name": must be a text, not number',
+        'broken.json: attendees[2] (id 3): field "delegate_list": must be true or false',
+      ],
+    ],
+    [
+      'duplicate ids',
+      (e) => {
+        (e.attendees as Record<string, unknown>[])[3]!.id = 1;
+        (e.speakers as Record<string, unknown>[])[1]!.id = 1;
+        return e;
+      },
+      [
+        'broken.json: speakers[1]: field "id": duplicate speaker id 1',
+        'broken.json: attendees[3] (id 1): field "id": duplicate id: also attendees[0] (id 1)',
+        // the sub-agenda's reference to speaker 2 is now dangling too
+        'broken.json: programme.agendas["Monday 17th May"].sessions[2].sub[0].speakers[0]: field "id": no speaker has id 2',
+      ],
+    ],
+    [
+      'an unknown speaker and an unknown field',
+      (e) => {
+        (e.attendees as Record<string, unknown>[])[0]!.password = 'plain';
+        const day = (e.programme as { agendas: Record<string, { sessions: { speakers?: unknown[] }[] }> })
+          .agendas;
+        day['Monday 17th May']!.sessions[2]!.speakers = [{ id: 9, name: 'Ghost' }];
+        return e;
+      },
+      [
+        'broken.json: programme.agendas["Monday 17th May"].sessions[2].speakers[0]: field "id": no speaker has id 9',
+        'broken.json: attendees[0] (id 1): field "password": is not a field of an attendee',
+      ],
+    ],
+  ];
+
+  it.each(broken)(
+    'refuses %s, naming each problem, and changes nothing',
+    async (_name, breakIt, expected) => {
+      expect(await importFile(writeEvent('event.json', smallEvent('main')))).toEqual([]);
+      const before = repo.snapshot();
+      const problems = await importFile(writeEvent('broken.json', breakIt(smallEvent('main'))));
+      for (const p of expected) expect(problems.some((q) => q.startsWith(p))).toBe(true);
+      expect(problems).toHaveLength(expected.length);
+      expect(repo.snapshot()).toBe(before);
+    },
+  );
+
+  it('refuses a user name that a stored account of another id holds', async () => {
+    expect(await importFile(writeEvent('event.json', smallEvent('main')))).toEqual([]);
+    const before = repo.snapshot();
+    const other = smallEvent('single-day');
+    (other.attendees as Record<string, unknown>[])[0]!.id = 77;
+    const problems = await importFile(writeEvent('event.json', other));
+    expect(problems).toEqual([
+      'event.json: attendees[0] (id 77): field "username": already used by stored account 1',
+    ]);
+    expect(repo.snapshot()).toBe(before);
+  });
+
+  it('checks the single-day programme as one day', () => {
+    const e = smallEvent('single-day');
+    (e.programme as Record<string, unknown>).title = undefined;
+    expect(checkEvent(e, 'day.json').problems).toEqual(['day.json: programme: field "title": is missing']);
+  });
+});

@@ -1,0 +1,33 @@
+import { loadConfig } from './config.ts';
+import { openRepository } from './repo.ts';
+
+// npm run outbox [-- --limit N] [-- --questions]: the latest mails kept, newest first.
+
+const args = process.argv.slice(2);
+const at = args.indexOf('--limit');
+const limit = at >= 0 ? Number(args[at + 1]) : 20;
+if (!Number.isInteger(limit) || limit < 1) {
+  console.error('usage: npm run outbox -- [--limit N] [--questions]');
+  process.exit(2);
+}
+const config = loadConfig({ BUSINESS_CARD_TOKEN: '0'.repeat(40), ...process.env });
+const repo = openRepository(config.dataDir);
+if (args.includes('--questions')) {
+  for (const edition of ['main', 'single-day'] as const) {
+    const rows = repo.questions(edition);
+    console.log(`Questions to the panel (${edition}): ${rows.length}`);
+    for (const q of rows) console.log(`  ${q.created_at}  user ${q.user_id}: ${q.message}`);
+  }
+} else {
+  const rows = repo.outbox(limit);
+  if (rows.length === 0) console.log(`The outbox in ${config.dataDir} is empty.`);
+  for (const m of rows.reverse()) {
+    console.log(`#${m.id}  ${m.created_at}  [${m.delivery}${m.error ? `: ${m.error}` : ''}]`);
+    console.log(`To: ${m.recipient}`);
+    console.log(`Subject: ${m.subject}`);
+    console.log('');
+    console.log(m.body);
+    console.log(`${'-'.repeat(72)}`);
+  }
+}
+repo.close();

@@ -1,0 +1,98 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import { form, formHeaders, signIn, type TestServer, testServer } from './test-support.ts';
+
+let server: TestServer;
+afterEach(async () => {
+  await server?.close();
+});
+
+const waitFor = async (check: () => boolean) => {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+};
+
+describe('forgotten password', () => {
+  it('answers the same whether the address exists or not, and mails a one-time link that sets a new password', async () => {
+    server = await testServer();
+    const page = await server.main.inject({ url: '/community/user/forgot_password/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<form method="post" action="/community/user/forgot_password/">');
+    expect(page.body).not.toMatch(/<script|style=/);
+
+    const ask = (email: string) =>
+      server.main.inject({
+        method: 'POST',
+        url: '/community/user/forgot_password/',
+        headers: formHeaders,
+        payload: form([['email', email]]),
+      });
+    const unknown = await ask('nobody@example.org');
+    const known = await ask('Alice.Archer@example.org');
+    expect(known.statusCode).toBe(unknown.statusCode);
+    expect(known.body).toBe(unknown.body);
+    await waitFor(() => server.apps.shared.repo.outbox(5).length > 0);
+    const mails = server.apps.shared.repo.outbox(5);
+    expect(mails).toHaveLength(1);
+    expect(mails[0]!.recipient).toBe('Dr Alice Archer <alice.archer@example.org>');
+    const link = /http:\/\/\S+\/community\/user\/reset_password\/([\w-]+)\//.exec(mails[0]!.body);
+    expect(link).not.toBeNull();
+    const path = new URL(link![0]).pathname;
+
+    expect((await server.main.inject({ url: path })).body).toContain('name="password_repeat"');
+    const set = (password: string, repeat = password) =>
+      server.main.inject({
+        method: 'POST',
+        url: path,
+        headers: formHeaders,
+        payload: form([
+          ['password', password],
+          ['password_repeat', repeat],
+        ]),
+      });
+    expect((await set('short')).statusCode).toBe(400);
+    expect((await set('a new password', 'another one')).body).toContain('The two passwords differ.');
+    expect((await set('a new password')).statusCode).toBe(200);
+    await signIn(server.main, 'alice.archer', 'a new password');
+    // the link works once
+    expect((await set('yet another password')).statusCode).toBe(404);
+    expect((await server.main.inject({ url: path })).statusCode).toBe(404);
+  });
+
+  it('with SMTP set, the outbox keeps the reset mail without its link', async () => {
+    const { SMTPServer } = await import('smtp-server');
+    const bodies: string[] = [];
+    const smtp = new SMTPServer({
+      authOptional: true,
+      disabledCommands: ['STARTTLS', 'AUTH'],
+      logger: false,
+      onData(stream, _s, cb) {
+        let data = '';
+        stream.on('data', (c: Buffer) => {
+          data += c.toString();
+        });
+        stream.on('end', () => {
+          bodies.push(data);
+          cb();
+        });
+      },
+    });
+    await new Promise<void>((r) => smtp.listen(0, '127.0.0.1', r));
+    const port = (smtp.server.address() as { port: number }).port;
+    try {
+      server = await testServer({ SMTP_URL: `smtp://127.0.0.1:${port}` });
+      await server.main.inject({
+        method: 'POST',
+        url: '/community/user/forgot_password/',
+        headers: formHeaders,
+        payload: form([['email', 'bryn.baker@example.org']]),
+      });
+      await waitFor(() => bodies.length > 0 && server.apps.shared.repo.outbox(1)[0]?.delivery === 'sent');
+      expect(bodies.join('').replace(/=\r\n/g, '')).toContain('/community/user/reset_password/');
+      const kept = server.apps.shared.repo.outbox(1)[0]!;
+      expect(kept.body).not.toContain('reset_password');
+      expect(kept.body).toContain('[the link was sent by e-mail and is not kept]');
+    } finally {
+      await new Promise<void>((r) => smtp.close(r));
+    }
+  });
+});

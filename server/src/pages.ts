@@ -1,0 +1,171 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Shared } from './app.ts';
+import { passwordResetMail } from './letters.ts';
+import { newToken, tokenHash } from './tokens.ts';
+
+// The forgotten-password pages, opened in the phone's own browser.
+
+const resetMinutes = 60;
+const forgotPath = '/community/user/forgot_password/';
+const resetPath = '/community/user/reset_password/';
+
+const css = `body{font-family:system-ui,sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem;color:#1d2b2f;line-height:1.5}
+h1{font-size:1.4rem;color:#0b6e79}label{display:block;margin:1rem 0 .25rem;font-weight:600}
+input{width:100%;box-sizing:border-box;padding:.6rem;font-size:1rem;border:1px solid #8aa;border-radius:4px}
+button{margin-top:1rem;padding:.6rem 1.2rem;font-size:1rem;background:#0b6e79;color:#fff;border:0;border-radius:4px}
+.note{color:#4a5b60;font-size:.9rem}.error{color:#a31d1d}`;
+
+/** Escapes a text for HTML content and attribute values. */
+export function escapeHtml(s: string): string {
+  return s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
+}
+
+function page(reply: FastifyReply, status: number, title: string, body: string) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(
+      `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+        `<title>${escapeHtml(title)} – Vantrells' Event Manager</title><link rel="stylesheet" href="/community/static/page.css"></head>` +
+        `<body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`,
+    );
+}
+
+const forgotForm = (message = '') =>
+  `${message}<p>Enter the e-mail address of your event registration. We will send you a link to choose a new password.</p>
+<form method="post" action="${forgotPath}"><label for="email">E-mail address</label>
+<input id="email" name="email" type="email" autocomplete="email" required maxlength="254">
+<button type="submit">Send the link</button></form>`;
+
+const resetForm = (token: string, message = '') =>
+  `${message}<form method="post" action="${resetPath}${escapeHtml(token)}/">
+<label for="password">New password</label>
+<input id="password" name="password" type="password" autocomplete="new-password" required minlength="8" maxlength="200">
+<label for="password_repeat">The new password again</label>
+<input id="password_repeat" name="password_repeat" type="password" autocomplete="new-password" required minlength="8" maxlength="200">
+<p class="note">At least 8 characters.</p><button type="submit">Set the password</button></form>`;
+
+const tokenParams = {
+  type: 'object',
+  properties: { token: { type: 'string', maxLength: 100 } },
+  required: ['token'],
+} as const;
+
+/** Registers the pages that mail a one-time reset link and set a new password through it. */
+export function registerPasswordPages(app: FastifyInstance, shared: Shared): void {
+  const { repo, mailer, config } = shared;
+
+  app.get('/community/static/page.css', async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(css),
+  );
+
+  app.get(forgotPath, async (_request, reply) => page(reply, 200, 'Forgotten your password?', forgotForm()));
+
+  app.post<{ Body: { email: string } }>(
+    forgotPath,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { email: { type: 'string', maxLength: 254 } },
+          required: ['email'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!shared.resetByAddress.hit(`ip:${request.ip}`)) {
+        return page(
+          reply,
+          429,
+          'Please wait',
+          '<p>Too many requests from your connection. Please try again in a minute.</p>',
+        );
+      }
+      const account = repo.accountByEmail(request.body.email.trim());
+      if (account) {
+        const token = newToken();
+        repo.createReset(tokenHash(token), account.id, Date.now() + resetMinutes * 60_000);
+        const link = new URL(`community/user/reset_password/${token}/`, config.publicBase).href;
+        // not awaited: the answer must not take longer when the address exists
+        void mailer
+          .send(passwordResetMail(account, link, resetMinutes))
+          .catch((err: unknown) => request.log.error(err, 'reset mail failed'));
+      }
+      return page(
+        reply,
+        200,
+        'Check your e-mail',
+        '<p>If an account of this event uses that address, we have sent it a link to choose a new password. ' +
+          `The link works once, for ${resetMinutes} minutes.</p>`,
+      );
+    },
+  );
+
+  const invalidLink = (reply: FastifyReply) =>
+    page(
+      reply,
+      404,
+      'This link no longer works',
+      `<p>The link has expired or has already been used. <a href="${forgotPath}">Ask for a new one</a>.</p>`,
+    );
+
+  app.get<{ Params: { token: string } }>(
+    `${resetPath}:token/`,
+    { schema: { params: tokenParams } },
+    async (request, reply) => {
+      if (repo.resetUser(tokenHash(request.params.token), Date.now()) === undefined)
+        return invalidLink(reply);
+      return page(reply, 200, 'Choose a new password', resetForm(request.params.token));
+    },
+  );
+
+  app.post<{ Params: { token: string }; Body: { password: string; password_repeat: string } }>(
+    `${resetPath}:token/`,
+    {
+      schema: {
+        params: tokenParams,
+        body: {
+          type: 'object',
+          properties: {
+            password: { type: 'string', maxLength: 200 },
+            password_repeat: { type: 'string', maxLength: 200 },
+          },
+          required: ['password', 'password_repeat'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request, reply) => {
+      const { token } = request.params;
+      const userId = repo.resetUser(tokenHash(token), Date.now());
+      if (userId === undefined) return invalidLink(reply);
+      const { password, password_repeat } = request.body;
+      const problem =
+        password.length < 8
+          ? 'The password needs at least 8 characters.'
+          : password !== password_repeat
+            ? 'The two passwords differ.'
+            : '';
+      if (problem) {
+        return page(
+          reply,
+          400,
+          'Choose a new password',
+          resetForm(token, `<p class="error">${escapeHtml(problem)}</p>`),
+        );
+      }
+      repo.completeReset(userId, await shared.passwords.hash(password));
+      return page(
+        reply,
+        200,
+        'Your password is set',
+        '<p>Sign in to the event app with your user name or e-mail address and the new password.</p>',
+      );
+    },
+  );
+}

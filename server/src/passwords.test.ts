@@ -1,0 +1,29 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { hashPassword, isPasswordHash, verifyPassword } from './passwords.ts';
+
+describe('password hashes', () => {
+  it('uses scrypt at the default cost N=2^17, r=8, p=1 with a 16-byte salt kept in the hash', async () => {
+    const stored = await hashPassword('pässword one', 2 ** 17);
+    const [scheme, n, r, p, salt] = stored.split('$');
+    expect([scheme, n, r, p]).toEqual(['scrypt', '131072', '8', '1']);
+    expect(Buffer.from(salt!, 'base64')).toHaveLength(16);
+    expect(await verifyPassword('pässword one', stored)).toBe(true);
+    expect(await verifyPassword('password one', stored)).toBe(false);
+  });
+
+  it('verifies with the parameters stored with the hash, and never matches a malformed one', async () => {
+    const cheap = await hashPassword('secret words', 1024);
+    expect(await verifyPassword('secret words', cheap)).toBe(true);
+    expect(await hashPassword('secret words', 1024)).not.toBe(cheap); // a new salt each time
+    for (const bad of [
+      '',
+      'plain text',
+      cheap.replace('$1024$', '$1000$'),
+      cheap.slice(0, -8),
+      'scrypt$1024$8$1$$',
+    ]) {
+      expect(isPasswordHash(bad) && (await verifyPassword('secret words', bad))).toBe(false);
+    }
+  });
+});
