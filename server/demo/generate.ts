@@ -664,7 +664,7 @@ function pdf(lines: string[]): Buffer {
   return Buffer.from(out, 'latin1');
 }
 const programmeLines = [
-  "Vantrells' Public Services Digital Summit",
+  'Vantrells Annual Conference: Connected Communities 2027',
   '17th and 18th May',
   'Kingsway Hall Conference Centre, London',
   '',
@@ -684,7 +684,7 @@ const ics = [
   'DTSTAMP:20270101T090000Z',
   'DTSTART:20270517T082000Z',
   'DTEND:20270517T180000Z',
-  "SUMMARY:Vantrells' Public Services Digital Summit (day 1)",
+  'SUMMARY:Vantrells Annual Conference: Connected Communities 2027 (day 1)',
   'LOCATION:Kingsway Hall Conference Centre\\, 2 Kingsway Place\\, Holborn\\, London WC2B 6AA',
   'END:VEVENT',
   'BEGIN:VEVENT',
@@ -692,7 +692,7 @@ const ics = [
   'DTSTAMP:20270101T090000Z',
   'DTSTART:20270518T074500Z',
   'DTEND:20270518T154000Z',
-  "SUMMARY:Vantrells' Public Services Digital Summit (day 2)",
+  'SUMMARY:Vantrells Annual Conference: Connected Communities 2027 (day 2)',
   'LOCATION:Kingsway Hall Conference Centre\\, 2 Kingsway Place\\, Holborn\\, London WC2B 6AA',
   'END:VEVENT',
   'END:VCALENDAR',

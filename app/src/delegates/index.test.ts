@@ -153,6 +153,9 @@ describe('row icons and taps', () => {
       ['http://in/both', 'https://twitter.com/both'],
     ]);
     expect(delegateRows(ctx)[4].querySelector('.row-icons')).toBeNull();
+    // every icon link shows its picture, also where many rows share one icon template
+    const links = list(ctx).querySelectorAll('a');
+    expect([...links].every((l) => l.querySelector('svg') !== null)).toBe(true);
   });
 
   it.each([
