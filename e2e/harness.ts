@@ -132,6 +132,8 @@ export interface OpenOptions {
   clock?: boolean;
   serviceWorkers?: 'allow' | 'block';
   server?: FakeServer;
+  /** Run against the reference server started for this run (no fake server). */
+  reference?: boolean;
   /** Load the page at once (default true). */
   goto?: boolean;
   /** A persistent profile folder: the browser process lives as long as the app. */
@@ -204,7 +206,7 @@ export async function prepareContext(
 
 /** Opens an entry page of the app in a fresh browser context. */
 export async function openApp(opts: OpenOptions = {}): Promise<App> {
-  const origin = await appOrigin();
+  const origin = opts.reference ? inject('reference').origin : await appOrigin();
   const errors: string[] = [];
   const contextOptions = {
     viewport: opts.viewport ?? PHONE,

@@ -1,0 +1,181 @@
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { openRepository } from '../server/src/repo';
+import { type App, currentArticle, loadingShown, noticeText, openApp } from './harness';
+
+// End-to-end runs against the reference server that `npm start` started for this run.
+const reference = inject('reference');
+
+let app: App | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+/** Signs in on the index page as a demo user and waits for the load sequence to finish. */
+async function signIn(username: string): Promise<App> {
+  const a = await openApp({ reference: true });
+  await a.page.fill('#formuser', username);
+  await a.page.fill('input[name=password]', reference.password);
+  await a.page.click('button:has-text("Login")');
+  await expect.poll(() => currentArticle(a.page), { timeout: 15_000 }).toBe('landing-article');
+  await expect.poll(() => loadingShown(a.page), { timeout: 15_000 }).toBe(false);
+  await expect.poll(() => a.page.locator('#spk_1_content li').count()).toBeGreaterThan(1);
+  return a;
+}
+
+async function menu(a: App, article: string) {
+  await a.page.click('#menu-button');
+  await a.page.click(`#features1 [data-article="${article}"]`);
+  await expect.poll(() => currentArticle(a.page)).toBe(article);
+}
+
+function withRepository<T>(read: (repo: ReturnType<typeof openRepository>) => T): T {
+  const repo = openRepository(reference.dataDir);
+  try {
+    return read(repo);
+  } finally {
+    repo.close();
+  }
+}
+
+describe('npm start', () => {
+  it('serves the app, and a demo user signs in and sees the landing menu', async () => {
+    app = await signIn('siobhan.murphy');
+    expect(await app.page.locator('#front_menu').textContent()).toContain('Agenda - 17th May');
+    expect(await app.page.evaluate(() => localStorage.getItem('user_id'))).toBe('5');
+  });
+
+  it('refuses a wrong password with the login error', async () => {
+    app = await openApp({ reference: true });
+    await app.page.fill('#formuser', 'siobhan.murphy');
+    await app.page.fill('input[name=password]', 'not the password');
+    await app.page.click('button:has-text("Login")');
+    await expect.poll(() => noticeText(app!.page)).toContain('Login Error!');
+  });
+});
+
+describe('delegates, end to end', () => {
+  it('lists, searches and opens a delegate, sends a message and gives a business card', async () => {
+    app = await signIn('amelia.hughes');
+    const { page } = app;
+    await menu(app, 'delegates-article');
+    expect(await page.locator('#delegate_list > li').count()).toBe(51);
+    await page.locator('#delegate_search').pressSequentially('Priya Sh');
+    await expect.poll(() => page.locator('#delegate_list > li').count()).toBe(1);
+    await page.locator('#delegate_list > li').first().click();
+    await expect.poll(() => currentArticle(page)).toBe('profile-article');
+    expect(await page.locator('#profile_content').textContent()).toContain('Priya');
+    await page.click('text=Give Business Card');
+    await expect.poll(() => noticeText(page)).toBe(
+      'Successful! | Your business card has been emailed to your fellow delegate.',
+    );
+    await page.keyboard.press('Escape');
+    await page.click('text=Send a Private Message');
+    await expect.poll(() => currentArticle(page)).toBe('pm-article');
+    await page.fill('#pm_subject', 'Coffee at the break?');
+    await page.fill('#pm_message', 'Hello Priya,\nshall we meet at the coffee break?');
+    await page.click('#pm-article button:has-text("Submit")');
+    await expect.poll(() => noticeText(page)).toBe(
+      'Successful! | Your email has been successfully delivered to your fellow delegate.',
+    );
+    expect(await page.inputValue('#pm_subject')).toBe('');
+    const mails = withRepository((repo) => repo.outbox(10));
+    const toPriya = mails.filter((m) => m.recipient.includes('priya.shah@bristol-council.example'));
+    expect(toPriya.map((m) => m.subject).join('\n')).toContain('Coffee at the break?');
+    expect(toPriya.length).toBe(2);
+    expect(toPriya.some((m) => m.body.includes('Amelia'))).toBe(true);
+  });
+});
+
+describe('programme, end to end', () => {
+  it('opens both days, a speaker from each and from the list, returns by each back link, and asks the panel', async () => {
+    app = await signIn('rhys.llewellyn');
+    const { page } = app;
+    const cases = [
+      ['main-article', '#day_1_content .speaker', 'return2main-article'],
+      ['agenda-2-article', '#day_2_content .speaker', 'return2day2'],
+      ['speakers-article', '#spk_1_content .speaker-row', 'return2speakers'],
+    ] as const;
+    for (const [article, speaker, back] of cases) {
+      await menu(app, article);
+      await page.locator(speaker).first().click();
+      await expect.poll(() => currentArticle(page)).toBe('profile-article');
+      expect(await page.locator('#profile_content h2').textContent()).not.toBe('');
+      await page.click(`#${back}`);
+      await expect.poll(() => currentArticle(page), { timeout: 5000 }).toBe(article);
+    }
+    await menu(app, 'panel-article');
+    await page.fill('#panel-article textarea', 'How will the pilots be funded next year?');
+    await page.click('#panel-article button:has-text("Submit")');
+    await page.click('.notice button:has-text("OK")');
+    await expect.poll(() => noticeText(page)).toBe(
+      'Thank you! | Your question has been successfully delivered to the panel.',
+    );
+    const questions = withRepository((repo) => repo.questions('main'));
+    expect(questions.map((q) => [q.user_id, q.message])).toContainEqual([
+      2,
+      'How will the pilots be funded next year?',
+    ]);
+  });
+});
+
+describe('my details and resources, end to end', () => {
+  it('saves a change that a later sign-in shows, and opens a resource link', async () => {
+    app = await signIn('priya.shah');
+    const { page } = app;
+    await menu(app, 'details-article');
+    await expect.poll(() => page.inputValue('#my_first')).toBe('Priya');
+    await page.fill('#my_job', 'Head of Digital Services');
+    await page.click('#mydetails_submit');
+    await page.click('.notice button:has-text("OK")');
+    await expect.poll(() => noticeText(page)).toBe('Thank you! | The update has been successful.');
+    await page.keyboard.press('Escape');
+    await menu(app, 'resources-article');
+    await page.locator('#res_content .res-button').first().click();
+    const opened = await app.opened();
+    expect(opened.length).toBe(1);
+    expect(opened[0][0]).toMatch(/^https?:\/\//);
+    await page.click('#menu-button');
+    await page.click('#logout-link');
+    await Promise.all([page.waitForEvent('load'), page.click('.notice button:has-text("Yes")')]);
+    await page.fill('#formuser', 'priya.shah');
+    await page.fill('input[name=password]', reference.password);
+    await page.click('button:has-text("Login")');
+    await expect.poll(() => loadingShown(page), { timeout: 15_000 }).toBe(false);
+    await expect.poll(() => page.inputValue('#my_job')).toBe('Head of Digital Services');
+  });
+});
+
+describe('the single-day edition, end to end', () => {
+  it('reads the agenda and a biography, sends a question and saves a detail', async () => {
+    app = await signIn('tomasz.nowak');
+    const { page } = app;
+    await page.goto(app.url('content'));
+    await expect.poll(() => loadingShown(page), { timeout: 15_000 }).toBe(false);
+    await menu(app, 'main-article');
+    const agenda = (await page.locator('#day_1_content').textContent()) ?? '';
+    expect(agenda).toContain('Timings and content will be subject to change.');
+    await page.locator('#day_1_content .speaker').first().click();
+    await expect.poll(() => currentArticle(page)).toBe('profile-article');
+    await page.click('#return2main-article');
+    await expect.poll(() => currentArticle(page), { timeout: 5000 }).toBe('main-article');
+    await menu(app, 'panel-article');
+    await page.fill('#panel-article textarea', 'Is there a follow-up event in the autumn?');
+    await page.click('#panel-article button:has-text("Submit")');
+    await page.click('.notice button:has-text("OK")');
+    await expect.poll(() => noticeText(page)).toContain('Thank you!');
+    await page.keyboard.press('Escape');
+    await menu(app, 'details-article');
+    await page.fill('#my_manager_name', 'Ewa Kowalska');
+    await page.click('#mydetails_submit');
+    await page.click('.notice button:has-text("OK")');
+    await expect.poll(() => noticeText(page)).toBe('Thank you! | The update has been successful.');
+    const questions = withRepository((repo) => repo.questions('single-day'));
+    expect(questions.map((q) => q.message)).toContain('Is there a follow-up event in the autumn?');
+    const details = await page.evaluate(async (base) => {
+      const r = await fetch(`${base}/api/mydetails/4/`, { credentials: 'include' });
+      return r.json();
+    }, reference.singleDayOrigin);
+    expect(details.user_additional.manager_name.value).toBe('Ewa Kowalska');
+  });
+});
