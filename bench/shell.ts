@@ -5,7 +5,11 @@ import { FakeServer, openApp } from '../e2e/harness';
 import { median, ms } from './stats';
 
 const delegates = {
-  delegate_list: Array.from({ length: 300 }, (_, i) => ({ id: i + 1, first_name: `First${i}`, last_name: 'Last' })),
+  delegate_list: Array.from({ length: 300 }, (_, i) => ({
+    id: i + 1,
+    first_name: `First${i}`,
+    last_name: 'Last',
+  })),
 };
 
 function server() {
@@ -64,6 +68,8 @@ export async function run(): Promise<string> {
   }
   lines.push(`navigation → sign-in screen shown: median ${ms(median(toSignIn))} (of ${toSignIn.length})`);
   lines.push(`sign-in tap → landing menu: median ${ms(median(toLanding))}`);
-  lines.push(`sign-in tap → database ready (first delegate rows read from SQLite): median ${ms(median(toDb))}`);
+  lines.push(
+    `sign-in tap → database ready (first delegate rows read from SQLite): median ${ms(median(toDb))}`,
+  );
   return lines.join('\n');
 }

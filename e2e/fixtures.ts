@@ -29,7 +29,13 @@ export const event = {
             title: 'Keynote',
             description: '<p>The year ahead</p><hr>',
             speakers: [{ id: 3, name: 'Grace Hopper', position: 'Admiral', org: 'US Navy' }],
-            sub: [{ title: 'Questions', time: '10:00', speakers: [{ id: 3, name: 'Grace Hopper', org: 'US Navy' }] }],
+            sub: [
+              {
+                title: 'Questions',
+                time: '10:00',
+                speakers: [{ id: 3, name: 'Grace Hopper', org: 'US Navy' }],
+              },
+            ],
           },
           { is_break: 1, time: '10:15', title: 'Coffee' },
         ],
@@ -38,7 +44,13 @@ export const event = {
     },
   },
   speakers: [
-    { id: 3, name: 'Grace Hopper', position: 'Admiral', organisation: 'US Navy', biog: 'Wrote the first compiler.' },
+    {
+      id: 3,
+      name: 'Grace Hopper',
+      position: 'Admiral',
+      organisation: 'US Navy',
+      biog: 'Wrote the first compiler.',
+    },
   ],
   resources: {
     info: [{ title: 'Wi-Fi', text: 'Network <b>Kingsway</b>, password on your badge' }],

@@ -66,18 +66,18 @@ describe('delegates, end to end', () => {
     await expect.poll(() => currentArticle(page)).toBe('profile-article');
     expect(await page.locator('#profile_content').textContent()).toContain('Priya');
     await page.click('text=Give Business Card');
-    await expect.poll(() => noticeText(page)).toBe(
-      'Successful! | Your business card has been emailed to your fellow delegate.',
-    );
+    await expect
+      .poll(() => noticeText(page))
+      .toBe('Successful! | Your business card has been emailed to your fellow delegate.');
     await page.keyboard.press('Escape');
     await page.click('text=Send a Private Message');
     await expect.poll(() => currentArticle(page)).toBe('pm-article');
     await page.fill('#pm_subject', 'Coffee at the break?');
     await page.fill('#pm_message', 'Hello Priya,\nshall we meet at the coffee break?');
     await page.click('#pm-article button:has-text("Submit")');
-    await expect.poll(() => noticeText(page)).toBe(
-      'Successful! | Your email has been successfully delivered to your fellow delegate.',
-    );
+    await expect
+      .poll(() => noticeText(page))
+      .toBe('Successful! | Your email has been successfully delivered to your fellow delegate.');
     expect(await page.inputValue('#pm_subject')).toBe('');
     const mails = withRepository((repo) => repo.outbox(10));
     const toPriya = mails.filter((m) => m.recipient.includes('priya.shah@bristol-council.example'));
@@ -108,9 +108,9 @@ describe('programme, end to end', () => {
     await page.fill('#panel-article textarea', 'How will the pilots be funded next year?');
     await page.click('#panel-article button:has-text("Submit")');
     await page.click('.notice button:has-text("OK")');
-    await expect.poll(() => noticeText(page)).toBe(
-      'Thank you! | Your question has been successfully delivered to the panel.',
-    );
+    await expect
+      .poll(() => noticeText(page))
+      .toBe('Thank you! | Your question has been successfully delivered to the panel.');
     const questions = withRepository((repo) => repo.questions('main'));
     expect(questions.map((q) => [q.user_id, q.message])).toContainEqual([
       2,

@@ -20,7 +20,9 @@ async function freePort(): Promise<number> {
     s.once('error', reject);
     s.listen(0, '127.0.0.1', () => {
       const address = s.address();
-      s.close(() => (address && typeof address !== 'string' ? resolve(address.port) : reject(new Error('no port'))));
+      s.close(() =>
+        address && typeof address !== 'string' ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -51,7 +53,10 @@ export async function startReference(): Promise<{ reference: Reference; stop: ()
   const output: string[] = [];
   createInterface({ input: child.stderr! }).on('line', (l) => output.push(l));
   await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`npm start did not get ready:\n${output.join('\n')}`)), 170_000);
+    const timer = setTimeout(
+      () => reject(new Error(`npm start did not get ready:\n${output.join('\n')}`)),
+      170_000,
+    );
     createInterface({ input: child.stdout! }).on('line', (line) => {
       output.push(line);
       if (line === 'ready') {

@@ -9,7 +9,9 @@ afterEach(async () => {
 
 it('starts without a connection once the app has been opened, and shows the cached content', async () => {
   const server = new FakeServer()
-    .on('GET', 'api/delegate_list/42/', { json: { delegate_list: [{ id: 1, first_name: 'Ada', last_name: 'L' }] } })
+    .on('GET', 'api/delegate_list/42/', {
+      json: { delegate_list: [{ id: 1, first_name: 'Ada', last_name: 'L' }] },
+    })
     .on('GET', 'api/mydetails/42/', { json: {} });
   app = await openApp({ keys: { user_id: '42' }, serviceWorkers: 'allow', server });
   const { page, context } = app;
@@ -18,7 +20,9 @@ it('starts without a connection once the app has been opened, and shows the cach
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller)
-      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+      await new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+      );
   });
   await context.setOffline(true);
   await page.reload();

@@ -85,7 +85,9 @@ describe('the content page', () => {
     expect(talk).toContain('Panel discussion');
     expect(talk).not.toContain('09:45');
     expect(await page.locator('#day_2_content li').count()).toBe(0);
-    expect(await page.locator('[id="agenda2-link"], [data-article="agenda-2-article"], #return2day2').count()).toBe(0);
+    expect(
+      await page.locator('[id="agenda2-link"], [data-article="agenda-2-article"], #return2day2').count(),
+    ).toBe(0);
     await page.click('#menu-button');
     await page.click('#features1 [data-article="main-article"]');
     await page.screenshot({ path: '/tmp/shots/single-agenda.png' });
@@ -112,7 +114,12 @@ describe('the content page', () => {
       .toBe('Try Again | An unexpected error has occurred. Please try again.');
     const posts = app.server.requests.filter((r) => r.method === 'POST');
     expect(posts).toEqual([
-      { method: 'POST', path: 'api/question', body: 'message=Will+the+slides+be+shared%3F&user_id=42', server: 'single' },
+      {
+        method: 'POST',
+        path: 'api/question',
+        body: 'message=Will+the+slides+be+shared%3F&user_id=42',
+        server: 'single',
+      },
     ]);
   });
 
