@@ -1,14 +1,6 @@
-/** The settings an edition is built with, read from the environment of the build. */
-export interface BuildSettings {
-  eventServerBase: string;
-  singleDayServerBase: string;
-  businessCardToken: string;
-  twitterPrefix: string;
-  venueMapUrl: string;
-  singleDayVenueMapUrl: string;
-  organiserName: string;
-  requestTimeoutMs: number;
-}
+import type { BuildSettings } from '../app/src/editions/built-settings.ts';
+
+export type { BuildSettings };
 
 const defaults = {
   EVENT_SERVER_BASE: 'http://127.0.0.1:8080/',

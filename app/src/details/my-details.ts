@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { FormField } from '../platform/types';
 import type { Edition } from '../shell/context';
-import { isOne, member, shown } from '../shell/values';
+import { isOne, member, parseStoredObject, shown } from '../shell/values';
 
 export type InfoType = 'del' | 'con' | 'busi' | 'req';
 
@@ -64,17 +64,7 @@ export function fieldValue(record: unknown, group: string, field: string): unkno
 }
 
 /** The parsed details record, or null when nothing usable is stored. */
-export function parseDetails(text: string | null): Record<string, unknown> | null {
-  if (text === null || text === '') return null;
-  try {
-    const value = JSON.parse(text) as unknown;
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
+export const parseDetails = parseStoredObject;
 
 /**
  * Fills the form's controls from the record, skipping every control the attendee has changed,

@@ -2,20 +2,10 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatted } from '../platform/formatted';
 import { icon } from '../platform/icons';
 import type { Edition } from '../shell/context';
-import { arrayOf, member, shown } from '../shell/values';
+import { arrayOf, member, parseStoredObject, shown } from '../shell/values';
 
 /** The parsed resources record, or null when nothing usable is stored. */
-export function parseResources(text: string | null): Record<string, unknown> | null {
-  if (text === null || text === '') return null;
-  try {
-    const value = JSON.parse(text) as unknown;
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
+export const parseResources = parseStoredObject;
 
 function sectionRow(title: string): TemplateResult {
   return html`<li class="row shaded res-section"><h2>${title}</h2></li>`;

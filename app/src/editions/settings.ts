@@ -1,16 +1,6 @@
 import type { Edition, EditionSettings } from '../shell/context';
 
-/** Settings given to the build (see scripts/build-settings.ts). */
-interface BuiltSettings {
-  eventServerBase: string;
-  singleDayServerBase: string;
-  businessCardToken: string;
-  twitterPrefix: string;
-  venueMapUrl: string;
-  singleDayVenueMapUrl: string;
-  organiserName: string;
-  requestTimeoutMs: number;
-}
+import type { BuildSettings as BuiltSettings } from './built-settings';
 
 declare const __APP_SETTINGS__: BuiltSettings;
 

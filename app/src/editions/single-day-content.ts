@@ -1,4 +1,5 @@
 import type { InfoContent } from '../shell/info-screens';
+import { connectionHelp, delegateListHelp, venueMapHelp } from './help';
 
 // The one-day event's venue, hotels and help wording. Edit here; the screens are built from it.
 export const singleDayContent: InfoContent = {
@@ -136,38 +137,14 @@ export const singleDayContent: InfoContent = {
         'The landing page is shown once, when the app opens. From then on, the menu button at the top left of the screen slides the main menu out from the left. The page you are on is the highlighted option. Press the button again to hide the menu.',
       ],
     },
-    {
-      heading: 'Delegate List',
-      lines: [
-        'Search the list by name, company or job title from the field at the top of the list: results appear once you have typed three characters. Empty the field to see the whole list again.',
-        "Tap a delegate's row for more information about them. A Twitter or LinkedIn logo on a row means the delegate has given those details.",
-        "A private message sent from the app carries your contact details, so the delegate can reply to you; the delegate's own address is never shown to you.",
-      ],
-    },
-    {
-      heading: 'Internet Connection',
-      lines: [
-        'An internet connection is needed for:',
-        '- Signing in',
-        '- Posting to the Forum',
-        '- Receiving Forum updates',
-        '- An up-to-date delegate list',
-        '- Asking a question to the panel',
-        '- Changing your details',
-        'Without a connection the app carries on with the data it last saved.',
-      ],
-    },
+    delegateListHelp,
+    connectionHelp(['- Posting to the Forum', '- Receiving Forum updates']),
     {
       heading: 'Logging Out',
       lines: [
         'You stay signed in when you leave the app. To sign out, choose "Logout" at the bottom of the main menu.',
       ],
     },
-    {
-      heading: 'Venue Map',
-      lines: [
-        'Tap the map picture on the Venue screen to open the map in your browser, where you can get directions to the venue.',
-      ],
-    },
+    venueMapHelp,
   ],
 };

@@ -32,3 +32,16 @@ export function member(obj: unknown, key: string): unknown {
 export function arrayOf(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
 }
+
+/** A stored JSON text that holds an object, parsed; null when absent, empty, unreadable or not an object. */
+export function parseStoredObject(text: string | null): Record<string, unknown> | null {
+  if (text === null || text === '') return null;
+  try {
+    const value = JSON.parse(text) as unknown;
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
