@@ -108,7 +108,7 @@ export function pageTemplate(layout: ShellLayout, handlers: PageHandlers): Templ
         </nav>
         <article id="landing-article" class="article active" tabindex="0">
           <img class="banner" src=${layout.banner.src} alt=${layout.banner.alt} width="780" height="300" />
-          <div class="event-header">
+          <div class="event-header ${header ? '' : 'empty'}">
             ${
               header
                 ? html`<h1>${header.title.map((line) => html`<span class="line">${line}</span>`)}</h1>
