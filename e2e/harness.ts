@@ -165,8 +165,8 @@ const bridgeScript = `(() => {
 
 // only before the very first load of this context, so that reloads see what the app stored
 const seedScript = (keys: Record<string, string>) => `(() => {
-  if (location.protocol !== 'http:' || sessionStorage.getItem('__seeded')) return;
-  sessionStorage.setItem('__seeded', '1');
+  if (location.protocol !== 'http:' || sessionStorage.getItem('__keysStored')) return;
+  sessionStorage.setItem('__keysStored', '1');
   for (const [k, v] of Object.entries(${JSON.stringify(keys)})) localStorage.setItem(k, v);
 })();`;
 

@@ -30,9 +30,9 @@ export interface DemoAttendee {
   demo?: boolean;
 }
 
-/** A small seeded random number generator (mulberry32). */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
+/** A small repeatable random number generator (mulberry32), started from `start`. */
+export function repeatable(start: number): () => number {
+  let a = start >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
     let t = a;
@@ -316,8 +316,8 @@ export const demoAccounts: Pick<DemoAttendee, 'title' | 'first_name' | 'last_nam
  * `count` made-up attendees with ids from 1; the first five are the demo accounts. About one in
  * twenty has not agreed to be on the delegate list.
  */
-export function makeAttendees(count: number, seed: number, ticket: (i: number) => string): DemoAttendee[] {
-  const rnd = seeded(seed);
+export function makeAttendees(count: number, start: number, ticket: (i: number) => string): DemoAttendee[] {
+  const rnd = repeatable(start);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!;
   const usedNames = new Set<string>();
   const out: DemoAttendee[] = [];

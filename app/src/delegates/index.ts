@@ -40,7 +40,7 @@ export interface Delegates {
 export function createDelegates(ctx: AppContext): Delegates {
   const { p, nav, cache, server, settings } = ctx;
   const prefix = settings.twitterPrefix;
-  const glyphs = rowGlyphs(p.doc);
+  const glyphs = rowGlyphs();
 
   // Each list build takes a ticket when it starts; a build that completes after a later one has been
   // shown is dropped, so the list always answers the latest key release or display.

@@ -1,5 +1,4 @@
-import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { html as staticHtml, unsafeStatic } from 'lit-html/static.js';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { icon } from '../platform/icons';
 import { member, shown } from '../shell/values';
 import { acceptsCards, fullName, linkedinAddress, textOf } from './records';
@@ -13,19 +12,9 @@ export const PLACEHOLDER_PHOTO = 'img/dummy.png';
 /** The row icons, each one template shared by every row. */
 export type RowGlyphs = Readonly<Record<'twitter' | 'linkedin', TemplateResult>>;
 
-/**
- * Builds the row icons once. A long result list holds hundreds of icons: as shared templates they are
- * cloned, where the icon helper's markup would be parsed anew for every row.
- */
-export function rowGlyphs(doc: Document): RowGlyphs {
-  const glyph = (name: 'twitter' | 'linkedin') => {
-    const holder = doc.createElement('div');
-    render(icon(name), holder);
-    // the app's own icon markup, fixed at build time: no outside text reaches it
-    const svg = holder.querySelector('svg')?.outerHTML ?? '';
-    return staticHtml`<span class="icon" aria-hidden="true">${unsafeStatic(svg)}</span>`;
-  };
-  return { twitter: glyph('twitter'), linkedin: glyph('linkedin') };
+/** The row icons, taken once: each is a shared template that every row clones. */
+export function rowGlyphs(): RowGlyphs {
+  return { twitter: icon('twitter'), linkedin: icon('linkedin') };
 }
 
 function rowIcons(record: unknown, name: string, twitterPrefix: string, glyphs: RowGlyphs) {

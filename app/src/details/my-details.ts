@@ -84,18 +84,18 @@ export function fillDetails(
     if (f.kind === 'flag') (el as HTMLInputElement).checked = isOne(value);
     else el.value = shown(value);
   }
-  const spec = isOne(fieldValue(record, 'user', 'specific_requirements'));
+  const needs = isOne(fieldValue(record, 'user', 'specific_requirements'));
   const notes = control('my_notes');
   // notes belong to the requirements box: read only when the record ticks it
-  if (spec && notes && !edited.has('my_notes')) notes.value = shown(fieldValue(record, 'user', 'notes'));
+  if (needs && notes && !edited.has('my_notes')) notes.value = shown(fieldValue(record, 'user', 'notes'));
   syncRequirements(form);
 }
 
 /** Shows the Details box exactly while "Specific Req." is ticked. */
 export function syncRequirements(form: HTMLFormElement): void {
-  const spec = form.querySelector<HTMLInputElement>('#my_spec');
+  const needsBox = form.querySelector<HTMLInputElement>('#my_spec');
   const box = form.querySelector<HTMLElement>('#req_text');
-  if (spec && box) box.hidden = !spec.checked;
+  if (needsBox && box) box.hidden = !needsBox.checked;
 }
 
 /**

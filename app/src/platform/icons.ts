@@ -21,8 +21,8 @@ import send from '@tabler/icons/outline/send.svg?raw';
 import user from '@tabler/icons/outline/user.svg?raw';
 import world from '@tabler/icons/outline/world.svg?raw';
 import x from '@tabler/icons/outline/x.svg?raw';
-import { html, type TemplateResult } from 'lit-html';
-import { unsafeSVG } from 'lit-html/directives/unsafe-svg.js';
+import type { TemplateResult } from 'lit-html';
+import { html as staticHtml, unsafeStatic } from 'lit-html/static.js';
 import type { IconName } from './types';
 
 // Only these icons ship: each is imported on its own, as text, and drawn inline so it takes the text colour.
@@ -52,17 +52,28 @@ const svgs: Record<IconName, string> = {
   message,
 };
 
-// The icon files are our own dependency's, fixed at build time: no outside text reaches them.
-const prepared = new Map<IconName, ReturnType<typeof unsafeSVG>>();
+// The icon files are our own dependency's, fixed at build time: no outside text reaches them. Each
+// icon becomes part of a static template, so a list of hundreds of rows clones its markup instead of
+// parsing it again for every row.
+const markup = new Map<IconName, ReturnType<typeof unsafeStatic>>();
+const plain = new Map<IconName, TemplateResult>();
+
+function svgOf(name: IconName) {
+  let svg = markup.get(name);
+  if (!svg) {
+    svg = unsafeStatic(svgs[name].replace('<svg', '<svg focusable="false"'));
+    markup.set(name, svg);
+  }
+  return svg;
+}
 
 /** An icon, hidden from assistive technology unless it is given a label. */
 export function icon(name: IconName, label?: string): TemplateResult {
-  let svg = prepared.get(name);
-  if (!svg) {
-    svg = unsafeSVG(svgs[name].replace('<svg', '<svg focusable="false"'));
-    prepared.set(name, svg);
+  if (label) return staticHtml`<span class="icon" role="img" aria-label=${label}>${svgOf(name)}</span>`;
+  let t = plain.get(name);
+  if (!t) {
+    t = staticHtml`<span class="icon" aria-hidden="true">${svgOf(name)}</span>`;
+    plain.set(name, t);
   }
-  return label
-    ? html`<span class="icon" role="img" aria-label=${label}>${svg}</span>`
-    : html`<span class="icon" aria-hidden="true">${svg}</span>`;
+  return t;
 }
