@@ -250,6 +250,15 @@ describe('single-day agenda', () => {
     expect(rowTexts(ctx, 'day_2_content')).toEqual([]);
   });
 
+  it("builds what it can of the other edition's programme form, and never throws", () => {
+    const { ctx } = show(programmeOf([talk()]), 'single-day');
+    expect(rowTexts(ctx, 'day_1_content')).toEqual([
+      'Programme',
+      '',
+      'Timings and content will be subject to change.',
+    ]);
+  });
+
   it('opens a biography that returns to the first day', async () => {
     const { ctx } = show(JSON.stringify(day), 'single-day');
     void ctx.cache.replaceRow('speakers', JSON.stringify([{ id: 9, name: 'Sub One' }]));
