@@ -41,5 +41,8 @@ export function sanitize(text: unknown): string {
 
 /** Formatted server text, for a template: its markup takes effect, nothing in it runs. */
 export function formatted(text: unknown): TemplateResult {
-  return html`<span class="formatted">${unsafeHTML(sanitize(text))}</span>`;
+  const s = text === undefined || text === null ? '' : String(text);
+  // text without markup or entities reads the same as plain text, which needs no parsing
+  if (!/[<&]/.test(s)) return html`<span class="formatted">${s}</span>`;
+  return html`<span class="formatted">${unsafeHTML(sanitize(s))}</span>`;
 }

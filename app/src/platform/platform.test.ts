@@ -1,5 +1,7 @@
+import { render } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
 import { encodeForm, pathSegment } from './form';
+import { formatted } from './formatted';
 import { createHttp } from './http';
 import { createKeys } from './keys';
 import { createOpener } from './opener';
@@ -136,5 +138,26 @@ describe('opener', () => {
       ['location', 'tel:+44%2020%207946%200000'],
       ['window.open', 'https://example.org/%25', '_blank', 'noopener'],
     ]);
+  });
+});
+
+describe('formatted text', () => {
+  it.each([
+    ['Plain words > more words', 'Plain words &gt; more words'],
+    ['A <b>bold</b> move &amp; more', 'A <b>bold</b> move &amp; more'],
+    [
+      '<img src=x onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">x</a>',
+      '<img src="x"><a>x</a>',
+    ],
+    [
+      '<form action="/x"><input name="a"></form><iframe src="/"></iframe><p style="color:red">p</p>',
+      '<p>p</p>',
+    ],
+    [null, ''],
+  ])('%j renders as %j', (text, markup) => {
+    const holder = document.createElement('div');
+    render(formatted(text), holder);
+    const span = holder.querySelector('.formatted')!;
+    expect(span.innerHTML.replace(/<!--[^>]*-->/g, '')).toBe(markup);
   });
 });
