@@ -1,9 +1,9 @@
 import type { TemplateResult } from 'lit-html';
 import type { FormField, HttpOutcome } from '../platform/types';
 import type { AppContext } from '../shell/context';
-import { member, sameId, shown } from '../shell/values';
+import { isSuccessReply, member, sameId, shown } from '../shell/values';
 import './delegates.css';
-import { delegatesOf, isSuccessReply, MIN_QUERY, queryLength, searchDelegates, targetCount } from './records';
+import { delegatesOf, MIN_QUERY, queryLength, searchDelegates, targetCount } from './records';
 import {
   delegateRow,
   delegatesArticle,

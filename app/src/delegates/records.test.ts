@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { isSuccessReply } from '../shell/values';
 import {
   acceptsCards,
   fullName,
-  isSuccessReply,
   linkedinAddress,
   queryLength,
   searchDelegates,

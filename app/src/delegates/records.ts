@@ -72,13 +72,3 @@ export function searchDelegates(records: readonly unknown[], query: string): unk
   }
   return found;
 }
-
-/** "success" as plain text or as a JSON text; anything else is a refusal. */
-export function isSuccessReply(body: string): boolean {
-  if (body === 'success') return true;
-  try {
-    return JSON.parse(body) === 'success';
-  } catch {
-    return false;
-  }
-}

@@ -2,8 +2,9 @@ import './programme.css';
 import { html } from 'lit-html';
 import type { FormField } from '../platform/types';
 import type { AppContext } from '../shell/context';
+import { isSuccessReply } from '../shell/values';
 import { agendaDays, dayRows, noProgrammeRows, singleDayRows } from './agenda';
-import { accepted, panelScreen } from './panel';
+import { panelScreen } from './panel';
 import { backLinkFor, biographyRows, findSpeaker, speakerListRows } from './speakers';
 import { findWorkshop, workshopListRows, workshopRows } from './workshops';
 
@@ -121,7 +122,7 @@ export function createProgramme(ctx: AppContext) {
         'The question has not been delivered. Please check your internet or try again later.',
         4,
       );
-    } else if (accepted(outcome.text)) {
+    } else if (isSuccessReply(outcome.text)) {
       form.reset();
       p.notices.success('Thank you!', 'Your question has been successfully delivered to the panel.', 4);
     } else {

@@ -25,13 +25,3 @@ export function panelScreen(edition: Edition, organiserName: string, submit: () 
     </li>
   </ul>`;
 }
-
-/** Whether an answer to a question means it was accepted: "success", also as a JSON string. */
-export function accepted(body: string): boolean {
-  if (body === 'success') return true;
-  try {
-    return JSON.parse(body) === 'success';
-  } catch {
-    return false;
-  }
-}

@@ -45,3 +45,13 @@ export function parseStoredObject(text: string | null): Record<string, unknown> 
     return null;
   }
 }
+
+/** A submission's answer "success", as plain text or as a JSON text; anything else is a refusal. */
+export function isSuccessReply(body: string): boolean {
+  if (body === 'success') return true;
+  try {
+    return JSON.parse(body) === 'success';
+  } catch {
+    return false;
+  }
+}
