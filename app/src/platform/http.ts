@@ -18,7 +18,8 @@ export function createHttp(fetchFn: FetchFn, defaultTimeoutMs: number): Http {
         method,
         credentials: 'include',
         signal: controller.signal,
-        cache: 'no-store',
+        // a GET always asks again, and an unchanged answer comes back as a short 304 from the browser's copy
+        cache: method === 'GET' ? 'no-cache' : 'no-store',
       };
       if (method === 'POST') {
         init.body = body ?? '';
