@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { fakeBuild } from '../e2e/build';
 
 // Every benchmark module exports run(): a printable report. Each runs on its own so one failure shows.
-const modules = ['shell', 'delegates', 'programme', 'server'];
+const modules = ['shell', 'delegates', 'programme', 'server', 'wire'];
 
 async function main() {
   process.env.E2E_APP_DIR = fakeBuild(true, 'bench');
