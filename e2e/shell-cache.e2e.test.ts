@@ -93,6 +93,8 @@ describe('content cache', () => {
         'GET api/mydetails/42/',
       ]);
     } finally {
+      // the browser must be gone before its profile folder can go
+      for (const app of apps) await app.context.close();
       rmSync(profileDir, { recursive: true, force: true });
     }
   });
