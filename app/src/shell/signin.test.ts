@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, offline, text } from '../platform/testing';
+import { createTestContext } from '../../test-support/context';
+import { offline, text } from '../../test-support/fake-http';
 import { createSignIn, isSignedIn } from './signin';
 
 describe('start-up decision', () => {
