@@ -12,6 +12,7 @@ import type { AppContext, Edition, EditionSettings, Navigation, RowId } from '..
 import { createNavigation, registerRoutes } from '../src/shell/navigation';
 import { pageTemplate } from '../src/shell/page';
 import { createEventServer } from '../src/shell/server-client';
+import { createUserId } from '../src/shell/user-id';
 import { createFakeHttp, type FakeHttp } from './fake-http';
 import { createRecordingNotices, type RecordingNotices } from './recording-notices';
 
@@ -92,12 +93,14 @@ export function createTestContext(opts: { edition?: Edition; userId?: string | n
   const cache = createContentCache(p.openDatabase, keys);
   // queued first, so every later cache operation of the test finds the table
   void cache.createTable();
-  if (opts.userId !== undefined && opts.userId !== null) keys.set('user_id', opts.userId);
+  const user = createUserId(keys);
+  if (opts.userId !== undefined && opts.userId !== null) user.signIn(opts.userId);
   return {
     p,
     settings,
     server: createEventServer(http, settings),
     cache,
+    user,
     nav,
     http,
     notices,
