@@ -22,8 +22,7 @@ export function createLoadSequence(
   builds: () => ScreenBuilds,
   opts: { bioFetchesProgramme: boolean },
 ): LoadSequence {
-  const { p, server, cache } = ctx;
-  const userId = () => cache.userId() ?? '';
+  const { p, server, cache, user } = ctx;
   // a screen build that fails must not stop the rest of the sequence; the error still reaches the console
   const build = async (name: keyof ScreenBuilds): Promise<void> => {
     try {
@@ -67,7 +66,7 @@ export function createLoadSequence(
   }
 
   async function details_fetch() {
-    const answer = await server.myDetails(userId());
+    const answer = await server.myDetails(user.read());
     if (answer.ok) cache.setString('details_string', answer.text);
     const built = build('details_display');
     if (!answer.ok) p.notices.error(CONNECTION_TITLE, CONNECTION_TEXT, 4);
@@ -86,7 +85,7 @@ export function createLoadSequence(
   }
 
   async function dele_fetch() {
-    const answer = await server.delegateList(userId());
+    const answer = await server.delegateList(user.read());
     let built: Promise<void>;
     if (answer.ok) {
       void cache.replaceRow('delegate', answer.text);
