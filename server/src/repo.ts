@@ -75,6 +75,8 @@ export interface OutboxRow {
   error: string | null;
 }
 
+// Each migration is literal SQL, frozen once released: a database at version N always has the
+// same tables, whatever the field lists above say today. Changes go into a new migration.
 const migrations: string[] = [
   // 1: accounts, attendance, content, sessions, outbox, questions, password resets
   `
@@ -83,8 +85,30 @@ const migrations: string[] = [
     username TEXT NOT NULL UNIQUE COLLATE NOCASE,
     email TEXT NOT NULL UNIQUE COLLATE NOCASE,
     password_hash TEXT,
-    ${profileFields.map((f) => `${f} TEXT NOT NULL DEFAULT ''`).join(',\n    ')},
-    ${flagFields.map((f) => `${f} INTEGER NOT NULL DEFAULT 0 CHECK (${f} IN (0, 1))`).join(',\n    ')},
+    title TEXT NOT NULL DEFAULT '',
+    first_name TEXT NOT NULL DEFAULT '',
+    last_name TEXT NOT NULL DEFAULT '',
+    company TEXT NOT NULL DEFAULT '',
+    job_title TEXT NOT NULL DEFAULT '',
+    address_1 TEXT NOT NULL DEFAULT '',
+    address_2 TEXT NOT NULL DEFAULT '',
+    town_city TEXT NOT NULL DEFAULT '',
+    county TEXT NOT NULL DEFAULT '',
+    postcode TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    notes TEXT NOT NULL DEFAULT '',
+    twitter_username TEXT NOT NULL DEFAULT '',
+    linkedin_profile_link TEXT NOT NULL DEFAULT '',
+    biography TEXT NOT NULL DEFAULT '',
+    hear_about TEXT NOT NULL DEFAULT '',
+    hear_about_other TEXT NOT NULL DEFAULT '',
+    manager_name TEXT NOT NULL DEFAULT '',
+    manager_title TEXT NOT NULL DEFAULT '',
+    manager_email_address TEXT NOT NULL DEFAULT '',
+    delegate_list INTEGER NOT NULL DEFAULT 0 CHECK (delegate_list IN (0, 1)),
+    allow_contact INTEGER NOT NULL DEFAULT 0 CHECK (allow_contact IN (0, 1)),
+    business_card INTEGER NOT NULL DEFAULT 0 CHECK (business_card IN (0, 1)),
+    specific_requirements INTEGER NOT NULL DEFAULT 0 CHECK (specific_requirements IN (0, 1)),
     updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ'))
   );
   CREATE TABLE attendance (
