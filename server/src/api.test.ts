@@ -358,7 +358,7 @@ describe('authorization of every route that names a user', () => {
         headers: { cookie, ...headers },
       });
     expect((await card('2', {})).body).toBe('success');
-    expect((await card('2', { ...formHeaders, 'content-length': '0' })).body).toBe('success');
+    expect((await card('1', { ...formHeaders, 'content-length': '0' })).body).toBe('success');
     expect((await card('3', {})).body).toBe('This delegate does not accept business cards.');
     expect((await card('4', {})).body).not.toBe('success'); // not on the delegate list
     expect(server.apps.shared.repo.outbox(10)).toHaveLength(2);

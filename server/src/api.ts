@@ -10,6 +10,7 @@ import {
   type Profile,
   type ProfileField,
 } from './repo.ts';
+import { createSendingChecks } from './sending-limits.ts';
 import { sameSecret } from './tokens.ts';
 
 const oneLine = (maxLength: number) => ({ type: 'string', maxLength, pattern: '^[^\\x00-\\x1f\\x7f]*$' });
@@ -113,6 +114,9 @@ const json = (reply: FastifyReply, body: Buffer, personal: boolean) =>
 /** Registers every endpoint of the app's event-server interface for one edition. */
 export function registerApi(app: FastifyInstance, edition: Edition, shared: Shared): void {
   const { repo, sessions, mailer, config } = shared;
+  const checks = createSendingChecks(repo, config.sendingLimits, shared.now);
+  const tooManyMessages = 'Too many messages for now. Please try again later.';
+  const tooManyQuestions = 'Too many questions for now. Please try again later.';
 
   const cache = new Map<string, { version: string; body: Buffer }>();
   // answers that are the same for every attendee are serialised once per change of the data
@@ -249,6 +253,7 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
       const to = recipient(to_user_id);
       if (!to) return text(reply, 200, 'That delegate cannot be reached through the app.');
       if (!message.trim()) return text(reply, 200, 'Please write a message.');
+      if (!checks.messageAllowed(sender.id, to.id)) return text(reply, 429, tooManyMessages);
       const sent = await mailer.send(privateMessageMail(sender, to, subject, message));
       return text(reply, 200, sent ? 'success' : 'The message could not be sent. Please try again later.');
     },
@@ -272,6 +277,8 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
       if (!sender) return forbidden(reply);
       const to = recipient(request.params.to);
       if (to?.business_card !== 1) return text(reply, 200, 'This delegate does not accept business cards.');
+      // one card a day is enough: a repeat answers as the first did, without another mail
+      if (checks.cardGivenToday(sender.id, to.id)) return text(reply, 200, 'success');
       const sent = await mailer.send(businessCardMail(sender, to));
       return text(
         reply,
@@ -288,7 +295,8 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
       const user = namedUser(request, reply, request.body.user_id);
       if (!user) return forbidden(reply);
       if (!request.body.message.trim()) return text(reply, 200, 'Please write your question first.');
-      repo.addQuestion(edition, user.id, request.body.message);
+      if (!checks.questionAllowed(user.id)) return text(reply, 429, tooManyQuestions);
+      repo.addQuestion(edition, user.id, request.body.message, new Date(shared.now()).toISOString());
       request.log.info({ from: fullName(user) }, 'question to the panel');
       return text(reply, 200, 'success');
     },

@@ -193,7 +193,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (!options.repo) mkdirSync(config.dataDir, { recursive: true });
   const repo = options.repo ?? openRepository(config.dataDir);
   const now = options.now ?? Date.now;
-  const mailer = options.mailer ?? createMailer(repo, config.smtpUrl, config.mailFrom);
+  const mailer = options.mailer ?? createMailer(repo, config.smtpUrl, config.mailFrom, now);
   const n = config.scryptN;
   const shared: Shared = {
     config,

@@ -65,6 +65,18 @@ export interface AccountImport extends Profile {
   password_hash: string | null;
 }
 
+/** A mail as the outbox keeps it; times are ISO texts in UTC, which sort as they compare. */
+export interface NewOutboxRow {
+  createdAt: string;
+  kind: string;
+  senderId: number | null;
+  recipientId: number | null;
+  recipient: string;
+  subject: string;
+  body: string;
+  delivery: string;
+}
+
 export interface OutboxRow {
   id: number;
   created_at: string;
@@ -151,6 +163,14 @@ const migrations: string[] = [
     message TEXT NOT NULL,
     created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ'))
   );
+  `,
+  // 2: who sent each mail, so that sending limits count from what is stored
+  `
+  ALTER TABLE outbox ADD COLUMN kind TEXT NOT NULL DEFAULT '';
+  ALTER TABLE outbox ADD COLUMN sender_id INTEGER;
+  ALTER TABLE outbox ADD COLUMN recipient_id INTEGER;
+  CREATE INDEX outbox_sender ON outbox(sender_id, kind, created_at);
+  CREATE INDEX questions_user ON questions(user_id, created_at);
   `,
 ];
 
@@ -426,15 +446,38 @@ export class Repository {
 
   // outbox and questions
 
-  addOutbox(recipient: string, subject: string, body: string, delivery: string): number {
+  addOutbox(row: NewOutboxRow): number {
     return Number(
-      this.stmt('INSERT INTO outbox (recipient, subject, body, delivery) VALUES (?, ?, ?, ?)').run(
-        recipient,
-        subject,
-        body,
-        delivery,
-      ).lastInsertRowid,
+      this.stmt(
+        `INSERT INTO outbox (created_at, kind, sender_id, recipient_id, recipient, subject, body, delivery)
+         VALUES (@createdAt, @kind, @senderId, @recipientId, @recipient, @subject, @body, @delivery)`,
+      ).run(row).lastInsertRowid,
     );
+  }
+
+  /**
+   * How many mails of a kind a sender has had kept after `since` (an ISO time), to one recipient
+   * when given; `delivered` leaves out those whose delivery failed.
+   */
+  mailsSince(filter: {
+    kind: string;
+    senderId: number;
+    since: string;
+    recipientId?: number;
+    delivered?: boolean;
+  }): number {
+    return this.stmt(
+      `SELECT count(*) FROM outbox WHERE sender_id = @senderId AND kind = @kind AND created_at > @since
+         AND (@recipientId IS NULL OR recipient_id = @recipientId) AND (@delivered = 0 OR delivery <> 'failed')`,
+    )
+      .pluck()
+      .get({
+        kind: filter.kind,
+        senderId: filter.senderId,
+        since: filter.since,
+        recipientId: filter.recipientId ?? null,
+        delivered: filter.delivered ? 1 : 0,
+      }) as number;
   }
 
   setOutboxDelivery(id: number, delivery: string, error: string | null): void {
@@ -447,12 +490,20 @@ export class Repository {
     ).all(limit) as OutboxRow[];
   }
 
-  addQuestion(edition: Edition, userId: number, message: string): void {
-    this.stmt('INSERT INTO questions (edition, user_id, message) VALUES (?, ?, ?)').run(
+  addQuestion(edition: Edition, userId: number, message: string, createdAt: string): void {
+    this.stmt('INSERT INTO questions (edition, user_id, message, created_at) VALUES (?, ?, ?, ?)').run(
       edition,
       userId,
       message,
+      createdAt,
     );
+  }
+
+  /** How many questions an attendee has asked, in either edition, after `since` (an ISO time). */
+  questionsSince(userId: number, since: string): number {
+    return this.stmt('SELECT count(*) FROM questions WHERE user_id = ? AND created_at > ?')
+      .pluck()
+      .get(userId, since) as number;
   }
 
   questions(edition: Edition): { user_id: number; message: string; created_at: string }[] {
