@@ -91,7 +91,16 @@ async function starts(origin: string, password: string, identity: boolean) {
 
 /** First-start and repeat-start bytes, with compression and with a client that refuses it. */
 export async function run(): Promise<string> {
-  const { reference, stop } = await startReference();
+  // the benchmark run's build, made for its ports; run alone, a build of its own
+  let build: RunBuild;
+  let own: string | null = null;
+  if (process.env.E2E_BUILD) build = JSON.parse(process.env.E2E_BUILD) as RunBuild;
+  else {
+    own = mkdtempSync(join(tmpdir(), 'event-wire-'));
+    build = buildApp(join(own, 'app'), { main: await freePort(), single: await freePort() });
+  }
+  const ports = { main: Number(new URL(build.main).port), single: Number(new URL(build.single).port) };
+  const { reference, stop } = await startReference({ ports, appDir: build.dir, token: FAKE_TOKEN });
   try {
     const packed = await starts(reference.origin, reference.password, false);
     const plain = await starts(reference.origin, reference.password, true);
@@ -108,6 +117,7 @@ export async function run(): Promise<string> {
     ].join('\n');
   } finally {
     await stop();
+    if (own) rmSync(own, { recursive: true, force: true });
   }
 }
 
