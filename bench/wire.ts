@@ -1,9 +1,12 @@
 // Bytes over the wire of a first and of a repeat start of the index page, counted from the browser's
 // own network events against `npm start` (the demo event), with the service worker allowed.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page, Request } from 'playwright-core';
+import { buildApp, FAKE_TOKEN, type RunBuild } from '../e2e/build';
 import { getBrowser } from '../e2e/harness';
-import { startReference } from '../e2e/reference';
+import { freePort, startReference } from '../e2e/reference';
 
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const pc = (part: number, whole: number) => `${((100 * part) / whole).toFixed(1)} %`;
