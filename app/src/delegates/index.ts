@@ -1,9 +1,9 @@
 import type { TemplateResult } from 'lit-html';
 import type { FormField, HttpOutcome } from '../platform/types';
 import type { AppContext } from '../shell/context';
-import { isSuccessReply, member, sameId, shown } from '../shell/values';
+import { isSuccessReply, sameId, shown } from '../shell/values';
 import './delegates.css';
-import { delegatesOf, MIN_QUERY, queryLength, searchDelegates, targetCount } from './records';
+import { type Delegate, delegatesOf, MIN_QUERY, queryLength, searchDelegates, targetCount } from './records';
 import {
   delegateRow,
   delegatesArticle,
@@ -49,7 +49,7 @@ export function createDelegates(ctx: AppContext): Delegates {
   // the delegate the message screen writes to; its back link reopens that profile
   let pmDelegate: unknown;
 
-  async function readDelegates(): Promise<unknown[] | null> {
+  async function readDelegates(): Promise<Delegate[] | null> {
     try {
       return delegatesOf(await cache.readRow('delegate'));
     } catch {
@@ -63,7 +63,7 @@ export function createDelegates(ctx: AppContext): Delegates {
     p.screens.render('delegate_list', rows);
   }
 
-  function pagedRows(records: readonly unknown[], increase?: unknown): TemplateResult[] {
+  function pagedRows(records: readonly Delegate[], increase?: unknown): TemplateResult[] {
     const count = targetCount(records.length, increase);
     const rows = new Array<TemplateResult>(count);
     for (let i = 0; i < count; i++) rows[i] = delegateRow(records[i], prefix, glyphs);
@@ -113,7 +113,7 @@ export function createDelegates(ctx: AppContext): Delegates {
   async function profile_view(index: unknown) {
     const records = await readDelegates();
     if (!records) return;
-    const record = records.find((r) => sameId(member(r, 'id'), index));
+    const record = records.find((r) => sameId(r.id, index));
     p.screens.render(
       'profile_content',
       record === undefined
