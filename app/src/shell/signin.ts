@@ -58,6 +58,8 @@ export function createSignIn(ctx: AppContext, startLoad: () => void, page: 'inde
         icon: 'check',
         action: () => {
           user.signOut();
+          // not awaited: sign-out works without a connection, and the session then ends with its lifetime
+          void server.logout();
           p.reload('index');
         },
       },
