@@ -34,7 +34,7 @@ export function createScreens(doc: Document): Screens {
       // restart the slide: the class is removed above and added again on the next frame
       void target.offsetWidth;
       target.classList.add('slide-in');
-      target.scrollTop = 0;
+      // a screen comes back where the attendee left it: its scroll position is kept while hidden
     }
     if (section === 'main') {
       current = article;
@@ -58,7 +58,11 @@ export function createScreens(doc: Document): Screens {
     byId,
     render(id: string, content: TemplateResult | TemplateResult[]) {
       const el = byId(id);
-      if (el) litRender(content, el);
+      if (!el) return;
+      litRender(content, el);
+      // a screen built anew out of sight (another delegate's profile) opens at its top
+      const article = el.closest<HTMLElement>('.article');
+      if (article && !article.classList.contains('active')) article.scrollTop = 0;
     },
     toggleMenu,
   };

@@ -12,7 +12,16 @@ import { memoryBackend } from './db-memory';
 import { encodeForm } from './form';
 import { createKeys } from './keys';
 import { createScreens } from './screens';
-import type { ConfirmButton, FormField, Http, HttpOutcome, IconName, Notices, Platform } from './types';
+import type {
+  ConfirmButton,
+  FormField,
+  Http,
+  HttpOutcome,
+  IconName,
+  NavHistory,
+  Notices,
+  Platform,
+} from './types';
 
 export const TEST_TOKEN = 'a'.repeat(40);
 
@@ -121,13 +130,55 @@ export function createRecordingNotices(): RecordingNotices {
   return n;
 }
 
+export interface MemoryHistory extends NavHistory {
+  /** The entries' states, oldest first. */
+  entries: unknown[];
+  /** The index of the current entry. */
+  index: number;
+  /** Resolves once the last move has been heard. */
+  moved: Promise<void>;
+}
+
+/** A session history in memory; like a browser's, a move is heard a moment after it was asked for. */
+export function createMemoryHistory(): MemoryHistory {
+  const listeners: ((state: unknown) => void)[] = [];
+  const h: MemoryHistory = {
+    entries: [null],
+    index: 0,
+    moved: Promise.resolve(),
+    state: () => h.entries[h.index],
+    push(state) {
+      h.entries = [...h.entries.slice(0, h.index + 1), state];
+      h.index = h.entries.length - 1;
+    },
+    replace(state) {
+      h.entries[h.index] = state;
+    },
+    go(delta) {
+      const to = h.index + delta;
+      // before the first entry lies the page the app was opened from: the app is left
+      if (to < 0 || to >= h.entries.length) return;
+      h.index = to;
+      const state = h.entries[to];
+      h.moved = h.moved.then(() => {
+        for (const listener of listeners) listener(state);
+      });
+    },
+    onPop: (listener) => void listeners.push(listener),
+  };
+  return h;
+}
+
 export interface TestContext extends AppContext {
   http: FakeHttp;
   notices: RecordingNotices;
   /** Every address handed to the opener, as given (before encoding). */
   opened: string[];
-  navLog: { kind: 'go' | 'delayed'; article: string }[];
+  navLog: { kind: 'go' | 'delayed' | 'home'; article: string }[];
   reloads: string[];
+  history: MemoryHistory;
+  /** How often the app asked the phone shell to leave. */
+  exits: number;
 }
 
 /**
@@ -147,6 +198,8 @@ export function createTestContext(opts: { edition?: Edition; userId?: string | n
   const http = createFakeHttp(settings.serverBase);
   const notices = createRecordingNotices();
   const keys = createKeys(() => null);
+  const history = createMemoryHistory();
+  let exits = 0;
   const p: Platform = {
     doc,
     screens: createScreens(doc),
@@ -157,6 +210,11 @@ export function createTestContext(opts: { edition?: Edition; userId?: string | n
     opener: { open: (address) => opened.push(address) },
     timers: { setTimeout: (fn, ms) => setTimeout(fn, ms) },
     reload: (page) => reloads.push(page),
+    history,
+    exitApp: () => {
+      exits++;
+      return true;
+    },
   };
   const realNav = createNavigation(p, settings.twitterPrefix);
   const navLog: TestContext['navLog'] = [];
@@ -166,9 +224,13 @@ export function createTestContext(opts: { edition?: Edition; userId?: string | n
       navLog.push({ kind: 'go', article });
       realNav.go(article);
     },
-    delayed(article) {
+    home() {
+      navLog.push({ kind: 'home', article: 'landing-article' });
+      realNav.home();
+    },
+    delayed(article, source) {
       navLog.push({ kind: 'delayed', article });
-      realNav.delayed(article);
+      realNav.delayed(article, source);
     },
   };
   render(
@@ -195,6 +257,10 @@ export function createTestContext(opts: { edition?: Edition; userId?: string | n
     opened,
     navLog,
     reloads,
+    history,
+    get exits() {
+      return exits;
+    },
   };
 }
 
