@@ -1,6 +1,8 @@
 import { render as litRender, type TemplateResult } from 'lit-html';
 import type { Screens, Section } from './types';
 
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex="0"]';
+
 /** The screen framework over the page's two sections and the articles of `main`. */
 export function createScreens(doc: Document): Screens {
   let current: string | null = null;
@@ -36,6 +38,9 @@ export function createScreens(doc: Document): Screens {
       target.classList.add('slide-in');
       // a screen comes back where the attendee left it: its scroll position is kept while hidden
     }
+    // a screen takes focus from code only, unless nothing in it can: then Tab must reach it, or
+    // the keyboard could not scroll it
+    target.tabIndex = target.querySelector(FOCUSABLE) ? -1 : 0;
     if (section === 'main') {
       current = article;
       for (const entry of doc.querySelectorAll<HTMLElement>('#features1 [data-article]')) {
