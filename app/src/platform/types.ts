@@ -114,6 +114,17 @@ export interface Opener {
   open(address: string): void;
 }
 
+/** The session history of the entry page, one entry per screen shown. */
+export interface NavHistory {
+  /** The state of the current entry, or null. */
+  state(): unknown;
+  push(state: unknown): void;
+  replace(state: unknown): void;
+  /** Moves through the entries; `onPop` listeners hear where it arrived, a moment later. */
+  go(delta: number): void;
+  onPop(listener: (state: unknown) => void): void;
+}
+
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
 }
@@ -127,6 +138,9 @@ export interface Platform {
   openDatabase: OpenDatabase;
   opener: Opener;
   timers: Timers;
+  history: NavHistory;
+  /** Leaves the app where the phone shell can; false where it cannot (a plain browser). */
+  exitApp(): boolean;
   /** Loads the entry page anew (sign-out). */
   reload(page: 'index' | 'content'): void;
 }

@@ -18,7 +18,7 @@ export function createSignIn(ctx: AppContext, startLoad: () => void, page: 'inde
     p.notices.showLoading();
     // started first, so every cache read of the sequence is queued behind it
     void cache.createTable();
-    p.screens.show('main', 'landing-article');
+    ctx.nav.go('landing-article');
     startLoad();
   }
 
