@@ -12,6 +12,8 @@ export type HttpOutcome =
 export interface RequestOptions {
   /** Time limit in ms; without it the platform's default limit applies. */
   timeoutMs?: number;
+  /** Lets the request finish when the page is left or reloaded straight after it is sent. */
+  keepalive?: boolean;
 }
 
 export interface Http {
@@ -108,6 +110,17 @@ export interface Opener {
   open(address: string): void;
 }
 
+/** The session history of the entry page, one entry per screen shown. */
+export interface NavHistory {
+  /** The state of the current entry, or null. */
+  state(): unknown;
+  push(state: unknown): void;
+  replace(state: unknown): void;
+  /** Moves through the entries; `onPop` listeners hear where it arrived, a moment later. */
+  go(delta: number): void;
+  onPop(listener: (state: unknown) => void): void;
+}
+
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
 }
@@ -121,6 +134,9 @@ export interface Platform {
   openDatabase: OpenDatabase;
   opener: Opener;
   timers: Timers;
+  history: NavHistory;
+  /** Leaves the app where the phone shell can; false where it cannot (a plain browser). */
+  exitApp(): boolean;
   /** Loads the entry page anew (sign-out). */
   reload(page: 'index' | 'content'): void;
 }

@@ -19,7 +19,7 @@ export function createSignIn(ctx: AppContext, startLoad: () => void, page: 'inde
     p.notices.showLoading();
     // started first, so every cache read of the sequence is queued behind it
     void cache.createTable();
-    p.screens.show('main', 'landing-article');
+    ctx.nav.go('landing-article');
     startLoad();
   }
 
@@ -59,6 +59,8 @@ export function createSignIn(ctx: AppContext, startLoad: () => void, page: 'inde
         icon: 'check',
         action: () => {
           user.signOut();
+          // not awaited: sign-out works without a connection, and the session then ends with its lifetime
+          void server.logout();
           p.reload('index');
         },
       },
