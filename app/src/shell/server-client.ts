@@ -47,6 +47,7 @@ export function createEventServer(http: Http, settings: EditionSettings): EventS
         null,
       ),
     question: (form) => http.post(url(settings.questionPath), form),
+    logout: () => http.post(url('api/logout/'), null, { keepalive: true }),
     forgotPasswordUrl: () => url('community/user/forgot_password/'),
   };
 }
