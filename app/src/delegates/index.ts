@@ -4,7 +4,15 @@ import type { AppContext } from '../shell/context';
 import { type NoticeText, submit } from '../shell/submit';
 import { sameId, shown } from '../shell/values';
 import './delegates.css';
-import { type Delegate, delegatesOf, MIN_QUERY, queryLength, searchDelegates, targetCount } from './records';
+import {
+  type Delegate,
+  delegatesOf,
+  MIN_QUERY,
+  queryLength,
+  searchDelegates,
+  searchIndex,
+  targetCount,
+} from './records';
 import {
   delegateRow,
   delegatesArticle,
@@ -15,6 +23,9 @@ import {
   profileRows,
   rowGlyphs,
 } from './rows';
+
+/** Result rows built in the frame of the key release: more than a tall screen shows. */
+const FIRST_ROWS = 30;
 
 const REFUSED: NoticeText = {
   title: 'Try Again',
@@ -49,12 +60,28 @@ export function createDelegates(ctx: AppContext): Delegates {
   // the delegate the message screen writes to; its back link reopens that profile
   let pmDelegate: unknown;
 
-  async function readDelegates(): Promise<Delegate[] | null> {
+  // The cache hands back the same parsed list while its row is unchanged: the decoded delegates and
+  // their search index are built once per stored list, not once per key release.
+  const decoded = new WeakMap<object, { delegates: Delegate[] | null; index: string[] | null }>();
+
+  async function readList(): Promise<{ delegates: Delegate[] | null; index: string[] | null } | null> {
     try {
-      return delegatesOf(await cache.readRow('delegate'));
+      const parsed = await cache.readRow('delegate');
+      if (typeof parsed !== 'object' || parsed === null)
+        return { delegates: delegatesOf(parsed), index: null };
+      let list = decoded.get(parsed);
+      if (!list) {
+        list = { delegates: delegatesOf(parsed), index: null };
+        decoded.set(parsed, list);
+      }
+      return list;
     } catch {
       return null;
     }
+  }
+
+  async function readDelegates(): Promise<Delegate[] | null> {
+    return (await readList())?.delegates ?? null;
   }
 
   function showList(ticket: number, rows: TemplateResult[]) {
@@ -79,8 +106,9 @@ export function createDelegates(ctx: AppContext): Delegates {
 
   async function dele_search() {
     const ticket = ++ticketsIssued;
-    const records = await readDelegates();
-    if (!records) return;
+    const list = await readList();
+    const records = list?.delegates;
+    if (!list || !records) return;
     // the query is the field's text when the read completes, not when the key was released
     const query = p.screens.byId<HTMLInputElement>('delegate_search')?.value ?? '';
     if (queryLength(query) < MIN_QUERY) {
@@ -88,11 +116,22 @@ export function createDelegates(ctx: AppContext): Delegates {
       showList(ticket, pagedRows(records));
       return;
     }
-    const found = searchDelegates(records, query);
-    showList(
-      ticket,
-      found.length === 0 ? [noResultsRow()] : found.map((r) => delegateRow(r, prefix, glyphs)),
-    );
+    list.index ??= searchIndex(records);
+    const found = searchDelegates(records, query, list.index);
+    if (found.length === 0) {
+      showList(ticket, [noResultsRow()]);
+      return;
+    }
+    const rows = found.map((r) => delegateRow(r, prefix, glyphs));
+    if (rows.length <= FIRST_ROWS) {
+      showList(ticket, rows);
+      return;
+    }
+    // the first screenful goes into this frame; the rest follows once it is painted, unless a
+    // later key release or display has replaced the list by then
+    showList(ticket, rows.slice(0, FIRST_ROWS));
+    await p.screens.afterPaint();
+    if (ticket === ticketShown) showList(ticket, rows);
   }
 
   function onListClick(event: Event) {
