@@ -1,4 +1,5 @@
 import type { TemplateResult } from 'lit-html';
+import type { SqlResult, SqlStatement } from './sql-types';
 
 /** One form field, in the order the form holds it. */
 export type FormField = readonly [name: string, value: string];
@@ -25,19 +26,14 @@ export interface Keys {
   set(key: string, value: string): void;
 }
 
-export type SqlValue = string | number | null;
-export interface SqlStatement {
-  sql: string;
-  params?: readonly SqlValue[];
-}
-export type SqlRow = Record<string, SqlValue>;
+export type { SqlRow, SqlStatement, SqlValue } from './sql-types';
 
 export interface SqlDatabase {
   /**
    * Runs the statements as one transaction, after every transaction started before it.
    * Resolves with each statement's rows, or null when a statement failed and the transaction rolled back.
    */
-  transaction(statements: readonly SqlStatement[]): Promise<SqlRow[][] | null>;
+  transaction(statements: readonly SqlStatement[]): Promise<SqlResult>;
 }
 
 export type OpenDatabase = (name: string, version: string, description: string, size: number) => SqlDatabase;
