@@ -24,6 +24,12 @@ import {
   rowGlyphs,
 } from './rows';
 
+/** A stored list as the screens use it: decoded once, its search index built on the first search. */
+interface DecodedList {
+  delegates: Delegate[] | null;
+  index: string[] | null;
+}
+
 /** Result rows built in the frame of the key release: more than a tall screen shows. */
 const FIRST_ROWS = 30;
 
@@ -62,26 +68,21 @@ export function createDelegates(ctx: AppContext): Delegates {
 
   // The cache hands back the same parsed list while its row is unchanged: the decoded delegates and
   // their search index are built once per stored list, not once per key release.
-  const decoded = new WeakMap<object, { delegates: Delegate[] | null; index: string[] | null }>();
+  const decoded = new WeakMap<object, DecodedList>();
 
-  async function readList(): Promise<{ delegates: Delegate[] | null; index: string[] | null } | null> {
-    try {
-      const parsed = await cache.readRow('delegate');
-      if (typeof parsed !== 'object' || parsed === null)
-        return { delegates: delegatesOf(parsed), index: null };
-      let list = decoded.get(parsed);
-      if (!list) {
-        list = { delegates: delegatesOf(parsed), index: null };
-        decoded.set(parsed, list);
-      }
-      return list;
-    } catch {
-      return null;
+  async function readList(): Promise<DecodedList> {
+    const parsed = await cache.readRow('delegate');
+    if (typeof parsed !== 'object' || parsed === null) return { delegates: delegatesOf(parsed), index: null };
+    let list = decoded.get(parsed);
+    if (!list) {
+      list = { delegates: delegatesOf(parsed), index: null };
+      decoded.set(parsed, list);
     }
+    return list;
   }
 
   async function readDelegates(): Promise<Delegate[] | null> {
-    return (await readList())?.delegates ?? null;
+    return (await readList()).delegates;
   }
 
   function showList(ticket: number, rows: TemplateResult[]) {
@@ -107,8 +108,8 @@ export function createDelegates(ctx: AppContext): Delegates {
   async function dele_search() {
     const ticket = ++ticketsIssued;
     const list = await readList();
-    const records = list?.delegates;
-    if (!list || !records) return;
+    const records = list.delegates;
+    if (!records) return;
     // the query is the field's text when the read completes, not when the key was released
     const query = p.screens.byId<HTMLInputElement>('delegate_search')?.value ?? '';
     if (queryLength(query) < MIN_QUERY) {

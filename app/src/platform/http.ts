@@ -21,7 +21,6 @@ export function createHttp(fetchFn: FetchFn, defaultTimeoutMs: number): Http {
         // a GET always asks again, and an unchanged answer comes back as a short 304 from the browser's copy
         cache: method === 'GET' ? 'no-cache' : 'no-store',
       };
-      if (opts?.keepalive) init.keepalive = true;
       if (method === 'POST') {
         init.body = body ?? '';
         init.headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };

@@ -12,8 +12,6 @@ export type HttpOutcome =
 export interface RequestOptions {
   /** Time limit in ms; without it the platform's default limit applies. */
   timeoutMs?: number;
-  /** Lets the request finish when the page is left or reloaded straight after it is sent. */
-  keepalive?: boolean;
 }
 
 export interface Http {

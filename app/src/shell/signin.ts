@@ -59,9 +59,9 @@ export function createSignIn(ctx: AppContext, startLoad: () => void, page: 'inde
         icon: 'check',
         action: () => {
           user.signOut();
-          // not awaited: sign-out works without a connection, and the session then ends with its lifetime
-          void server.logout();
-          p.reload('index');
+          // the reload waits (briefly) for the answer, so that its cleared cookie cannot arrive after
+          // the next sign-in's; without a connection the session ends with its lifetime
+          void server.logout().then(() => p.reload('index'));
         },
       },
       cancel: { label: 'No', icon: 'close' },
