@@ -1,7 +1,5 @@
 import type { AppContext, ScreenBuilds } from './context';
-
-const CONNECTION_TITLE = 'Connection Error!';
-const CONNECTION_TEXT = 'A connection to the server is unavailable at present. Use maybe limited.';
+import { CONNECTION_ERROR } from './verbatim';
 
 export interface LoadSequence {
   /** Runs the whole sequence; settles once every fetch has ended and its screen is built. */
@@ -70,7 +68,7 @@ export function createLoadSequence(
     const answer = await server.myDetails(user.read());
     if (answer.ok) cache.setString('details_string', answer.text);
     const built = build('details_display');
-    if (!answer.ok) p.notices.error(CONNECTION_TITLE, CONNECTION_TEXT, 4);
+    if (!answer.ok) p.notices.error(CONNECTION_ERROR.title, CONNECTION_ERROR.text, 4);
     await built;
   }
 
