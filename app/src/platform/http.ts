@@ -20,7 +20,6 @@ export function createHttp(fetchFn: FetchFn, defaultTimeoutMs: number): Http {
         signal: controller.signal,
         cache: 'no-store',
       };
-      if (opts?.keepalive) init.keepalive = true;
       if (method === 'POST') {
         init.body = body ?? '';
         init.headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };

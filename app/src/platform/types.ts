@@ -1,4 +1,5 @@
 import type { TemplateResult } from 'lit-html';
+import type { SqlResult, SqlStatement } from './sql-types';
 
 /** One form field, in the order the form holds it. */
 export type FormField = readonly [name: string, value: string];
@@ -11,8 +12,6 @@ export type HttpOutcome =
 export interface RequestOptions {
   /** Time limit in ms; without it the platform's default limit applies. */
   timeoutMs?: number;
-  /** Lets the request finish when the page is left or reloaded straight after it is sent. */
-  keepalive?: boolean;
 }
 
 export interface Http {
@@ -27,19 +26,14 @@ export interface Keys {
   set(key: string, value: string): void;
 }
 
-export type SqlValue = string | number | null;
-export interface SqlStatement {
-  sql: string;
-  params?: readonly SqlValue[];
-}
-export type SqlRow = Record<string, SqlValue>;
+export type { SqlRow, SqlStatement, SqlValue } from './sql-types';
 
 export interface SqlDatabase {
   /**
    * Runs the statements as one transaction, after every transaction started before it.
    * Resolves with each statement's rows, or null when a statement failed and the transaction rolled back.
    */
-  transaction(statements: readonly SqlStatement[]): Promise<SqlRow[][] | null>;
+  transaction(statements: readonly SqlStatement[]): Promise<SqlResult>;
 }
 
 export type OpenDatabase = (name: string, version: string, description: string, size: number) => SqlDatabase;

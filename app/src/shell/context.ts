@@ -37,7 +37,7 @@ export interface EventServer {
   email(form: readonly FormField[]): Promise<HttpOutcome>;
   busiCard(delegateId: string, userId: string): Promise<HttpOutcome>;
   question(form: readonly FormField[]): Promise<HttpOutcome>;
-  /** Ends the server's session of this browser; it outlives the reload that follows at once. */
+  /** Ends the server's session of this browser, waiting a few seconds at most. */
   logout(): Promise<HttpOutcome>;
   /** The forgotten-password page's address. */
   forgotPasswordUrl(): string;

@@ -85,7 +85,7 @@ describe('sign-in', () => {
     expect([ctx.user.read(), ctx.user.isSignedIn()]).toEqual(['', true]);
   });
 
-  it('sign-out asks first; "No" changes nothing, "Yes" stores "null", ends the server session and reloads', () => {
+  it('sign-out asks first; "No" changes nothing, "Yes" stores "null", ends the server session and reloads', async () => {
     const ctx = createTestContext({ userId: '5' });
     const ops = createSignIn(ctx, () => {}, 'index');
     ops.log_out();
@@ -101,9 +101,10 @@ describe('sign-in', () => {
     expect([ctx.user.read(), ctx.reloads, ctx.http.requests]).toEqual(['5', [], []]);
     ops.log_out();
     ctx.notices.answer('accept');
-    expect([ctx.user.isSignedIn(), ctx.reloads]).toEqual([false, ['index']]);
-    // sent even though it fails here (no connection): the reload does not wait for it
+    expect(ctx.user.isSignedIn()).toBe(false);
     expect(ctx.http.requests).toEqual([{ method: 'POST', path: 'api/logout/', body: null, fields: null }]);
+    // it fails here (no connection), and the page reloads all the same
+    await expect.poll(() => ctx.reloads).toEqual(['index']);
   });
 
   it('the forgotten-password link hands the server page to the opener', () => {
