@@ -8,7 +8,8 @@ afterEach(async () => {
   app = null;
 });
 
-const CONNECTION = 'Connection Error! | A connection to the server is unavailable at present. Use maybe limited.';
+const CONNECTION =
+  'Connection Error! | A connection to the server is unavailable at present. Use maybe limited.';
 
 describe('notices and the saved-content line', () => {
   it('an error notice closes at once when tapped or when "Close" is pressed, before its seconds run out', async () => {
