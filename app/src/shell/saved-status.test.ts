@@ -25,7 +25,7 @@ async function start(savedAt: string | null, serve: (ctx: TestContext) => void) 
   const ctx = createTestContext({ userId: '42' });
   if (savedAt !== null) ctx.p.keys.set(SAVED_AT_KEY, savedAt);
   serve(ctx);
-  const seq = createLoadSequence(ctx, () => noBuilds, {
+  const seq = createLoadSequence(ctx, noBuilds, {
     bioFetchesProgramme: false,
     saved: createSavedStatus(ctx.p),
   });
