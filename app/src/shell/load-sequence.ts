@@ -1,4 +1,5 @@
 import type { AppContext, ScreenBuilds } from './context';
+import type { SavedStatus } from './saved-status';
 import { CONNECTION_ERROR } from './verbatim';
 
 export interface LoadSequence {
@@ -18,9 +19,11 @@ export interface LoadSequence {
 export function createLoadSequence(
   ctx: AppContext,
   builds: ScreenBuilds,
-  opts: { bioFetchesProgramme: boolean },
+  opts: { bioFetchesProgramme: boolean; saved?: SavedStatus },
 ): LoadSequence {
   const { p, server, cache, user } = ctx;
+  const loaded = () => opts.saved?.loaded();
+  const fellBack = () => opts.saved?.fellBack();
   // The one guard around the screen builds: a build that fails must not stop the rest of the
   // sequence, and its error still reaches the console.
   const build = async (name: keyof ScreenBuilds): Promise<void> => {
@@ -35,8 +38,10 @@ export function createLoadSequence(
     const answer = await server.programme();
     if (answer.ok) {
       cache.setString('programme_string', answer.text);
+      loaded();
       await build('programme_display');
     } else {
+      fellBack();
       const built = build('programme_display');
       p.notices.hideLoading();
       await built;
@@ -50,6 +55,7 @@ export function createLoadSequence(
       void cache.replaceRow('speakers', answer.text);
       await build('spk_display');
     } else {
+      fellBack();
       const built = build('spk_display');
       p.notices.hideLoading();
       await built;
@@ -59,6 +65,7 @@ export function createLoadSequence(
   async function res_fetch() {
     const answer = await server.resources();
     if (answer.ok) cache.setString('resources_string', answer.text);
+    else fellBack();
     const built = build('res_display');
     if (!answer.ok) p.notices.hideLoading();
     await built;
@@ -67,6 +74,7 @@ export function createLoadSequence(
   async function details_fetch() {
     const answer = await server.myDetails(user.read());
     if (answer.ok) cache.setString('details_string', answer.text);
+    else fellBack();
     const built = build('details_display');
     if (!answer.ok) p.notices.error(CONNECTION_ERROR.title, CONNECTION_ERROR.text, 4);
     await built;
@@ -88,8 +96,10 @@ export function createLoadSequence(
     let built: Promise<void>;
     if (answer.ok) {
       void cache.replaceRow('delegate', answer.text);
+      loaded();
       built = build('dele_display');
     } else {
+      fellBack();
       built = build('dele_display');
       p.notices.hideLoading();
     }
