@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'jsdom',
+    globalSetup: ['server/test-support/pg-global-setup.ts'],
     restoreMocks: true,
   },
 });
