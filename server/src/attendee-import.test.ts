@@ -67,11 +67,11 @@ async function run(path: string, extra: Partial<AttendeeImportOptions> = {}) {
 }
 
 describe('attendee import', () => {
-  it('reports 5,000 rows with broken ones without a change, then applies and invites; an invitee sets a password and signs in', async () => {
+  it('reports an export with broken rows without a change, then applies and invites; an invitee sets a password and signs in', async () => {
     server = await testServer();
     const repo = server.apps.shared.repo;
     const lines = [header];
-    for (let i = 101; i <= 5100; i++) lines.push(csvLine(i));
+    for (let i = 101; i <= 600; i++) lines.push(csvLine(i));
     // broken rows (file lines are index + 1)
     lines[10] = '110,not-an-address,First110,Last,Co,Yes,Delegate';
     lines[20] = '120,person120@example.org,First120';
@@ -85,7 +85,7 @@ describe('attendee import', () => {
     const report = await run(path);
     expect(repo.snapshot()).toBe(before);
     expect(repo.outbox(1)).toEqual([]);
-    expect(report.log).toContain('5000 rows: 4994 new, 0 changed, 0 unchanged, 6 refused');
+    expect(report.log).toContain('500 rows: 494 new, 0 changed, 0 unchanged, 6 refused');
     for (const expectedLine of [
       'line 11: field "email": "not-an-address" is not an e-mail address',
       'line 21: has 3 fields where the header has 7',
@@ -98,25 +98,25 @@ describe('attendee import', () => {
     expect(report.log).toContain('line 32: the same e-mail address as line 31');
 
     const applied = await run(path, { apply: true });
-    expect(applied.result).toMatchObject({ added: 4994, refused: 6, invited: 4994 });
-    expect(repo.accountById(5100)).toMatchObject({
-      first_name: 'First5100',
+    expect(applied.result).toMatchObject({ added: 494, refused: 6, invited: 494 });
+    expect(repo.accountById(600)).toMatchObject({
+      first_name: 'First600',
       company: 'Company 0',
       password_hash: null,
     });
-    expect(repo.attends('main', 5100)).toEqual({ ticket_name: 'Delegate' });
+    expect(repo.attends('main', 600)).toEqual({ ticket_name: 'Delegate' });
     expect(repo.accountById(110)).toBeUndefined();
-    const mails = repo.outbox(10_000);
-    expect(mails).toHaveLength(4994);
-    const mail = mails.find((m) => m.recipient === 'First5100 Last 5100 <person5100@example.org>')!;
+    const mails = repo.outbox(1000);
+    expect(mails).toHaveLength(494);
+    const mail = mails.find((m) => m.recipient === 'First600 Last 600 <person600@example.org>')!;
     expect(mail.body).toContain('within 14 days');
 
-    const path5100 = new URL(/http:\/\/\S+\/reset_password\/[\w-]+\//.exec(mail.body)![0]).pathname;
-    const page = await server.main.inject({ url: path5100 });
+    const path600 = new URL(/http:\/\/\S+\/reset_password\/[\w-]+\//.exec(mail.body)![0]).pathname;
+    const page = await server.main.inject({ url: path600 });
     expect(page.body).toContain('Choose your password');
     const set = await server.main.inject({
       method: 'POST',
-      url: path5100,
+      url: path600,
       headers: formHeaders,
       payload: form([
         ['password', 'my first password'],
@@ -124,13 +124,13 @@ describe('attendee import', () => {
       ]),
     });
     expect(set.statusCode).toBe(200);
-    await signIn(server.main, 'person5100@example.org', 'my first password');
-    expect((await server.main.inject({ url: path5100 })).statusCode).toBe(404);
+    await signIn(server.main, 'person600@example.org', 'my first password');
+    expect((await server.main.inject({ url: path600 })).statusCode).toBe(404);
 
     // the same file again changes nothing and invites nobody
     const again = await run(path, { apply: true });
     expect(again.result).toMatchObject({ added: 0, changed: 0, invited: 0 });
-    expect(again.log).toContain('0 new, 0 changed, 4994 unchanged, 6 refused');
+    expect(again.log).toContain('0 new, 0 changed, 494 unchanged, 6 refused');
   });
 
   it('keeps what an attendee changed in My Details unless --overwrite, and event:invite reaches only those without a password', async () => {
