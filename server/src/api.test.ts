@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sessionCookieName } from './sessions.ts';
 import { form, formHeaders, signIn, type TestServer, testServer, testToken } from './test-support.ts';
