@@ -19,12 +19,15 @@ export function createHttp(fetchFn: FetchFn, defaultTimeoutMs: number): Http {
         credentials: 'include',
         signal: controller.signal,
         cache: 'no-store',
+        // a redirect is not followed: its target may be any origin, and its answer is not the server's
+        redirect: 'manual',
       };
       if (method === 'POST') {
         init.body = body ?? '';
         init.headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
       }
       const response = await fetchFn(url, init);
+      // a redirect not followed comes back as an opaque answer, not ok like any status outside 2xx
       const text = await response.text();
       if (!response.ok) return { ok: false, status: response.status, reason: 'status' } satisfies HttpOutcome;
       return { ok: true, status: response.status, text } satisfies HttpOutcome;

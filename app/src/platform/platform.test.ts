@@ -37,7 +37,7 @@ describe('form encoding', () => {
 describe('http', () => {
   const response = (status: number, body: string) => new Response(body, { status });
 
-  it('posts form bodies with credentials and treats only success statuses as success', async () => {
+  it('posts form bodies with credentials, follows no redirect, and treats only success statuses as success', async () => {
     const fetchFn = vi.fn(async () => response(200, 'success'));
     const http = createHttp(fetchFn, 1000);
     expect(await http.post('http://x/api/email/', [['subject', 'Hi there']])).toEqual({
@@ -46,9 +46,16 @@ describe('http', () => {
       text: 'success',
     });
     const [, init] = fetchFn.mock.calls[0] as unknown as [string, RequestInit];
-    expect(init).toMatchObject({ method: 'POST', body: 'subject=Hi+there', credentials: 'include' });
-    const failing = createHttp(async () => response(500, 'oops'), 1000);
-    expect(await failing.get('http://x/')).toEqual({ ok: false, status: 500, reason: 'status' });
+    expect(init).toMatchObject({
+      method: 'POST',
+      body: 'subject=Hi+there',
+      credentials: 'include',
+      redirect: 'manual',
+    });
+    for (const status of [500, 404, 403, 302, 301]) {
+      const failing = createHttp(async () => response(status, 'elsewhere'), 1000);
+      expect(await failing.get('http://x/')).toEqual({ ok: false, status, reason: 'status' });
+    }
     const offline = createHttp(async () => Promise.reject(new TypeError('Failed to fetch')), 1000);
     expect(await offline.get('http://x/')).toEqual({ ok: false, reason: 'network' });
   });
