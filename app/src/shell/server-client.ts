@@ -36,7 +36,8 @@ export function createEventServer(http: Http, settings: EditionSettings): EventS
           ['username', username],
           ['password', password],
         ],
-        { timeoutMs: LOGIN_TIMEOUT_MS },
+        // the password check may keep a busy server silent for long: only sign-in's own limit applies
+        { timeoutMs: LOGIN_TIMEOUT_MS, stallMs: null },
       ),
     delegateList: (userId) => getJson(`api/delegate_list/${pathSegment(userId)}/`, isDelegateList),
     programme: () => getJson('api/programme/', (v) => isProgramme(v, settings.edition)),
