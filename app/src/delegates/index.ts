@@ -38,7 +38,7 @@ export interface Delegates {
 
 /** The delegate list, its search, the profile, private messages and business cards. */
 export function createDelegates(ctx: AppContext): Delegates {
-  const { p, nav, cache, server, settings } = ctx;
+  const { p, nav, cache, server, settings, user } = ctx;
   const prefix = settings.twitterPrefix;
   const glyphs = rowGlyphs();
 
@@ -141,7 +141,7 @@ export function createDelegates(ctx: AppContext): Delegates {
     const to = pmControl('to_user_id');
     const from = pmControl('from_user_id');
     if (to) to.value = shown(id);
-    if (from) from.value = shown(cache.userId());
+    if (from) from.value = user.read();
     pmDelegate = id;
     nav.go('pm-article');
   }
@@ -179,7 +179,7 @@ export function createDelegates(ctx: AppContext): Delegates {
   }
 
   async function busicard_prepare(dele_id: unknown) {
-    const result = await send(() => server.busiCard(shown(dele_id), shown(cache.userId())));
+    const result = await send(() => server.busiCard(shown(dele_id), user.read()));
     if (result === 'done') {
       p.notices.success('Successful!', 'Your business card has been emailed to your fellow delegate.', 5);
     } else if (result === 'refused') {

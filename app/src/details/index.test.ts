@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, offline, settle, type TestContext, text } from '../platform/testing';
+import { createTestContext, settle, type TestContext } from '../../test-support/context';
+import { offline, text } from '../../test-support/fake-http';
 import type { Edition } from '../shell/context';
 import { createDetails } from './index';
 

@@ -86,7 +86,7 @@ export function createDetails(ctx: AppContext) {
     const f = form();
     if (!f) return;
     const userId = f.querySelector<HTMLInputElement>('input[name="user_id"]');
-    if (userId) userId.value = ctx.cache.userId() ?? '';
+    if (userId) userId.value = ctx.user.read();
     notices.confirm({
       title: 'Change details',
       text: 'Confirm changes.',

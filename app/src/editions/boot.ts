@@ -13,6 +13,7 @@ import { createNavigation, registerRoutes } from '../shell/navigation';
 import { pageTemplate, type ShellLayout } from '../shell/page';
 import { createEventServer } from '../shell/server-client';
 import { createSignIn } from '../shell/signin';
+import { createUserId } from '../shell/user-id';
 
 /** The phone's and browser's services, for the page this runs in. */
 export function createBrowserPlatform(win: Window, settings: EditionSettings): Platform {
@@ -72,6 +73,7 @@ export function boot(
     settings,
     server: createEventServer(p.http, settings),
     cache: createContentCache(p.openDatabase, p.keys),
+    user: createUserId(p.keys),
     nav,
   };
   registerRoutes(p, nav);

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { json, offline } from '../platform/testing';
+import { settle } from '../../test-support/context';
+import { byId, rowTexts } from '../../test-support/dom';
+import { json, offline } from '../../test-support/fake-http';
+import { mounted } from '../../test-support/programme';
 import { createLoadSequence } from '../shell/load-sequence';
-import { byId, mounted, rowTexts, settle } from './test-fixtures';
 
 const talk = (over: Record<string, unknown> = {}) => ({
   time: '09:30 - 10:00',

@@ -98,7 +98,7 @@ export function createProgramme(ctx: AppContext) {
     const form = p.screens.byId<HTMLFormElement>('q2p_form');
     const userField = p.screens.byId<HTMLInputElement>('q2p_id');
     if (!form || !userField) return;
-    userField.value = cache.userId() ?? '';
+    userField.value = ctx.user.read();
     p.notices.confirm({
       title: 'Confirm',
       text: 'Press OK to send.',

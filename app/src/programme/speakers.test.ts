@@ -1,9 +1,11 @@
 import { html } from 'lit-html';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { json } from '../platform/testing';
+import { settle, storeRow } from '../../test-support/context';
+import { byId, rowTexts } from '../../test-support/dom';
+import { json } from '../../test-support/fake-http';
+import { mounted } from '../../test-support/programme';
 import { createLoadSequence } from '../shell/load-sequence';
 import { PLACEHOLDER_PHOTO } from './photo';
-import { byId, mounted, rowTexts, settle, storeRow } from './test-fixtures';
 
 const ada = {
   id: 7,

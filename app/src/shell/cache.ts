@@ -30,6 +30,5 @@ export function createContentCache(openDatabase: OpenDatabase, keys: Keys): Cont
     },
     getString: (key: StringKey) => keys.get(key),
     setString: (key: StringKey, text: string) => keys.set(key, text),
-    userId: () => keys.get('user_id'),
   };
 }

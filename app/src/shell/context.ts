@@ -1,4 +1,5 @@
 import type { FormField, HttpOutcome, Platform } from '../platform/types';
+import type { UserId } from './user-id';
 
 export type Edition = 'main' | 'single-day';
 
@@ -56,8 +57,6 @@ export interface ContentCache {
   /** The stored text of a key, or null when absent. */
   getString(key: StringKey): string | null;
   setString(key: StringKey, text: string): void;
-  /** The stored user id text, or null when absent. */
-  userId(): string | null;
 }
 
 /** Navigation between the articles of `main`, and outside addresses. */
@@ -76,6 +75,7 @@ export interface AppContext {
   settings: EditionSettings;
   server: EventServer;
   cache: ContentCache;
+  user: UserId;
   nav: Navigation;
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, json, settle, type TestContext } from '../platform/testing';
+import { createTestContext, settle, type TestContext } from '../../test-support/context';
+import { json } from '../../test-support/fake-http';
 import type { ScreenBuilds } from './context';
 import { createLoadSequence } from './load-sequence';
 

@@ -21,8 +21,7 @@ export function createLoadSequence(
   builds: () => ScreenBuilds,
   opts: { bioFetchesProgramme: boolean },
 ): LoadSequence {
-  const { p, server, cache } = ctx;
-  const userId = () => cache.userId() ?? '';
+  const { p, server, cache, user } = ctx;
   // a screen build that fails must not stop the rest of the sequence; the error still reaches the console
   const build = (name: keyof ScreenBuilds) => {
     try {
@@ -64,7 +63,7 @@ export function createLoadSequence(
   }
 
   async function details_fetch() {
-    const answer = await server.myDetails(userId());
+    const answer = await server.myDetails(user.read());
     if (answer.ok) cache.setString('details_string', answer.text);
     build('details_display');
     if (!answer.ok) p.notices.error(CONNECTION_TITLE, CONNECTION_TEXT, 4);
@@ -84,7 +83,7 @@ export function createLoadSequence(
   }
 
   async function dele_fetch() {
-    const answer = await server.delegateList(userId());
+    const answer = await server.delegateList(user.read());
     if (answer.ok) {
       void cache.replaceRow('delegate', answer.text);
       build('dele_display');

@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../platform/testing';
+import { createTestContext } from '../../test-support/context';
 
 describe('tap routes and declarative entries', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -1,13 +1,5 @@
 import type { AppContext } from './context';
 
-/** Whether a stored user id reads as a number: decimal with sign, point and exponent, or hex after 0x; empty counts as zero. */
-export function isSignedIn(stored: string | null): boolean {
-  if (stored === null) return false;
-  const text = stored.trim();
-  if (text === '') return true;
-  return /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(text) || /^0x[0-9a-f]+$/i.test(text);
-}
-
 export interface SignInOps {
   main_loading(): Promise<void>;
   login_success(): void;
@@ -20,7 +12,7 @@ export interface SignInOps {
 
 /** Sign-in and sign-out; `startLoad` starts the data load sequence once the landing menu shows. */
 export function createSignIn(ctx: AppContext, startLoad: () => void, page: 'index' | 'content'): SignInOps {
-  const { p, server, cache } = ctx;
+  const { p, server, cache, user } = ctx;
 
   function login_success() {
     p.notices.showLoading();
@@ -52,7 +44,7 @@ export function createSignIn(ctx: AppContext, startLoad: () => void, page: 'inde
       );
       return;
     }
-    p.keys.set('user_id', outcome.text);
+    user.signIn(outcome.text);
     login_success();
   }
 
@@ -65,7 +57,7 @@ export function createSignIn(ctx: AppContext, startLoad: () => void, page: 'inde
         label: 'Yes',
         icon: 'check',
         action: () => {
-          p.keys.set('user_id', 'null');
+          user.signOut();
           p.reload('index');
         },
       },
@@ -74,7 +66,7 @@ export function createSignIn(ctx: AppContext, startLoad: () => void, page: 'inde
   }
 
   function startUp() {
-    if (page === 'content' || isSignedIn(p.keys.get('user_id'))) login_success();
+    if (page === 'content' || user.isSignedIn()) login_success();
     else p.screens.show('login', 'form-extras');
   }
 
