@@ -14,6 +14,7 @@ import { pageTemplate } from '../src/shell/page';
 import { createEventServer } from '../src/shell/server-client';
 import { createUserId } from '../src/shell/user-id';
 import { createFakeHttp, type FakeHttp } from './fake-http';
+import { createMemoryHistory, type MemoryHistory } from './history';
 import { createRecordingNotices, type RecordingNotices } from './recording-notices';
 
 export const TEST_TOKEN = 'a'.repeat(40);
@@ -37,8 +38,11 @@ export interface TestContext extends AppContext {
   notices: RecordingNotices;
   /** Every address handed to the opener, as given (before encoding). */
   opened: string[];
-  navLog: { kind: 'go' | 'delayed'; article: string }[];
+  navLog: { kind: 'go' | 'delayed' | 'home'; article: string }[];
   reloads: string[];
+  history: MemoryHistory;
+  /** How often the app asked the phone shell to leave. */
+  exits: number;
 }
 
 /**
@@ -58,6 +62,8 @@ export function createTestContext(opts: { edition?: Edition; userId?: string | n
   const http = createFakeHttp(settings.serverBase);
   const notices = createRecordingNotices();
   const keys = createKeys(() => null);
+  const history = createMemoryHistory();
+  let exits = 0;
   const p: Platform = {
     doc,
     screens: createScreens(doc),
@@ -68,6 +74,11 @@ export function createTestContext(opts: { edition?: Edition; userId?: string | n
     opener: { open: (address) => opened.push(address) },
     timers: { setTimeout: (fn, ms) => setTimeout(fn, ms) },
     reload: (page) => reloads.push(page),
+    history,
+    exitApp: () => {
+      exits++;
+      return true;
+    },
   };
   const realNav = createNavigation(p, settings.twitterPrefix);
   const navLog: TestContext['navLog'] = [];
@@ -77,9 +88,13 @@ export function createTestContext(opts: { edition?: Edition; userId?: string | n
       navLog.push({ kind: 'go', article });
       realNav.go(article);
     },
-    delayed(article) {
+    home() {
+      navLog.push({ kind: 'home', article: 'landing-article' });
+      realNav.home();
+    },
+    delayed(article, source) {
       navLog.push({ kind: 'delayed', article });
-      realNav.delayed(article);
+      realNav.delayed(article, source);
     },
   };
   render(
@@ -108,6 +123,10 @@ export function createTestContext(opts: { edition?: Edition; userId?: string | n
     opened,
     navLog,
     reloads,
+    history,
+    get exits() {
+      return exits;
+    },
   };
 }
 

@@ -307,6 +307,13 @@ describe('mydetails_submit', () => {
       'An unexpected error has occurred. Please try again.',
     ],
     [
+      'the JSON text "success"',
+      text('"success"'),
+      'error',
+      'Try Again',
+      'An unexpected error has occurred. Please try again.',
+    ],
+    [
       'an error status',
       { ok: false, status: 500, reason: 'status' } as const,
       'error',

@@ -1,5 +1,4 @@
 import { html, type TemplateResult } from 'lit-html';
-import type { FormField } from '../platform/types';
 import type { Edition } from '../shell/context';
 import { isOne, member, parseStoredObject, shown } from '../shell/values';
 
@@ -96,29 +95,6 @@ export function syncRequirements(form: HTMLFormElement): void {
   const needsBox = form.querySelector<HTMLInputElement>('#my_spec');
   const box = form.querySelector<HTMLElement>('#req_text');
   if (needsBox && box) box.hidden = !needsBox.checked;
-}
-
-/**
- * The fields a browser would submit, in page order: disabled controls and unticked boxes are left
- * out, a ticked box without a value of its own sends "on".
- */
-export function formFields(form: HTMLFormElement): FormField[] {
-  const fields: FormField[] = [];
-  for (const el of Array.from(form.elements)) {
-    const tag = el.tagName;
-    if (tag !== 'INPUT' && tag !== 'TEXTAREA' && tag !== 'SELECT') continue;
-    const control = el as HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
-    if (!control.name || control.disabled) continue;
-    if (tag === 'INPUT') {
-      const type = (control as HTMLInputElement).type;
-      if (type === 'button' || type === 'submit' || type === 'reset' || type === 'file' || type === 'image') {
-        continue;
-      }
-      if ((type === 'checkbox' || type === 'radio') && !(control as HTMLInputElement).checked) continue;
-    }
-    fields.push([control.name, control.value]);
-  }
-  return fields;
 }
 
 const hearAbout = ['Search Engine', 'LinkedIn', 'Twitter', 'Facebook', 'A Friend', 'At Work', 'Other'];

@@ -1,5 +1,6 @@
 import { render } from 'lit-html';
 import { createOpenDatabase, workerBackend } from '../platform/db';
+import { createExitApp, createHistory } from '../platform/history';
 import { createHttp } from '../platform/http';
 import { createKeys } from '../platform/keys';
 import { createNotices } from '../platform/notices';
@@ -39,6 +40,8 @@ export function createBrowserPlatform(win: Window, settings: EditionSettings): P
     ),
     opener: createOpener(win),
     timers,
+    history: createHistory(win),
+    exitApp: createExitApp(win),
     reload: (page) => {
       if (page === 'content' || !win.location.pathname.endsWith('content.html')) win.location.reload();
       else win.location.assign(new URL('index.html', win.location.href).href);

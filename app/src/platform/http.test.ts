@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createHttp } from './http';
 
 const limits = { timeoutMs: 30_000, stallMs: 8_000 };
@@ -40,8 +40,6 @@ function watch(pending: Promise<unknown>) {
 }
 
 describe('http', () => {
-  afterEach(() => vi.useRealTimers());
-
   it('posts form bodies with credentials, follows no redirect, and treats only success statuses as success', async () => {
     const fetchFn = vi.fn(async () => response(200, 'success'));
     const http = createHttp(fetchFn, limits);

@@ -1,4 +1,5 @@
 import type { TemplateResult } from 'lit-html';
+import type { SqlResult, SqlStatement } from './sql-types';
 
 /** One form field, in the order the form holds it. */
 export type FormField = readonly [name: string, value: string];
@@ -27,19 +28,14 @@ export interface Keys {
   set(key: string, value: string): void;
 }
 
-export type SqlValue = string | number | null;
-export interface SqlStatement {
-  sql: string;
-  params?: readonly SqlValue[];
-}
-export type SqlRow = Record<string, SqlValue>;
+export type { SqlRow, SqlStatement, SqlValue } from './sql-types';
 
 export interface SqlDatabase {
   /**
    * Runs the statements as one transaction, after every transaction started before it.
    * Resolves with each statement's rows, or null when a statement failed and the transaction rolled back.
    */
-  transaction(statements: readonly SqlStatement[]): Promise<SqlRow[][] | null>;
+  transaction(statements: readonly SqlStatement[]): Promise<SqlResult>;
 }
 
 export type OpenDatabase = (name: string, version: string, description: string, size: number) => SqlDatabase;
@@ -114,6 +110,17 @@ export interface Opener {
   open(address: string): void;
 }
 
+/** The session history of the entry page, one entry per screen shown. */
+export interface NavHistory {
+  /** The state of the current entry, or null. */
+  state(): unknown;
+  push(state: unknown): void;
+  replace(state: unknown): void;
+  /** Moves through the entries; `onPop` listeners hear where it arrived, a moment later. */
+  go(delta: number): void;
+  onPop(listener: (state: unknown) => void): void;
+}
+
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
 }
@@ -127,6 +134,9 @@ export interface Platform {
   openDatabase: OpenDatabase;
   opener: Opener;
   timers: Timers;
+  history: NavHistory;
+  /** Leaves the app where the phone shell can; false where it cannot (a plain browser). */
+  exitApp(): boolean;
   /** Loads the entry page anew (sign-out). */
   reload(page: 'index' | 'content'): void;
 }

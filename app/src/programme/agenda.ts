@@ -1,13 +1,10 @@
 import { html, type TemplateResult } from 'lit-html';
 import { formatted } from '../platform/formatted';
-import { arrayOf, member, present, shown } from '../shell/values';
+import { arrayOf, isObject, member, present, shown } from '../shell/values';
 
 /** Which agenda day a biography opened from the agenda returns to. */
 export type DayTap = 1 | 4;
 export type OpenSpeaker = (id: unknown, repage: DayTap) => void;
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** Speaker ids arrive as numbers or texts of digits; a tap hands on the number. */
 export function speakerId(v: unknown): unknown {

@@ -1,8 +1,8 @@
 import './programme.css';
 import { html } from 'lit-html';
-import type { FormField } from '../platform/types';
+import { formControl, formFields } from '../platform/form-controls';
 import type { AppContext } from '../shell/context';
-import { isSuccessReply } from '../shell/values';
+import { submit } from '../shell/submit';
 import { agendaDays, dayRows, noProgrammeRows, singleDayRows } from './agenda';
 import { panelScreen } from './panel';
 import { backLinkFor, biographyRows, findSpeaker, speakerListRows } from './speakers';
@@ -96,7 +96,7 @@ export function createProgramme(ctx: AppContext) {
 
   function q2p_post(): void {
     const form = p.screens.byId<HTMLFormElement>('q2p_form');
-    const userField = p.screens.byId<HTMLInputElement>('q2p_id');
+    const userField = form && formControl(form, 'user_id');
     if (!form || !userField) return;
     userField.value = ctx.user.read();
     p.notices.confirm({
@@ -109,29 +109,24 @@ export function createProgramme(ctx: AppContext) {
   }
 
   async function send(form: HTMLFormElement): Promise<void> {
-    const message = form.elements.namedItem('message') as HTMLTextAreaElement;
-    const userField = form.elements.namedItem('user_id') as HTMLInputElement;
-    const fields: FormField[] = [
-      ['message', message.value],
-      ['user_id', userField.value],
-    ];
-    const outcome = await ctx.server.question(fields);
-    if (!outcome.ok) {
-      p.notices.error(
-        'Connection Error!',
-        'The question has not been delivered. Please check your internet or try again later.',
-        4,
-      );
-    } else if (isSuccessReply(outcome.text)) {
-      form.reset();
-      p.notices.success('Thank you!', 'Your question has been successfully delivered to the panel.', 4);
-    } else {
-      const text =
-        settings.edition === 'single-day'
-          ? 'An unexpected error has occurred. Please try again.'
-          : outcome.text;
-      p.notices.error('Try Again', text, 4);
-    }
+    // message, then user_id: the form's order
+    const outcome = await submit(p.notices, ctx.server.question(formFields(form)), {
+      accepted: {
+        title: 'Thank you!',
+        text: 'Your question has been successfully delivered to the panel.',
+        seconds: 4,
+      },
+      refused: (answer) => ({
+        title: 'Try Again',
+        text:
+          settings.edition === 'single-day' ? 'An unexpected error has occurred. Please try again.' : answer,
+      }),
+      failed: {
+        title: 'Connection Error!',
+        text: 'The question has not been delivered. Please check your internet or try again later.',
+      },
+    });
+    if (outcome === 'accepted') form.reset();
   }
 
   return {

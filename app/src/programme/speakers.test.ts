@@ -169,11 +169,18 @@ describe('loading notice in the data load sequence', () => {
       return json([ada]);
     });
     const noop = () => {};
+    let programmeBuilt: () => void = () => {};
+    const programmeShown = new Promise<void>((r) => {
+      programmeBuilt = r;
+    });
     const seq = createLoadSequence(
       ctx,
       () => ({
         dele_display: noop,
-        programme_display: programme.programme_display,
+        programme_display: async () => {
+          await programme.programme_display();
+          programmeBuilt();
+        },
         spk_display: programme.spk_display,
         res_display: noop,
         details_display: noop,
@@ -181,13 +188,12 @@ describe('loading notice in the data load sequence', () => {
       { bioFetchesProgramme: false },
     );
     ctx.p.notices.showLoading();
-    await seq.dele_fetch();
-    await settle(ctx);
+    const loaded = seq.dele_fetch();
+    await programmeShown;
     expect(rowTexts(ctx, 'day_1_content')).toEqual(['Programme', 'A']);
     expect(ctx.notices.loading).toBe(true);
     answerSpeakers();
-    await settle(ctx);
-    await settle(ctx);
+    await loaded;
     expect(rowTexts(ctx, 'spk_1_content')).toEqual(['Speakers', 'Ada Byron Chair Vantrells']);
     expect(ctx.notices.loading).toBe(false);
   });

@@ -39,6 +39,8 @@ export interface EventServer {
   email(form: readonly FormField[]): Promise<HttpOutcome>;
   busiCard(delegateId: string, userId: string): Promise<HttpOutcome>;
   question(form: readonly FormField[]): Promise<HttpOutcome>;
+  /** Ends the server's session of this browser, waiting a few seconds at most. */
+  logout(): Promise<HttpOutcome>;
   /** The forgotten-password page's address. */
   forgotPasswordUrl(): string;
 }
@@ -61,10 +63,12 @@ export interface ContentCache {
 
 /** Navigation between the articles of `main`, and outside addresses. */
 export interface Navigation {
-  /** Shows an article of `main` at once. */
+  /** Shows an article of `main` at once, as a new history entry. */
   go(article: string): void;
-  /** The tap route: loading notice shown and hidden, article shown 1000 ms later. */
-  delayed(article: string): void;
+  /** The landing menu, at once, returning through the history to the run's first entry. */
+  home(): void;
+  /** The tap route: loading notice shown and hidden, article shown 1000 ms later; `source` stays pressed till then. */
+  delayed(article: string, source?: HTMLElement): void;
   twitter_link(name: string): void;
   linked_link(address: string): void;
 }

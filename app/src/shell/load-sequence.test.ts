@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, settle, type TestContext } from '../../test-support/context';
+import { createTestContext, type TestContext } from '../../test-support/context';
 import { json } from '../../test-support/fake-http';
 import type { ScreenBuilds } from './context';
 import { createLoadSequence } from './load-sequence';
@@ -44,8 +44,8 @@ async function run(ctx: TestContext, single = false) {
   const calls: Call[] = [];
   const seq = createLoadSequence(ctx, () => recordingBuilds(ctx, calls), { bioFetchesProgramme: single });
   ctx.notices.showLoading();
+  // settles once every fetch has ended and its screen is built
   await seq.dele_fetch();
-  for (let i = 0; i < 5; i++) await settle(ctx);
   return calls;
 }
 

@@ -4,8 +4,9 @@ const CONNECTION_TITLE = 'Connection Error!';
 const CONNECTION_TEXT = 'A connection to the server is unavailable at present. Use maybe limited.';
 
 export interface LoadSequence {
+  /** Runs the whole sequence; settles once every fetch has ended and its screen is built. */
   dele_fetch(): Promise<void>;
-  bio_fetch(): void;
+  bio_fetch(): Promise<void>;
   programme_fetch(): Promise<void>;
   spk_fetch(): Promise<void>;
   res_fetch(): Promise<void>;
@@ -23,10 +24,9 @@ export function createLoadSequence(
 ): LoadSequence {
   const { p, server, cache, user } = ctx;
   // a screen build that fails must not stop the rest of the sequence; the error still reaches the console
-  const build = (name: keyof ScreenBuilds) => {
+  const build = async (name: keyof ScreenBuilds): Promise<void> => {
     try {
-      const result = builds()[name]();
-      if (result instanceof Promise) result.catch((err: unknown) => console.error(err));
+      await builds()[name]();
     } catch (err) {
       console.error(err);
     }
@@ -36,10 +36,11 @@ export function createLoadSequence(
     const answer = await server.programme();
     if (answer.ok) {
       cache.setString('programme_string', answer.text);
-      build('programme_display');
+      await build('programme_display');
     } else {
-      build('programme_display');
+      const built = build('programme_display');
       p.notices.hideLoading();
+      await built;
     }
   }
 
@@ -48,50 +49,53 @@ export function createLoadSequence(
     if (answer.ok) {
       // the build's read is queued behind this write, so it sees the new list
       void cache.replaceRow('speakers', answer.text);
-      build('spk_display');
+      await build('spk_display');
     } else {
-      build('spk_display');
+      const built = build('spk_display');
       p.notices.hideLoading();
+      await built;
     }
   }
 
   async function res_fetch() {
     const answer = await server.resources();
     if (answer.ok) cache.setString('resources_string', answer.text);
-    build('res_display');
+    const built = build('res_display');
     if (!answer.ok) p.notices.hideLoading();
+    await built;
   }
 
   async function details_fetch() {
     const answer = await server.myDetails(user.read());
     if (answer.ok) cache.setString('details_string', answer.text);
-    build('details_display');
+    const built = build('details_display');
     if (!answer.ok) p.notices.error(CONNECTION_TITLE, CONNECTION_TEXT, 4);
+    await built;
   }
 
-  function bio_fetch() {
-    if (opts.bioFetchesProgramme) void programme_fetch();
+  function bio_fetch(): Promise<void> {
+    const fetched = opts.bioFetchesProgramme ? programme_fetch() : Promise.resolve();
     p.notices.showLoading();
+    return fetched;
   }
 
-  function rest() {
-    bio_fetch();
-    void programme_fetch();
-    void spk_fetch();
-    void res_fetch();
-    void details_fetch();
+  // started together, in this order; the promise is for callers that wait for the whole load
+  async function rest(): Promise<void> {
+    await Promise.all([bio_fetch(), programme_fetch(), spk_fetch(), res_fetch(), details_fetch()]);
   }
 
   async function dele_fetch() {
     const answer = await server.delegateList(user.read());
+    let built: Promise<void>;
     if (answer.ok) {
       void cache.replaceRow('delegate', answer.text);
-      build('dele_display');
+      built = build('dele_display');
     } else {
-      build('dele_display');
+      built = build('dele_display');
       p.notices.hideLoading();
     }
-    rest();
+    // the rest starts without waiting for the list to be built
+    await Promise.all([built, rest()]);
   }
 
   return { dele_fetch, bio_fetch, programme_fetch, spk_fetch, res_fetch, details_fetch };

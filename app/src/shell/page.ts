@@ -89,7 +89,9 @@ export function pageTemplate(layout: ShellLayout, handlers: PageHandlers): Templ
       <header class="app-header">
         <button type="button" id="menu-button" class="icon-button" aria-controls="features1" aria-expanded="false"
           aria-label="Main Menu" data-menu-toggle>${icon('menu')}</button>
-        <img class="logo" src=${layout.logo.src} alt=${layout.logo.alt} width="120" height="34" />
+        <a class="logo-link" href="#landing-article" data-home
+          ><img class="logo" src=${layout.logo.src} alt=${`${layout.logo.alt}: main menu`} width="120" height="34"
+        /></a>
       </header>
       <div class="articles">
         <div id="menu-scrim" class="menu-scrim" hidden data-menu-toggle></div>
@@ -106,7 +108,7 @@ export function pageTemplate(layout: ShellLayout, handlers: PageHandlers): Templ
             }}>Logout</a></li>
           </ul>
         </nav>
-        <article id="landing-article" class="article active" tabindex="0">
+        <article id="landing-article" class="article active" tabindex="-1">
           <img class="banner" src=${layout.banner.src} alt=${layout.banner.alt} width="780" height="300" />
           <div class="event-header ${header ? '' : 'empty'}">
             ${
@@ -122,8 +124,8 @@ export function pageTemplate(layout: ShellLayout, handlers: PageHandlers): Templ
         </article>
         ${ARTICLES.map((id) =>
           id === 'profile-article'
-            ? html`<article id=${id} class="article" tabindex="0" aria-hidden="true"><ul id="profile_content" class="list"></ul></article>`
-            : html`<article id=${id} class="article" tabindex="0" aria-hidden="true"></article>`,
+            ? html`<article id=${id} class="article" tabindex="-1" aria-hidden="true"><ul id="profile_content" class="list"></ul></article>`
+            : html`<article id=${id} class="article" tabindex="-1" aria-hidden="true"></article>`,
         )}
       </div>
     </section>`;

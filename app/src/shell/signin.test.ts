@@ -85,7 +85,7 @@ describe('sign-in', () => {
     expect([ctx.user.read(), ctx.user.isSignedIn()]).toEqual(['', true]);
   });
 
-  it('sign-out asks first; "No" changes nothing, "Yes" stores "null" and reloads the index page', () => {
+  it('sign-out asks first; "No" changes nothing, "Yes" stores "null", ends the server session and reloads', async () => {
     const ctx = createTestContext({ userId: '5' });
     const ops = createSignIn(ctx, () => {}, 'index');
     ops.log_out();
@@ -98,10 +98,13 @@ describe('sign-in', () => {
       cancel: { label: 'No', icon: 'close' },
     });
     ctx.notices.answer('cancel');
-    expect([ctx.user.read(), ctx.reloads]).toEqual(['5', []]);
+    expect([ctx.user.read(), ctx.reloads, ctx.http.requests]).toEqual(['5', [], []]);
     ops.log_out();
     ctx.notices.answer('accept');
-    expect([ctx.user.isSignedIn(), ctx.reloads]).toEqual([false, ['index']]);
+    expect(ctx.user.isSignedIn()).toBe(false);
+    expect(ctx.http.requests).toEqual([{ method: 'POST', path: 'api/logout/', body: null, fields: null }]);
+    // it fails here (no connection), and the page reloads all the same
+    await expect.poll(() => ctx.reloads).toEqual(['index']);
   });
 
   it('the forgotten-password link hands the server page to the opener', () => {

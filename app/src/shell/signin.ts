@@ -1,3 +1,4 @@
+import { formControl } from '../platform/form-controls';
 import type { AppContext } from './context';
 
 export interface SignInOps {
@@ -18,15 +19,15 @@ export function createSignIn(ctx: AppContext, startLoad: () => void, page: 'inde
     p.notices.showLoading();
     // started first, so every cache read of the sequence is queued behind it
     void cache.createTable();
-    p.screens.show('main', 'landing-article');
+    ctx.nav.go('landing-article');
     startLoad();
   }
 
   async function main_loading() {
     const form = p.screens.byId<HTMLFormElement>('form1');
     if (!form) return;
-    const username = (form.elements.namedItem('username') as HTMLInputElement).value;
-    const password = (form.elements.namedItem('password') as HTMLInputElement).value;
+    const username = formControl(form, 'username')?.value ?? '';
+    const password = formControl(form, 'password')?.value ?? '';
     const outcome = await server.login(username, password);
     if (!outcome.ok) {
       p.notices.error(
@@ -58,7 +59,9 @@ export function createSignIn(ctx: AppContext, startLoad: () => void, page: 'inde
         icon: 'check',
         action: () => {
           user.signOut();
-          p.reload('index');
+          // the reload waits (briefly) for the answer, so that its cleared cookie cannot arrive after
+          // the next sign-in's; without a connection the session ends with its lifetime
+          void server.logout().then(() => p.reload('index'));
         },
       },
       cancel: { label: 'No', icon: 'close' },
