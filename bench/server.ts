@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { createServer, get, type Server } from 'node:http';
+import { createServer, get, type IncomingHttpHeaders, type Server } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -10,7 +10,7 @@ import { hashPassword } from '../server/src/passwords.ts';
 import { testConfig } from '../server/src/test-support.ts';
 
 // The reference server under load (100 connections on loopback), side by side with a bare
-// node:http server that answers the same bytes, for the delegate list (300 and 5,000) and the programme.
+// node:http server that answers the same bytes, header lines included, for the delegate list (300 and 5,000) and the programme.
 
 interface Result {
   requests: { average: number };
@@ -83,7 +83,7 @@ async function bare(
 function rawGet(
   url: string,
   headers: Record<string, string>,
-): Promise<{ status: number; type: string; encoding: string | undefined; body: Buffer }> {
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
     get(url, { headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -91,8 +91,7 @@ function rawGet(
       res.on('end', () =>
         resolve({
           status: res.statusCode ?? 0,
-          type: String(res.headers['content-type'] ?? 'application/json'),
-          encoding: res.headers['content-encoding'],
+          headers: res.headers,
           body: Buffer.concat(chunks),
         }),
       );
@@ -122,8 +121,17 @@ async function measure(name: string, base: string, path: string, cookie: string)
     workers,
     headers,
   });
-  const sent: Record<string, string> = { 'content-type': res.type };
-  if (res.encoding) sent['content-encoding'] = res.encoding;
+  // the peer sends the same header lines too (security headers, validators, encoding), all but
+  // those of the connection itself
+  const sent: Record<string, string> = {};
+  for (const [k, v] of Object.entries(res.headers)) {
+    if (
+      !['date', 'connection', 'keep-alive', 'content-length', 'set-cookie'].includes(k) &&
+      typeof v === 'string'
+    )
+      sent[k] = v;
+  }
+  const encoding = res.headers['content-encoding'];
   const b = await bare(res.body, sent);
   try {
     const plain = await autocannon({
@@ -134,7 +142,7 @@ async function measure(name: string, base: string, path: string, cookie: string)
       headers,
     });
     return {
-      name: `${name}${res.encoding ? `, ${res.encoding}` : ''}`,
+      name: `${name}${encoding ? `, ${encoding}` : ''}`,
       bytes: res.body.length,
       fastify,
       bare: plain,

@@ -141,12 +141,17 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     return answer;
   }
 
-  /** The account of the session, when it is the user the request names and attends this edition. */
-  function namedUser(request: FastifyRequest, reply: FastifyReply, named: string): Account | null {
+  /** The session's user id, when it is the user the request names and attends this edition. */
+  function namedAttendee(request: FastifyRequest, reply: FastifyReply, named: string): number | null {
     const user = sessions.userOf(request, reply);
     if (user === null || !/^\d{1,15}$/.test(named) || Number(named) !== user) return null;
-    if (!repo.attends(edition, user)) return null;
-    return repo.accountById(user) ?? null;
+    return repo.attends(edition, user) ? user : null;
+  }
+
+  /** The account of the session, when it is the user the request names and attends this edition. */
+  function namedUser(request: FastifyRequest, reply: FastifyReply, named: string): Account | null {
+    const user = namedAttendee(request, reply, named);
+    return user === null ? null : (repo.accountById(user) ?? null);
   }
 
   let dummyHash: Promise<string> | null = null;
@@ -189,7 +194,8 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     '/api/delegate_list/:id/',
     { schema: { params: { type: 'object', properties: { id: idText }, required: ['id'] } } },
     async (request, reply) => {
-      if (!namedUser(request, reply, request.params.id)) return forbidden(reply);
+      // the list is the same for every attendee: the session and attendance are all it needs
+      if (namedAttendee(request, reply, request.params.id) === null) return forbidden(reply);
       const body = await cached('delegates', () => ({
         delegate_list: repo.delegates(edition).map(delegateRecord),
       }));

@@ -164,6 +164,7 @@ export function registerPasswordPages(app: FastifyInstance, shared: Shared): voi
         );
       }
       repo.completeReset(userId, await shared.passwords.hash(password));
+      shared.sessions.forgetUser(userId);
       return page(
         reply,
         200,

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** Name of the cookie that holds the session token. */
 export const sessionCookie = 'vem_session';
@@ -10,7 +10,7 @@ export function newToken(): string {
 
 /** The form in which a token is stored: only its hash is kept. */
 export function tokenHash(token: string): Buffer {
-  return createHash('sha256').update(token, 'utf8').digest();
+  return hash('sha256', token, 'buffer');
 }
 
 /** Compares two texts in constant time (for equal-length hashes of them). */
