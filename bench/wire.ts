@@ -7,6 +7,7 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 import { buildApp, FAKE_TOKEN, type RunBuild } from '../e2e/build';
 import { getBrowser } from '../e2e/harness';
 import { freePort, startReference } from '../e2e/reference';
+import { median, ms } from './stats';
 
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const pc = (part: number, whole: number) => `${((100 * part) / whole).toFixed(1)} %`;
@@ -70,6 +71,12 @@ async function starts(origin: string, password: string, identity: boolean) {
   // a client that accepts no compression: what every start cost before the server compressed
   if (identity) await context.setExtraHTTPHeaders({ 'accept-encoding': 'identity' });
   const wire = counter(context);
+  // when the landing menu first shows, in ms from the start of the navigation
+  await context.addInitScript({
+    content: `new MutationObserver((_, o) => {
+      if (document.querySelector('#landing-article.active')) { window.__landingAt = performance.now(); o.disconnect(); }
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });`,
+  });
   try {
     const page = await context.newPage();
     await page.goto(`${origin}/index.html`);
@@ -86,7 +93,24 @@ async function starts(origin: string, password: string, identity: boolean) {
     await page.reload();
     await landed(page);
     const repeat = await wire.take();
-    return { first, repeat };
+    // signed-in reloads, the shell from the service worker, beside a blank page it serves
+    const toLanding: number[] = [];
+    const blank: number[] = [];
+    for (let i = 0; i < (identity ? 0 : 7); i++) {
+      await page.goto(`${origin}/index.html`);
+      await page.waitForFunction(() => (window as { __landingAt?: number }).__landingAt !== undefined);
+      toLanding.push(await page.evaluate(() => (window as unknown as { __landingAt: number }).__landingAt));
+      await landed(page);
+      await page.goto(`${origin}/manifest.webmanifest`);
+      blank.push(
+        await page.evaluate(() => {
+          const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+          return nav!.loadEventEnd;
+        }),
+      );
+    }
+    await wire.take();
+    return { first, repeat, toLanding, blank };
   } finally {
     await context.close();
   }
@@ -117,6 +141,7 @@ export async function run(): Promise<string> {
       line('repeat start, unchanged content', packed.repeat),
       `    full bodies: ${packed.repeat.full.join(', ') || 'none'} (aim ≤ 10 KiB over the wire)`,
       line('repeat start, no compression accepted', plain.repeat),
+      `  signed-in reload → landing menu (shell from the service worker): median ${ms(median(packed.toLanding))}; a blank page from the same service worker ${ms(median(packed.blank))}; ratio ${(median(packed.toLanding) / median(packed.blank)).toFixed(2)} (aim ≤ 1.3)`,
     ].join('\n');
   } finally {
     await stop();

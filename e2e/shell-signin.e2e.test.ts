@@ -16,6 +16,36 @@ describe('sign-in', () => {
     await shot(app.page, 'signin');
     expect(app.server.requests).toEqual([]);
     expect(await app.page.locator('h1').filter({ visible: true }).count()).toBe(1);
+    // the screen came up without the features, the sanitizer or the database engine: no script it
+    // loaded holds a text of the delegate list or the sanitizer's name, and no worker was started
+    const loaded = await app.page.evaluate(async () => {
+      const scripts = performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((u) => u.endsWith('.js'));
+      return Promise.all(scripts.map(async (u) => ({ u, text: await (await fetch(u)).text() })));
+    });
+    expect(loaded.length).toBeGreaterThan(0);
+    for (const { u, text } of loaded) {
+      expect(text, u).not.toContain('Click to display more +');
+      expect(text, u).not.toMatch(/DOMPurify|sqlite3/);
+    }
+  });
+
+  it('says so when the features cannot be loaded, instead of loading for ever', async () => {
+    app = await openApp({ goto: false, keys: { user_id: '42' } });
+    await app.page.route(/\/assets\/features-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await app.page.goto(app.url());
+    await expect.poll(() => currentArticle(app!.page)).toBe('landing-article');
+    await expect
+      .poll(() => noticeText(app!.page))
+      .toBe('Connection Error! | A connection to the server is unavailable at present. Use maybe limited.');
+    expect(await loadingShown(app.page)).toBe(false);
+    // the browser reports the refused file; nothing else went wrong
+    expect(app.errors.filter((e) => !/Failed to load resource|dynamically imported module/.test(e))).toEqual(
+      [],
+    );
+    app.errors.length = 0;
   });
 
   it('signs in with one POST, stores the user id and runs the load sequence in order', async () => {

@@ -9,13 +9,13 @@ import { createScreens } from '../platform/screens';
 import type { Platform } from '../platform/types';
 import { createContentCache } from '../shell/cache';
 import type { AppContext, EditionSettings, ScreenBuilds } from '../shell/context';
-import { createLoadSequence } from '../shell/load-sequence';
+import type { LoadSequence } from '../shell/load-sequence';
 import { createNavigation, registerRoutes } from '../shell/navigation';
 import { pageTemplate, type ShellLayout } from '../shell/page';
-import { createSavedStatus } from '../shell/saved-status';
 import { createEventServer } from '../shell/server-client';
 import { createSignIn } from '../shell/signin';
 import { createUserId } from '../shell/user-id';
+import { CONNECTION_ERROR } from '../shell/verbatim';
 
 /** The phone's and browser's services, for the page this runs in. */
 export function createBrowserPlatform(win: Window, settings: EditionSettings): Platform {
@@ -51,12 +51,19 @@ export function createBrowserPlatform(win: Window, settings: EditionSettings): P
   };
 }
 
-/** Builds an entry page: the platform, the shell, the features from `features`, then start-up. */
+/** Creates and mounts an edition's features; returns the builds the load sequence calls. */
+export type WireFeatures = (ctx: AppContext) => ScreenBuilds;
+
+/**
+ * Builds an entry page: the platform, the shell, then start-up. The features (their screens, the
+ * sanitizer) come from `loadFeatures`, a module of their own that the sign-in screen never waits
+ * for: it starts loading with the sign-in request, or at once for a stored id or the content page.
+ */
 export function boot(
   win: Window,
   settings: EditionSettings,
   layout: ShellLayout,
-  features: (ctx: AppContext) => ScreenBuilds,
+  loadFeatures: () => Promise<WireFeatures>,
 ): void {
   const doc = win.document;
   const app = doc.getElementById('app');
@@ -64,6 +71,7 @@ export function boot(
   const handlers = {
     onSignIn: (event: Event) => {
       event.preventDefault();
+      void features();
       void signIn.main_loading();
     },
     onForgot: () => signIn.forgotPassword(),
@@ -82,15 +90,33 @@ export function boot(
     nav,
   };
   registerRoutes(p, nav);
-  const builds = features(ctx);
-  const sequence = createLoadSequence(ctx, builds, {
-    bioFetchesProgramme: settings.edition === 'single-day',
-    saved: createSavedStatus(p),
-  });
-  const signIn = createSignIn(
-    ctx,
-    () => void sequence.dele_fetch(),
-    settings.edition === 'main' ? 'index' : 'content',
-  );
+  let sequence: Promise<LoadSequence> | null = null;
+  const features = () => {
+    // the load sequence and its status line are no part of the sign-in screen either
+    sequence ??= Promise.all([
+      loadFeatures(),
+      import('../shell/load-sequence'),
+      import('../shell/saved-status'),
+    ]).then(([wire, { createLoadSequence }, { createSavedStatus }]) =>
+      createLoadSequence(ctx, wire(ctx), {
+        bioFetchesProgramme: settings.edition === 'single-day',
+        saved: createSavedStatus(p),
+      }),
+    );
+    // a failure is reported where the load waits for it; a sign-in that was refused never asks
+    sequence.catch(() => {});
+    return sequence;
+  };
+  const startLoad = () => {
+    features().then(
+      (s) => void s.dele_fetch(),
+      () => {
+        // the app's own code did not arrive (no connection, nothing kept offline): say so
+        p.notices.hideLoading();
+        p.notices.error(CONNECTION_ERROR.title, CONNECTION_ERROR.text, 4);
+      },
+    );
+  };
+  const signIn = createSignIn(ctx, startLoad, settings.edition === 'main' ? 'index' : 'content');
   signIn.startUp();
 }

@@ -1,9 +1,13 @@
 import '../platform/theme.css';
 import '../shell/shell.css';
 import { boot } from './boot';
-import { wireFeatures } from './features';
 import { mainLayout } from './layouts';
-import { mainContent } from './main-content';
 import { editionSettings } from './settings';
 
-boot(window, editionSettings('main'), mainLayout, (ctx) => wireFeatures(ctx, mainContent));
+boot(window, editionSettings('main'), mainLayout, async () => {
+  const [{ wireFeatures }, { mainContent }] = await Promise.all([
+    import('./features'),
+    import('./main-content'),
+  ]);
+  return (ctx) => wireFeatures(ctx, mainContent);
+});
