@@ -1,7 +1,15 @@
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { form, formHeaders, signIn, type TestServer, testServer, testToken } from './test-support.ts';
+import {
+  appOrigin,
+  form,
+  formHeaders,
+  signIn,
+  type TestServer,
+  testServer,
+  testToken,
+} from './test-support.ts';
 
 interface Received {
   from: string;
@@ -108,7 +116,7 @@ describe('mail over a real SMTP conversation', () => {
     const res = await server.main.inject({
       method: 'POST',
       url: `/api/busiCard/2/1/${testToken}/`,
-      headers: { cookie },
+      headers: { cookie, ...appOrigin },
     });
     expect(res.body).toBe('success');
     expect(received).toHaveLength(1);
@@ -129,7 +137,7 @@ describe('mail over a real SMTP conversation', () => {
     const res = await server.main.inject({
       method: 'POST',
       url: `/api/busiCard/2/1/${testToken}/`,
-      headers: { cookie },
+      headers: { cookie, ...appOrigin },
     });
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('The business card could not be sent. Please try again later.');
