@@ -98,6 +98,10 @@ describe('mail over a real SMTP conversation', () => {
       /^Subject: Message from Dr Alice Archer Cc: thief@evil\.example: Hello Bcc:/,
     );
     expect(body(mail.raw)).toContain('shall we meet at lunch?');
+    // the body's subject line is the one-line form too: no header-like line above the message
+    const [above] = body(mail.raw).split('Dear Bryn,');
+    expect(above).toContain('Subject: Hello Bcc: thief@evil.example X-Injected: yes\r\n');
+    expect(above!.split('\r\n').filter((l) => /^(bcc|x-injected):/i.test(l))).toEqual([]);
     // the recipient's address appears in nothing the sender received
     const answer = JSON.stringify({ headers: res.headers, body: res.body });
     expect(answer).not.toContain('bryn.baker@example.org');
