@@ -131,7 +131,7 @@ export function createTestContext(opts: { edition?: Edition; userId?: string | n
 
 /** Waits until the queued cache transactions and pending promises have run. */
 export async function settle(ctx: AppContext): Promise<void> {
-  await ctx.p.openDatabase('mydb', '1.0', 'fnf', 10 * 1024 * 1024).transaction([]);
+  await ctx.cache.flush();
   await new Promise((r) => setTimeout(r, 0));
 }
 

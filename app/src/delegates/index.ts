@@ -50,11 +50,7 @@ export function createDelegates(ctx: AppContext): Delegates {
   let pmDelegate: unknown;
 
   async function readDelegates(): Promise<Delegate[] | null> {
-    try {
-      return delegatesOf(await cache.readRow('delegate'));
-    } catch {
-      return null;
-    }
+    return delegatesOf(await cache.readRow('delegate'));
   }
 
   function showList(ticket: number, rows: TemplateResult[]) {

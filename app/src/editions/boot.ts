@@ -78,7 +78,7 @@ export function boot(
   };
   registerRoutes(p, nav);
   const builds = features(ctx);
-  const sequence = createLoadSequence(ctx, () => builds, {
+  const sequence = createLoadSequence(ctx, builds, {
     bioFetchesProgramme: settings.edition === 'single-day',
   });
   const signIn = createSignIn(

@@ -193,13 +193,13 @@ describe('agenda in the data load sequence', () => {
     const noop = () => {};
     return createLoadSequence(
       t.ctx,
-      () => ({
+      {
         dele_display: noop,
         programme_display: t.programme.programme_display,
         spk_display: t.programme.spk_display,
         res_display: noop,
         details_display: noop,
-      }),
+      },
       { bioFetchesProgramme: false },
     );
   }

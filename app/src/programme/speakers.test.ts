@@ -175,7 +175,7 @@ describe('loading notice in the data load sequence', () => {
     });
     const seq = createLoadSequence(
       ctx,
-      () => ({
+      {
         dele_display: noop,
         programme_display: async () => {
           await programme.programme_display();
@@ -184,7 +184,7 @@ describe('loading notice in the data load sequence', () => {
         spk_display: programme.spk_display,
         res_display: noop,
         details_display: noop,
-      }),
+      },
       { bioFetchesProgramme: false },
     );
     ctx.p.notices.showLoading();

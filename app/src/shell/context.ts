@@ -54,6 +54,8 @@ export interface ContentCache {
   replaceRow(id: RowId, text: string): Promise<void>;
   /** The parsed text of the row, or undefined when there is none (or it does not parse). */
   readRow(id: RowId): Promise<unknown>;
+  /** Resolves once every cache operation started before it has run. */
+  flush(): Promise<void>;
   /** The stored text of a key, or null when absent. */
   getString(key: StringKey): string | null;
   setString(key: StringKey, text: string): void;

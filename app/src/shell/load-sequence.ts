@@ -15,18 +15,19 @@ export interface LoadSequence {
 
 /**
  * The data load sequence: each fetcher stores a good answer and rebuilds its screen from the cache,
- * and on failure rebuilds it from what the cache holds. `builds` may be filled in after creation.
+ * and on failure rebuilds it from what the cache holds.
  */
 export function createLoadSequence(
   ctx: AppContext,
-  builds: () => ScreenBuilds,
+  builds: ScreenBuilds,
   opts: { bioFetchesProgramme: boolean },
 ): LoadSequence {
   const { p, server, cache, user } = ctx;
-  // a screen build that fails must not stop the rest of the sequence; the error still reaches the console
+  // The one guard around the screen builds: a build that fails must not stop the rest of the
+  // sequence, and its error still reaches the console.
   const build = async (name: keyof ScreenBuilds): Promise<void> => {
     try {
-      await builds()[name]();
+      await builds[name]();
     } catch (err) {
       console.error(err);
     }
