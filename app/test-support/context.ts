@@ -74,6 +74,7 @@ export function createTestContext(opts: { edition?: Edition; userId?: string | n
     timers: { setTimeout: (fn, ms) => setTimeout(fn, ms) },
     reload: (page) => reloads.push(page),
     history,
+    now: () => Date.now(),
     exitApp: () => {
       exits++;
       return true;

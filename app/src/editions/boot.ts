@@ -12,6 +12,7 @@ import type { AppContext, EditionSettings, ScreenBuilds } from '../shell/context
 import { createLoadSequence } from '../shell/load-sequence';
 import { createNavigation, registerRoutes } from '../shell/navigation';
 import { pageTemplate, type ShellLayout } from '../shell/page';
+import { createSavedStatus } from '../shell/saved-status';
 import { createEventServer } from '../shell/server-client';
 import { createSignIn } from '../shell/signin';
 import { createUserId } from '../shell/user-id';
@@ -38,6 +39,7 @@ export function createBrowserPlatform(win: Window, settings: EditionSettings): P
     opener: createOpener(win),
     timers,
     history: createHistory(win),
+    now: () => Date.now(),
     exitApp: createExitApp(win),
     reload: (page) => {
       if (page === 'content' || !win.location.pathname.endsWith('content.html')) win.location.reload();
@@ -80,6 +82,7 @@ export function boot(
   const builds = features(ctx);
   const sequence = createLoadSequence(ctx, builds, {
     bioFetchesProgramme: settings.edition === 'single-day',
+    saved: createSavedStatus(p),
   });
   const signIn = createSignIn(
     ctx,

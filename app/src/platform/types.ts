@@ -133,6 +133,8 @@ export interface Platform {
   opener: Opener;
   timers: Timers;
   history: NavHistory;
+  /** The phone's clock, in ms since the epoch. */
+  now(): number;
   /** Leaves the app where the phone shell can; false where it cannot (a plain browser). */
   exitApp(): boolean;
   /** Loads the entry page anew (sign-out). */

@@ -1,4 +1,5 @@
 import type { AppContext, ScreenBuilds } from './context';
+import type { SavedStatus } from './saved-status';
 
 const CONNECTION_TITLE = 'Connection Error!';
 const CONNECTION_TEXT = 'A connection to the server is unavailable at present. Use maybe limited.';
@@ -20,9 +21,11 @@ export interface LoadSequence {
 export function createLoadSequence(
   ctx: AppContext,
   builds: ScreenBuilds,
-  opts: { bioFetchesProgramme: boolean },
+  opts: { bioFetchesProgramme: boolean; saved?: SavedStatus },
 ): LoadSequence {
   const { p, server, cache, user } = ctx;
+  const loaded = () => opts.saved?.loaded();
+  const fellBack = () => opts.saved?.fellBack();
   // The one guard around the screen builds: a build that fails must not stop the rest of the
   // sequence, and its error still reaches the console.
   const build = async (name: keyof ScreenBuilds): Promise<void> => {
@@ -37,8 +40,10 @@ export function createLoadSequence(
     const answer = await server.programme();
     if (answer.ok) {
       cache.setString('programme_string', answer.text);
+      loaded();
       await build('programme_display');
     } else {
+      fellBack();
       const built = build('programme_display');
       p.notices.hideLoading();
       await built;
@@ -52,6 +57,7 @@ export function createLoadSequence(
       void cache.replaceRow('speakers', answer.text);
       await build('spk_display');
     } else {
+      fellBack();
       const built = build('spk_display');
       p.notices.hideLoading();
       await built;
@@ -61,6 +67,7 @@ export function createLoadSequence(
   async function res_fetch() {
     const answer = await server.resources();
     if (answer.ok) cache.setString('resources_string', answer.text);
+    else fellBack();
     const built = build('res_display');
     if (!answer.ok) p.notices.hideLoading();
     await built;
@@ -69,6 +76,7 @@ export function createLoadSequence(
   async function details_fetch() {
     const answer = await server.myDetails(user.read());
     if (answer.ok) cache.setString('details_string', answer.text);
+    else fellBack();
     const built = build('details_display');
     if (!answer.ok) p.notices.error(CONNECTION_TITLE, CONNECTION_TEXT, 4);
     await built;
@@ -90,8 +98,10 @@ export function createLoadSequence(
     let built: Promise<void>;
     if (answer.ok) {
       void cache.replaceRow('delegate', answer.text);
+      loaded();
       built = build('dele_display');
     } else {
+      fellBack();
       built = build('dele_display');
       p.notices.hideLoading();
     }
