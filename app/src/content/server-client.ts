@@ -1,6 +1,6 @@
 import { pathSegment } from '../platform/form';
 import type { FormField, Http, HttpOutcome } from '../platform/types';
-import type { EditionSettings, EventServer, JsonOutcome } from './context';
+import type { EditionSettings, EventServer, JsonOutcome } from '../shell/context';
 
 /** Sign-in's own time limit, in ms. */
 export const LOGIN_TIMEOUT_MS = 1_000_000;
