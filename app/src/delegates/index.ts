@@ -1,8 +1,9 @@
 import type { TemplateResult } from 'lit-html';
 import { formControl, formFields } from '../platform/form-controls';
 import type { AppContext } from '../shell/context';
-import { type NoticeText, submit } from '../shell/submit';
+import { type SubmitNotices, submit } from '../shell/submit';
 import { sameId, shown } from '../shell/values';
+import { REFUSED } from '../shell/verbatim';
 import './delegates.css';
 import { type Delegate, delegatesOf, MIN_QUERY, queryLength, searchDelegates, targetCount } from './records';
 import {
@@ -16,15 +17,31 @@ import {
   rowGlyphs,
 } from './rows';
 
-const REFUSED: NoticeText = {
-  title: 'Try Again',
-  text: 'An unexpected error has occurred. Please try again.',
+// Word for word, as the organisers wrote them: do not correct.
+const MESSAGE_NOTICES: SubmitNotices = {
+  accepted: {
+    title: 'Successful!',
+    text: 'Your email has been successfully delivered to your fellow delegate.',
+    seconds: 5,
+  },
+  refused: REFUSED,
+  failed: {
+    title: 'Connection Error!',
+    text: 'Your message was not delivered. Please check your internet connection or try again later.',
+  },
 };
-const FAILED_TITLE = 'Connection Error!';
-const PM_FAILED_TEXT =
-  'Your message was not delivered. Please check your internet connection or try again later.';
-const CARD_FAILED_TEXT =
-  'Your business card was not delivered. Please check your internet connection or try again later.';
+const CARD_NOTICES: SubmitNotices = {
+  accepted: {
+    title: 'Successful!',
+    text: 'Your business card has been emailed to your fellow delegate.',
+    seconds: 5,
+  },
+  refused: REFUSED,
+  failed: {
+    title: 'Connection Error!',
+    text: 'Your business card was not delivered. Please check your internet connection or try again later.',
+  },
+};
 
 export interface Delegates {
   mount(): void;
@@ -140,15 +157,7 @@ export function createDelegates(ctx: AppContext): Delegates {
     const form = pmForm();
     if (!form) return;
     // subject, message, from_user_id, to_user_id: the form's order
-    const outcome = await submit(p.notices, server.email(formFields(form)), {
-      accepted: {
-        title: 'Successful!',
-        text: 'Your email has been successfully delivered to your fellow delegate.',
-        seconds: 5,
-      },
-      refused: REFUSED,
-      failed: { title: FAILED_TITLE, text: PM_FAILED_TEXT },
-    });
+    const outcome = await submit(p.notices, server.email(formFields(form)), MESSAGE_NOTICES);
     if (outcome !== 'accepted') return;
     // the recipient and sender stay, ready for a further message to the same delegate
     for (const name of ['subject', 'message']) {
@@ -158,15 +167,7 @@ export function createDelegates(ctx: AppContext): Delegates {
   }
 
   async function busicard_prepare(dele_id: unknown) {
-    await submit(p.notices, server.busiCard(shown(dele_id), user.read()), {
-      accepted: {
-        title: 'Successful!',
-        text: 'Your business card has been emailed to your fellow delegate.',
-        seconds: 5,
-      },
-      refused: REFUSED,
-      failed: { title: FAILED_TITLE, text: CARD_FAILED_TEXT },
-    });
+    await submit(p.notices, server.busiCard(shown(dele_id), user.read()), CARD_NOTICES);
   }
 
   function mount() {

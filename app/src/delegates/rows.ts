@@ -1,9 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { icon } from '../platform/icons';
+import { PLACEHOLDER_PHOTO } from '../shell/verbatim';
 import { type Delegate, fullName, linkedinAddress } from './records';
-
-/** The placeholder picture of every delegate. */
-export const PLACEHOLDER_PHOTO = 'img/dummy.png';
 
 // Row taps and icon taps are handled once on the list (see index.ts): rows carry only data attributes,
 // so a long list costs no closures.

@@ -3,7 +3,8 @@ import { formControl, formFields } from '../platform/form-controls';
 import { formatted } from '../platform/formatted';
 import type { FormField } from '../platform/types';
 import type { AppContext } from '../shell/context';
-import { submit } from '../shell/submit';
+import { type SubmitNotices, submit } from '../shell/submit';
+import { CONNECTION_ERROR, REFUSED, TRY_AGAIN } from '../shell/verbatim';
 import './details.css';
 import {
   detailsRows,
@@ -17,8 +18,12 @@ import {
 import { parseResources, resourceRows } from './resources';
 import { sponsorsRows } from './sponsors';
 
-const CONNECTION_TITLE = 'Connection Error!';
-const CONNECTION_TEXT = 'A connection to the server is unavailable at present. Use maybe limited.';
+// Word for word, as the organisers wrote them: do not correct.
+const SAVE_NOTICES: SubmitNotices = {
+  accepted: { title: 'Thank you!', text: 'The update has been successful.', seconds: 4 },
+  refused: REFUSED,
+  failed: { title: TRY_AGAIN, text: 'Please check your connection and try again.' },
+};
 
 /** My Details, Resources and the sponsors screen. */
 export function createDetails(ctx: AppContext) {
@@ -73,11 +78,7 @@ export function createDetails(ctx: AppContext) {
     await submit(
       notices,
       ctx.server.saveDetails(fields),
-      {
-        accepted: { title: 'Thank you!', text: 'The update has been successful.', seconds: 4 },
-        refused: { title: 'Try Again', text: 'An unexpected error has occurred. Please try again.' },
-        failed: { title: 'Try Again', text: 'Please check your connection and try again.' },
-      },
+      SAVE_NOTICES,
       // this form takes only the plain text, not the JSON text "success" the other forms also take
       { exactText: true },
     );
@@ -120,7 +121,7 @@ export function createDetails(ctx: AppContext) {
       sponsors_display(outcome.value);
     } else {
       sponsors_display();
-      notices.error(CONNECTION_TITLE, CONNECTION_TEXT, 4);
+      notices.error(CONNECTION_ERROR.title, CONNECTION_ERROR.text, 4);
     }
   }
 

@@ -1,10 +1,11 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { Edition } from '../shell/context';
 import { isOne, member, parseStoredObject, shown } from '../shell/values';
+import { NO_DATA } from '../shell/verbatim';
 
 export type InfoType = 'del' | 'con' | 'busi' | 'req';
 
-/** The texts of the four info buttons; the organiser's name goes into "con". */
+/** The texts of the four info buttons, word for word as the organisers wrote them; their name goes into "con". */
 export function infoText(type: string, organiserName: string): string | null {
   switch (type) {
     case 'del':
@@ -212,5 +213,5 @@ export function detailsRows(edition: Edition, h: FormHandlers): TemplateResult {
 /** The rows that replace the whole screen when nothing is stored. */
 export function noDataRows(heading: string): TemplateResult {
   return html`<li class="row heading"><h1>${heading}</h1></li>
-    <li class="row"><span class="bold">No data available. Please log out.</span></li>`;
+    <li class="row"><span class="bold">${NO_DATA}</span></li>`;
 }

@@ -8,4 +8,5 @@ export interface BuildSettings {
   singleDayVenueMapUrl: string;
   organiserName: string;
   requestTimeoutMs: number;
+  requestStallMs: number;
 }

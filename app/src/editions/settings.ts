@@ -15,5 +15,6 @@ export function editionSettings(edition: Edition, built: BuiltSettings = __APP_S
     organiserName: built.organiserName,
     questionPath: main ? 'api/question_2_panel/' : 'api/question',
     requestTimeoutMs: built.requestTimeoutMs,
+    requestStallMs: built.requestStallMs,
   };
 }

@@ -1,15 +1,30 @@
 import './programme.css';
 import { html } from 'lit-html';
 import { formControl, formFields } from '../platform/form-controls';
-import type { AppContext } from '../shell/context';
-import { submit } from '../shell/submit';
+import type { AppContext, Edition } from '../shell/context';
+import { type SubmitNotices, submit } from '../shell/submit';
+import { CONNECTION_ERROR, REFUSED, TRY_AGAIN } from '../shell/verbatim';
 import { agendaDays, dayRows, noProgrammeRows, singleDayRows } from './agenda';
 import { panelScreen } from './panel';
 import { backLinkFor, biographyRows, findSpeaker, speakerListRows } from './speakers';
 import { findWorkshop, workshopListRows, workshopRows } from './workshops';
 
-const CONNECTION_TITLE = 'Connection Error!';
-const CONNECTION_TEXT = 'A connection to the server is unavailable at present. Use maybe limited.';
+// Word for word, as the organisers wrote them: do not correct. The main edition shows the server's
+// own answer when it refuses a question; the single-day edition its fixed text.
+function questionNotices(edition: Edition): SubmitNotices {
+  return {
+    accepted: {
+      title: 'Thank you!',
+      text: 'Your question has been successfully delivered to the panel.',
+      seconds: 4,
+    },
+    refused: edition === 'single-day' ? REFUSED : (answer) => ({ title: TRY_AGAIN, text: answer }),
+    failed: {
+      title: 'Connection Error!',
+      text: 'The question has not been delivered. Please check your internet or try again later.',
+    },
+  };
+}
 
 /** Agenda, speakers and biographies, workshops and questions to the panel. */
 export function createProgramme(ctx: AppContext) {
@@ -83,7 +98,7 @@ export function createProgramme(ctx: AppContext) {
       return;
     }
     const rebuilt = workshops_display();
-    p.notices.error(CONNECTION_TITLE, CONNECTION_TEXT, 4);
+    p.notices.error(CONNECTION_ERROR.title, CONNECTION_ERROR.text, 4);
     await rebuilt;
   }
 
@@ -110,22 +125,11 @@ export function createProgramme(ctx: AppContext) {
 
   async function send(form: HTMLFormElement): Promise<void> {
     // message, then user_id: the form's order
-    const outcome = await submit(p.notices, ctx.server.question(formFields(form)), {
-      accepted: {
-        title: 'Thank you!',
-        text: 'Your question has been successfully delivered to the panel.',
-        seconds: 4,
-      },
-      refused: (answer) => ({
-        title: 'Try Again',
-        text:
-          settings.edition === 'single-day' ? 'An unexpected error has occurred. Please try again.' : answer,
-      }),
-      failed: {
-        title: 'Connection Error!',
-        text: 'The question has not been delivered. Please check your internet or try again later.',
-      },
-    });
+    const outcome = await submit(
+      p.notices,
+      ctx.server.question(formFields(form)),
+      questionNotices(settings.edition),
+    );
     if (outcome === 'accepted') form.reset();
   }
 

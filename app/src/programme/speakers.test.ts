@@ -5,7 +5,7 @@ import { byId, rowTexts } from '../../test-support/dom';
 import { json } from '../../test-support/fake-http';
 import { mounted } from '../../test-support/programme';
 import { createLoadSequence } from '../shell/load-sequence';
-import { PLACEHOLDER_PHOTO } from './photo';
+import { PLACEHOLDER_PHOTO } from '../shell/verbatim';
 
 const ada = {
   id: 7,

@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { icon } from '../platform/icons';
 import { arrayOf, isObject, member, present, shown } from '../shell/values';
+import { NO_DATA } from '../shell/verbatim';
 import { photo } from './photo';
 
 type Rec = Record<string, unknown>;
@@ -12,7 +13,7 @@ export function workshopListRows(
   open: (group: number, workshop: number) => void,
 ): TemplateResult[] {
   if (list === undefined) {
-    return [heading, html`<li class="row"><span class="bold">No data available. Please log out.</span></li>`];
+    return [heading, html`<li class="row"><span class="bold">${NO_DATA}</span></li>`];
   }
   return [
     heading,

@@ -18,6 +18,8 @@ export interface EditionSettings {
   questionPath: string;
   /** Time limit of every request but sign-in, in ms. */
   requestTimeoutMs: number;
+  /** Longest wait for the next byte of an answer, in ms. */
+  requestStallMs: number;
 }
 
 /** A JSON answer: the parsed value and its compact text, as the cache stores it. */

@@ -1,8 +1,6 @@
 import type { AppContext, ScreenBuilds } from './context';
 import type { SavedStatus } from './saved-status';
-
-const CONNECTION_TITLE = 'Connection Error!';
-const CONNECTION_TEXT = 'A connection to the server is unavailable at present. Use maybe limited.';
+import { CONNECTION_ERROR } from './verbatim';
 
 export interface LoadSequence {
   /** Runs the whole sequence; settles once every fetch has ended and its screen is built. */
@@ -78,7 +76,7 @@ export function createLoadSequence(
     if (answer.ok) cache.setString('details_string', answer.text);
     else fellBack();
     const built = build('details_display');
-    if (!answer.ok) p.notices.error(CONNECTION_TITLE, CONNECTION_TEXT, 4);
+    if (!answer.ok) p.notices.error(CONNECTION_ERROR.title, CONNECTION_ERROR.text, 4);
     await built;
   }
 

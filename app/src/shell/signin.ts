@@ -1,5 +1,16 @@
 import { formControl } from '../platform/form-controls';
 import type { AppContext } from './context';
+import type { NoticeText } from './submit';
+
+// Word for word, as the organisers wrote them, typos included ("incorrrect", "presist"): do not correct.
+const NO_CONNECTION: NoticeText = {
+  title: 'There is a connection error.',
+  text: 'Please ensure there is an Internet connection available or try again later. If problem persist, contact Vantrells.',
+};
+const REFUSED: NoticeText = {
+  title: 'Login Error!',
+  text: 'The username or password is incorrrect. If problems presist, contact Vantrells',
+};
 
 export interface SignInOps {
   main_loading(): Promise<void>;
@@ -30,19 +41,11 @@ export function createSignIn(ctx: AppContext, startLoad: () => void, page: 'inde
     const password = formControl(form, 'password')?.value ?? '';
     const outcome = await server.login(username, password);
     if (!outcome.ok) {
-      p.notices.error(
-        'There is a connection error.',
-        'Please ensure there is an Internet connection available or try again later. If problem persist, contact Vantrells.',
-        4,
-      );
+      p.notices.error(NO_CONNECTION.title, NO_CONNECTION.text, 4);
       return;
     }
     if (outcome.text === '0') {
-      p.notices.error(
-        'Login Error!',
-        'The username or password is incorrrect. If problems presist, contact Vantrells',
-        4,
-      );
+      p.notices.error(REFUSED.title, REFUSED.text, 4);
       return;
     }
     user.signIn(outcome.text);
