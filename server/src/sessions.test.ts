@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sessionCookieName } from './sessions.ts';
-import { form, formHeaders, signIn, type TestServer, testServer } from './test-support.ts';
+import { appOrigin, form, formHeaders, signIn, type TestServer, testServer } from './test-support.ts';
 import { tokenHash } from './tokens.ts';
 
 let server: TestServer;
@@ -19,7 +19,11 @@ describe('sessions', () => {
       app.inject({ url: '/api/mydetails/1/', headers: { cookie } });
     expect((await details(server.singleDay)).statusCode).toBe(200);
 
-    const out = await server.singleDay.inject({ method: 'POST', url: '/api/logout/', headers: { cookie } });
+    const out = await server.singleDay.inject({
+      method: 'POST',
+      url: '/api/logout/',
+      headers: { cookie, ...appOrigin },
+    });
     expect(out.statusCode).toBe(200);
     expect(out.body).toBe('success');
     const cleared = out.cookies.find((c) => c.name === sessionCookieName(false));
@@ -30,7 +34,8 @@ describe('sessions', () => {
     for (const app of [server.main, server.singleDay]) expect((await details(app)).statusCode).toBe(403);
     // signing out again, or without any session, still answers as a sign-out
     expect(
-      (await server.main.inject({ method: 'POST', url: '/api/logout/', headers: { cookie } })).body,
+      (await server.main.inject({ method: 'POST', url: '/api/logout/', headers: { cookie, ...appOrigin } }))
+        .body,
     ).toBe('success');
   });
 

@@ -1,4 +1,9 @@
 import { render } from 'lit-html';
+import { createContentCache } from '../content/cache';
+import type { LoadSequence } from '../content/load-sequence';
+import { createEventServer } from '../content/server-client';
+import { createUserId } from '../content/user-id';
+import { CONNECTION_ERROR } from '../content/verbatim';
 import { createOpenDatabase, workerBackend } from '../platform/db';
 import { createExitApp, createHistory } from '../platform/history';
 import { createHttp } from '../platform/http';
@@ -7,15 +12,10 @@ import { createNotices } from '../platform/notices';
 import { createOpener } from '../platform/opener';
 import { createScreens } from '../platform/screens';
 import type { Platform } from '../platform/types';
-import { createContentCache } from '../shell/cache';
 import type { AppContext, EditionSettings, ScreenBuilds } from '../shell/context';
-import type { LoadSequence } from '../shell/load-sequence';
 import { createNavigation, registerRoutes } from '../shell/navigation';
 import { pageTemplate, type ShellLayout } from '../shell/page';
-import { createEventServer } from '../shell/server-client';
 import { createSignIn } from '../shell/signin';
-import { createUserId } from '../shell/user-id';
-import { CONNECTION_ERROR } from '../shell/verbatim';
 
 /** The phone's and browser's services, for the page this runs in. */
 export function createBrowserPlatform(win: Window, settings: EditionSettings): Platform {
@@ -95,7 +95,7 @@ export function boot(
     // the load sequence and its status line are no part of the sign-in screen either
     sequence ??= Promise.all([
       loadFeatures(),
-      import('../shell/load-sequence'),
+      import('../content/load-sequence'),
       import('../shell/saved-status'),
     ]).then(([wire, { createLoadSequence }, { createSavedStatus }]) =>
       createLoadSequence(ctx, wire(ctx), {
