@@ -11,6 +11,7 @@ import { createContentCache } from '../src/shell/cache';
 import type { AppContext, Edition, EditionSettings, Navigation, RowId } from '../src/shell/context';
 import { createNavigation, registerRoutes } from '../src/shell/navigation';
 import { pageTemplate } from '../src/shell/page';
+import { createRefusedSession } from '../src/shell/refused-session';
 import { createEventServer } from '../src/shell/server-client';
 import { createUserId } from '../src/shell/user-id';
 import { createFakeHttp, type FakeHttp } from './fake-http';
@@ -118,6 +119,7 @@ export function createTestContext(opts: { edition?: Edition; userId?: string | n
     server: createEventServer(http, settings),
     cache,
     user,
+    session: createRefusedSession(p, user, edition),
     nav,
     http,
     notices,

@@ -12,6 +12,7 @@ import type { AppContext, EditionSettings, ScreenBuilds } from '../shell/context
 import { createLoadSequence } from '../shell/load-sequence';
 import { createNavigation, registerRoutes } from '../shell/navigation';
 import { pageTemplate, type ShellLayout } from '../shell/page';
+import { createRefusedSession } from '../shell/refused-session';
 import { createSavedStatus } from '../shell/saved-status';
 import { createEventServer } from '../shell/server-client';
 import { createSignIn } from '../shell/signin';
@@ -73,12 +74,14 @@ export function boot(
   render(pageTemplate(layout, handlers), app);
   const p = createBrowserPlatform(win, settings);
   const nav = createNavigation(p, settings.twitterPrefix);
+  const user = createUserId(p.keys);
   const ctx: AppContext = {
     p,
     settings,
     server: createEventServer(p.http, settings),
     cache: createContentCache(p.openDatabase, p.keys),
-    user: createUserId(p.keys),
+    user,
+    session: createRefusedSession(p, user, settings.edition),
     nav,
   };
   registerRoutes(p, nav);
