@@ -27,7 +27,8 @@ export function privateMessageMail(
   subject: string,
   message: string,
 ): Mail {
-  const shown = subject.trim() || '(no subject)';
+  // one line: a line break here would let the sender write header-like lines into the body
+  const shown = oneLine(subject) || '(no subject)';
   return {
     kind: 'message',
     senderId: sender.id,
@@ -92,6 +93,30 @@ export function passwordResetMail(account: Account, link: string, minutes: numbe
     recipientId: account.id,
     to: to(account),
     subject: `Set a new password for ${appName}`,
+    text: text(link),
+    outboxText: text('[the link was sent by e-mail and is not kept]'),
+  };
+}
+
+/** The invitation of an imported attendee: a one-time link to choose their first password. */
+export function invitationMail(account: Account, link: string, days: number): Mail {
+  const text = (shownLink: string) =>
+    [
+      `Dear ${fullName(account)},`,
+      '',
+      `You are registered for the event, and ${appName} is ready for you on your phone.`,
+      `Your user name is ${account.username}; you can also sign in with this e-mail address.`,
+      '',
+      `Open this link within ${days} days to choose your password. It works once:`,
+      shownLink,
+      '',
+      'If the link has expired, ask for a new one with "Forgotten your password?" on the sign-in screen.',
+    ].join('\n');
+  return {
+    kind: 'invitation',
+    recipientId: account.id,
+    to: to(account),
+    subject: `Your ${appName} account: choose your password`,
     text: text(link),
     outboxText: text('[the link was sent by e-mail and is not kept]'),
   };

@@ -1,6 +1,6 @@
+import type { RefusedSession } from '../content/refused-session';
+import type { UserId } from '../content/user-id';
 import type { FormField, HttpOutcome, Platform } from '../platform/types';
-import type { RefusedSession } from './refused-session';
-import type { UserId } from './user-id';
 
 export type Edition = 'main' | 'single-day';
 

@@ -1,5 +1,5 @@
 import type { HttpOutcome } from '../platform/types';
-import type { AppContext } from './context';
+import type { AppContext } from '../shell/context';
 import { isRefusedSession } from './refused-session';
 import { isSuccessReply } from './values';
 

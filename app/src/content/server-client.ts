@@ -1,7 +1,7 @@
 import { pathSegment } from '../platform/form';
 import type { FormField, Http, HttpOutcome } from '../platform/types';
+import type { EditionSettings, EventServer, JsonOutcome } from '../shell/context';
 import { isDelegateList, isDetails, isProgramme, isResources, isSpeakers } from './answer-kinds';
-import type { EditionSettings, EventServer, JsonOutcome } from './context';
 import { isRefusedSession } from './refused-session';
 
 /** Sign-in's own time limit, in ms. */
