@@ -105,7 +105,8 @@ describe('two server processes on one PostgreSQL database', () => {
     expect((await details(b, cookie)).status).toBe(200);
     expect((await details(a, cookie)).status).toBe(200);
 
-    const out = await fetch(`${b.base}/api/logout/`, { method: 'POST', headers: { cookie } });
+    // the app's own page makes the request: its origin is the server's
+    const out = await fetch(`${b.base}/api/logout/`, { method: 'POST', headers: { cookie, origin: b.base } });
     expect(await out.text()).toBe('success');
     expect((await details(a, cookie)).status).toBe(403);
     expect((await details(b, cookie)).status).toBe(403);
