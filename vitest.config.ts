@@ -10,7 +10,10 @@ if (!withPostgres) {
     "no initdb and pg_ctl under /usr/lib/postgresql/*/bin (install Debian's postgresql, or set PG_BIN or PG_TEST_URL)";
   if (process.env.VEM_REQUIRE_POSTGRES === '1')
     throw new Error(`PostgreSQL is required for the server's tests (VEM_REQUIRE_POSTGRES=1): ${why}`);
-  console.warn(`\nSkipping the server's tests on PostgreSQL: ${why}.\n`);
+  // the file is read once per project: say it once
+  if (!process.env.VEM_POSTGRES_SKIP_SAID)
+    console.warn(`\nSkipping the server's tests on PostgreSQL: ${why}.\n`);
+  process.env.VEM_POSTGRES_SKIP_SAID = '1';
 }
 
 // tests of pure logic need no second engine
