@@ -95,9 +95,6 @@ const prefixed = (cols: string, table: string) => cols.replace(/(\w+)/g, `${tabl
 const isProfileKey = (k: string): k is ProfileField | FlagField =>
   (profileFields as readonly string[]).includes(k) || (flagFields as readonly string[]).includes(k);
 
-/** How long PostgreSQL's change counter is taken as read, in ms: other processes' changes show within it. */
-const versionCacheMs = 1000;
-
 /** Opens (and migrates) the server's store: PostgreSQL at `databaseUrl` when set, else SQLite in `dataDir`. */
 export async function openRepository(dataDir: string, databaseUrl?: string | null): Promise<Repository> {
   const db = openDatabase({ dataDir, databaseUrl });
@@ -111,7 +108,6 @@ export async function openRepository(dataDir: string, databaseUrl?: string | nul
 }
 
 export class Repository {
-  private versionRead: { value: string; at: number } | null = null;
   /** `column = ?` ignoring case, in the form each engine's indexes serve. */
   private readonly nocase: (column: string) => string;
 
@@ -133,17 +129,13 @@ export class Repository {
    * be cached.
    */
   async version(): Promise<string> {
-    const now = Date.now();
-    if (this.engine === 'postgres' && this.versionRead && now - this.versionRead.at < versionCacheMs)
-      return this.versionRead.value;
+    // read every time: one row by key, and a save on another process shows at once
     const row = await this.db.get<{ value: number }>('SELECT value FROM data_version WHERE id = 1');
-    this.versionRead = { value: String(row?.value ?? 0), at: now };
-    return this.versionRead.value;
+    return String(row?.value ?? 0);
   }
 
   private async touched(tx: Queryable): Promise<void> {
     await tx.run('UPDATE data_version SET value = value + 1 WHERE id = 1');
-    this.versionRead = null;
   }
 
   // accounts
