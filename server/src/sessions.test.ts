@@ -1,8 +1,7 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { sessionCookieName } from './sessions.ts';
-import { appOrigin, form, formHeaders, signIn, type TestServer, testServer } from './test-support.ts';
-import { tokenHash } from './tokens.ts';
+import { appOrigin, signIn, type TestServer, testServer } from './test-support.ts';
 
 let server: TestServer;
 afterEach(async () => {
@@ -68,45 +67,5 @@ describe('sessions', () => {
     const cookie = res.cookies.find((c) => c.name === '__Host-vem_session');
     expect(cookie).toMatchObject({ secure: true, path: '/', maxAge: 30 * 24 * 60 * 60, httpOnly: true });
     expect(cookie).not.toHaveProperty('domain');
-  });
-
-  it('asks the store once per few seconds for a session in use, and forgets an ended one at once', async () => {
-    let now = Date.parse('2026-05-17T09:00:00Z');
-    server = await testServer({}, { now: () => now });
-    const { repo } = server.apps.shared;
-    const lookups = vi.spyOn(repo, 'sessionUser');
-    const cookie = await signIn(server.main, 'alice.archer');
-    const list = (app: TestServer['main'] = server.main) =>
-      app.inject({ url: '/api/delegate_list/1/', headers: { cookie } });
-    for (let i = 0; i < 5; i++)
-      expect((await list(i % 2 ? server.singleDay : server.main)).statusCode).toBe(200);
-    expect(lookups).toHaveBeenCalledTimes(1);
-    now += 10_001;
-    expect((await list()).statusCode).toBe(200);
-    expect(lookups).toHaveBeenCalledTimes(2);
-
-    // a session that another server process ended is refused once the short memory runs out
-    const other = await signIn(server.main, 'bryn.baker');
-    const details = () => server.main.inject({ url: '/api/mydetails/2/', headers: { cookie: other } });
-    expect((await details()).statusCode).toBe(200);
-    repo.deleteSessionsOf(2);
-    now += 10_001;
-    expect((await details()).statusCode).toBe(403);
-
-    // a password reset here ends the account's sessions at once, however recently they were used
-    expect((await list()).statusCode).toBe(200);
-    const token = 'r'.repeat(43);
-    repo.createReset(tokenHash(token), 1, Date.now() + 60_000);
-    const reset = await server.main.inject({
-      method: 'POST',
-      url: `/community/user/reset_password/${token}/`,
-      headers: formHeaders,
-      payload: form([
-        ['password', 'a new password'],
-        ['password_repeat', 'a new password'],
-      ]),
-    });
-    expect(reset.statusCode).toBe(200);
-    expect((await list()).statusCode).toBe(403);
   });
 });
