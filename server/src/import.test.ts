@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { checkEvent, loadEvent, readEventFile } from './import.ts';
+import { checkEvent, type EventFile, loadEvent, loadEvents, readEventFile } from './import.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { openRepository, type Repository } from './repo.ts';
 import { smallEvent } from './test-support.ts';
@@ -147,6 +147,57 @@ describe('event import', () => {
       'event.json: attendees[0] (id 77): field "username": already used by stored account 1',
     ]);
     expect(repo.snapshot()).toBe(before);
+  });
+
+  describe('several files at once', () => {
+    const checked = (name: string, data: Record<string, unknown>) => {
+      const { event, problems } = checkEvent(data, name);
+      expect(problems).toEqual([]);
+      return { event: event as EventFile, file: name };
+    };
+
+    it.each([
+      [
+        'a clash with an account of the file before',
+        () => {
+          const b = smallEvent('single-day');
+          (b.attendees as Record<string, unknown>[])[0]!.id = 77; // alice.archer's name, another id
+          return [checked('A.json', smallEvent('main')), checked('B.json', b)];
+        },
+        ['B.json: attendees[0] (id 77): field "username": already used by account 1 of A.json'],
+      ],
+      [
+        'a clash with the store in the last file',
+        () => {
+          const b = smallEvent('single-day');
+          (b.attendees as Record<string, unknown>[])[0]!.username = 'zed';
+          return [checked('A.json', smallEvent('main')), checked('B.json', b)];
+        },
+        ['B.json: attendees[0] (id 1): field "username": already used by stored account 50'],
+      ],
+      [
+        'two files of the same edition',
+        () => [checked('A.json', smallEvent('main')), checked('C.json', smallEvent('main'))],
+        ['C.json: top level: field "edition": A.json is of the same edition'],
+      ],
+    ])('change nothing when any has a problem: %s', async (_name, files, expected) => {
+      // the store holds one account, 50 "zed", of the single-day edition
+      const stored = smallEvent('single-day');
+      const [first] = stored.attendees as Record<string, unknown>[];
+      stored.attendees = [{ ...first, id: 50, username: 'zed', email: 'zed@example.org' }];
+      expect(await loadEvents(repo, [checked('stored.json', stored)], { hash })).toEqual([]);
+      const before = repo.snapshot();
+      const problems = await loadEvents(repo, files(), { hash });
+      for (const p of expected) expect(problems).toContain(p);
+      expect(repo.snapshot()).toBe(before);
+    });
+
+    it('are written together when all are sound', async () => {
+      const files = [checked('A.json', smallEvent('main')), checked('B.json', smallEvent('single-day'))];
+      expect(await loadEvents(repo, files, { hash })).toEqual([]);
+      expect(repo.delegates('main').map((a) => a.id)).toEqual([1, 2, 3]);
+      expect(repo.delegates('single-day').map((a) => a.id)).toEqual([1, 2, 3]);
+    });
   });
 
   it('checks the single-day programme as one day', () => {
