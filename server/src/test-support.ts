@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Apps, type BuildOptions, buildApp } from './app.ts';
 import { type Config, loadConfig } from './config.ts';
-import { checkEvent, loadEvent } from './import.ts';
+import { checkEvent } from './event-file/check.ts';
+import { loadEvent } from './import.ts';
 import { hashPassword } from './passwords.ts';
 import { sessionCookieName } from './sessions.ts';
 
