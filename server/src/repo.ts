@@ -447,15 +447,6 @@ export class Repository {
     ).all() as Account[];
   }
 
-  counts(): Record<string, number> {
-    const n = (sql: string) => (this.stmt(sql).get() as { n: number }).n;
-    return {
-      accounts: n('SELECT count(*) AS n FROM accounts'),
-      attendance: n('SELECT count(*) AS n FROM attendance'),
-      content: n('SELECT count(*) AS n FROM content'),
-    };
-  }
-
   /** Every stored row of the tables an import writes, for comparing before and after. */
   snapshot(): string {
     const all = (sql: string) => this.stmt(sql).all();
@@ -490,10 +481,6 @@ export class Repository {
 
   deleteSession(tokenHash: Buffer): void {
     this.stmt('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
-  }
-
-  deleteSessionsOf(userId: number): void {
-    this.stmt('DELETE FROM sessions WHERE user_id = ?').run(userId);
   }
 
   deleteExpired(now: number): void {
