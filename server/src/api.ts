@@ -136,11 +136,11 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
 
   const cache = new Map<string, { version: string; body: Buffer }>();
   // answers that are the same for every attendee are serialised once per change of the data
-  function cached(key: string, build: () => unknown): Buffer {
+  function cached(key: string, build: () => string): Buffer {
     const version = repo.version();
     const hit = cache.get(key);
     if (hit && hit.version === version) return hit.body;
-    const body = Buffer.from(JSON.stringify(build()));
+    const body = Buffer.from(build());
     cache.set(key, { version, body });
     return body;
   }
@@ -194,22 +194,22 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     { schema: { params: { type: 'object', properties: { id: idText }, required: ['id'] } } },
     async (request, reply) => {
       if (!namedUser(request, reply, request.params.id)) return forbidden(reply);
-      const body = cached('delegates', () => ({
-        delegate_list: repo.delegates(edition).map(delegateRecord),
-      }));
+      const body = cached('delegates', () =>
+        JSON.stringify({ delegate_list: repo.delegates(edition).map(delegateRecord) }),
+      );
       return json(reply, body, true);
     },
   );
 
   for (const kind of contentKinds) {
     app.get(`/api/${kind}/`, async (_request, reply) => {
-      const body = cached(kind, () => {
-        const stored = repo.content(edition, kind);
-        return absoluteMedia(
-          stored === undefined ? emptyContent(edition, kind) : JSON.parse(stored),
+      // the stored text is served as it is, with its media paths made absolute
+      const body = cached(kind, () =>
+        absoluteMedia(
+          repo.content(edition, kind) ?? JSON.stringify(emptyContent(edition, kind)),
           config.publicBase,
-        );
-      });
+        ),
+      );
       return json(reply, body, false);
     });
   }

@@ -115,6 +115,38 @@ describe('event import', () => {
       ],
     ],
     [
+      'unknown fields in nested items',
+      (e) => {
+        const day = (e.programme as { agendas: Record<string, { sessions: Record<string, unknown>[] }> })
+          .agendas['Monday 17th May']!;
+        day.sessions[2]!.room = 'Hall';
+        (day.sessions[2]!.sub as Record<string, unknown>[])[0]!.notes = 'x';
+        (e.sponsors as Record<string, unknown>[])[0]!.level = 'gold';
+        return e;
+      },
+      [
+        'broken.json: programme.agendas["Monday 17th May"].sessions[2]: field "room": is not a field of an agenda entry',
+        'broken.json: programme.agendas["Monday 17th May"].sessions[2].sub[0]: field "notes": is not a field of a sub-entry',
+        'broken.json: sponsors[0]: field "level": is not a field of a sponsor',
+      ],
+    ],
+    [
+      'an extra field nested 3,000 deep in an agenda entry',
+      (e) => {
+        const day = (e.programme as { agendas: Record<string, { sessions: Record<string, unknown>[] }> })
+          .agendas['Monday 17th May']!;
+        let deep: Record<string, unknown> = {};
+        const top = deep;
+        for (let i = 0; i < 3000; i++) {
+          deep.x = {};
+          deep = deep.x as Record<string, unknown>;
+        }
+        day.sessions[0]!.extra = top;
+        return e;
+      },
+      ['broken.json: top level: nests deeper than 16 levels'],
+    ],
+    [
       'a password hash that would take 16 GiB per sign-in',
       (e) => {
         const salt = Buffer.alloc(16).toString('base64');

@@ -1,6 +1,6 @@
 import { isPasswordHash } from '../passwords.ts';
 import { type AccountImport, flagFields, type ProfileField, profileFields } from '../repo.ts';
-import type { Checker, Obj, TextRules } from './checker.ts';
+import { type Checker, isObj, type Obj, type TextRules } from './checker.ts';
 
 export const emailPattern =
   /^[^\s@<>()",;:\\[\]]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9-]{1,63})+$/;
@@ -50,8 +50,11 @@ export function checkAttendees(c: Checker, list: unknown[]): CheckedAttendee[] {
   const seenNames = new Map<string, string>();
   const seenEmails = new Map<string, string>();
   list.forEach((value, i) => {
-    const a = c.object(value, `attendees[${i}]`);
-    if (!a) return;
+    if (!isObj(value)) {
+      c.problem(`attendees[${i}]`, '', 'must be an object');
+      return;
+    }
+    const a = value;
     const item = `attendees[${i}]${typeof a.id === 'number' ? ` (id ${a.id})` : ''}`;
     const before = c.problems.length;
     for (const k of Object.keys(a))

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { type ContentKind, type Edition, editions } from '../repo.ts';
 import { type CheckedAttendee, checkAttendees } from './attendees.ts';
-import { createChecker, isObj } from './checker.ts';
+import { createChecker, isObj, maxDepth, nestsDeeperThan } from './checker.ts';
 import { checkResources, checkSponsors, checkWorkshops } from './content.ts';
 import { checkProgramme, checkSpeakers } from './programme.ts';
 
@@ -31,6 +31,11 @@ export function checkEvent(data: unknown, file: string): { event: EventFile | nu
   const c = createChecker(file);
   if (!isObj(data)) {
     c.problem('top level', '', 'must be a JSON object');
+    return { event: null, problems: c.problems };
+  }
+  // refused before anything walks it: a deep value would overflow the stack of what reads it later
+  if (nestsDeeperThan(data, maxDepth)) {
+    c.problem('top level', '', `nests deeper than ${maxDepth} levels`);
     return { event: null, problems: c.problems };
   }
   for (const k of Object.keys(data))

@@ -25,13 +25,31 @@ export interface Checker {
   /** An http(s) address, or with `mediaPath` also a path `media/…`. */
   address(o: Obj, key: string, item: string, mediaPath: boolean, required?: boolean): void;
   flag(o: Obj, key: string, item: string): void;
-  /** The element as an object, or null after naming the problem. */
-  object(v: unknown, item: string): Obj | null;
+  /**
+   * The element as an object whose members are all among `fields`, or null after naming the
+   * problem; `what` names the item in the message ("a speaker").
+   */
+  object(v: unknown, item: string, what: string, fields: readonly string[]): Obj | null;
 }
 
 export const wholeNumber = (v: unknown) =>
   (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) ||
   (typeof v === 'string' && /^[1-9]\d{0,14}$/.test(v));
+
+/** How deep an event file may nest; the deepest part of the format, a sub-entry's speaker, is at 10. */
+export const maxDepth = 16;
+
+/** Whether a parsed JSON value nests deeper than `max` levels; walked without recursion. */
+export function nestsDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth > max) return true;
+    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
 
 export function createChecker(file: string): Checker {
   const problems: string[] = [];
@@ -94,10 +112,13 @@ export function createChecker(file: string): Checker {
       if (!['boolean', 'number', 'string'].includes(typeof v))
         problem(item, key, 'must be a flag (true, false, 1, 0)');
     },
-    object(v, item) {
-      if (isObj(v)) return v;
-      problem(item, '', 'must be an object');
-      return null;
+    object(v, item, what, fields) {
+      if (!isObj(v)) {
+        problem(item, '', 'must be an object');
+        return null;
+      }
+      for (const k of Object.keys(v)) if (!fields.includes(k)) problem(item, k, `is not a field of ${what}`);
+      return v;
     },
   };
 }

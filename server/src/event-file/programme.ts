@@ -2,12 +2,15 @@ import { type Checker, isObj, type Obj, wholeNumber } from './checker.ts';
 
 // The speakers and the programme that refers to them.
 
+const speakerFields = ['id', 'name', 'position', 'organisation', 'app_photo', 'biog'];
+const entryFields = ['is_break', 'is_session_start', 'time', 'title', 'description', 'speakers', 'sub'];
+
 /** Checks the speaker list; returns the ids it holds, for the programme's references. */
 export function checkSpeakers(c: Checker, data: Obj): Set<number> {
   const ids = new Set<number>();
   c.array(data, 'speakers', 'top level').forEach((value, i) => {
     const item = `speakers[${i}]`;
-    const s = c.object(value, item);
+    const s = c.object(value, item, 'a speaker', speakerFields);
     if (!s) return;
     if (typeof s.id !== 'number' || !Number.isSafeInteger(s.id) || s.id < 1)
       c.problem(item, 'id', 'must be a whole number above 0');
@@ -30,7 +33,7 @@ function checkSpeakerRefs(c: Checker, list: unknown, item: string, speakerIds: S
   }
   list.forEach((value, k) => {
     const ref = `${item}.speakers[${k}]`;
-    const r = c.object(value, ref);
+    const r = c.object(value, ref, "an entry's speaker", ['id', 'name', 'position', 'org']);
     if (!r) return;
     if (!wholeNumber(r.id)) c.problem(ref, 'id', 'must be a whole number above 0');
     else if (!speakerIds.has(Number(r.id))) c.problem(ref, 'id', `no speaker has id ${r.id}`);
@@ -43,7 +46,7 @@ function checkSpeakerRefs(c: Checker, list: unknown, item: string, speakerIds: S
 function checkDay(c: Checker, day: Obj, item: string, speakerIds: Set<number>): void {
   c.array(day, 'sessions', item).forEach((value, j) => {
     const entry = `${item}.sessions[${j}]`;
-    const e = c.object(value, entry);
+    const e = c.object(value, entry, 'an agenda entry', entryFields);
     if (!e) return;
     c.flag(e, 'is_break', entry);
     c.flag(e, 'is_session_start', entry);
@@ -58,7 +61,7 @@ function checkDay(c: Checker, day: Obj, item: string, speakerIds: Set<number>): 
     }
     e.sub.forEach((subValue, k) => {
       const sub = `${entry}.sub[${k}]`;
-      const s = c.object(subValue, sub);
+      const s = c.object(subValue, sub, 'a sub-entry', ['title', 'time', 'speakers']);
       if (!s) return;
       c.text(s, 'title', sub, { max: 500 });
       c.text(s, 'time', sub, { max: 100 });
@@ -74,6 +77,9 @@ export function checkProgramme(c: Checker, data: Obj, singleDay: boolean, speake
     c.problem('top level', 'programme', p === undefined ? 'is missing' : 'must be an object');
     return;
   }
+  for (const k of Object.keys(p))
+    if (!(singleDay ? ['title', 'date', 'sessions'] : ['agendas']).includes(k))
+      c.problem('programme', k, 'is not a field of the programme');
   if (singleDay) {
     c.text(p, 'title', 'programme', { required: true, max: 300 });
     c.text(p, 'date', 'programme', { max: 300 });
@@ -87,7 +93,7 @@ export function checkProgramme(c: Checker, data: Obj, singleDay: boolean, speake
   }
   if (Object.keys(days).length < 2) c.problem('programme', 'agendas', 'must hold the two event days');
   for (const [name, value] of Object.entries(days)) {
-    const day = c.object(value, `programme.agendas["${name}"]`);
+    const day = c.object(value, `programme.agendas["${name}"]`, 'an agenda day', ['sessions']);
     if (day) checkDay(c, day, `programme.agendas["${name}"]`, speakerIds);
   }
 }
