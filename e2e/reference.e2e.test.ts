@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { openRepository } from '../server/src/repo';
 import { sessionCookieName } from '../server/src/sessions';
-import { type App, currentArticle, loadingShown, noticeText, openApp } from './harness';
+import { type App, currentArticle, getBrowser, loadingShown, noticeText, openApp, PHONE } from './harness';
 
 // End-to-end runs against the reference server that `npm start` started for this run.
 const reference = inject('reference');
@@ -202,5 +202,67 @@ describe('the single-day edition, end to end', () => {
       return r.json();
     }, reference.singleDayOrigin);
     expect(details.user_additional.manager_name.value).toBe('Ewa Kowalska');
+  });
+});
+
+describe('revalidated starts, end to end', () => {
+  it('asks again at every start, and an unchanged answer comes back without its body', async () => {
+    // a context of its own: the harness routes requests, and routing turns off the browser's cache
+    const context = await (await getBrowser()).newContext({ viewport: PHONE });
+    const errors: string[] = [];
+    try {
+      const page = await context.newPage();
+      page.on('pageerror', (err) => errors.push(err.message));
+      await page.goto(`${reference.origin}/index.html`);
+      await page.fill('#formuser', 'siobhan.murphy');
+      await page.fill('input[name=password]', reference.password);
+      await page.click('button:has-text("Login")');
+      await expect.poll(() => currentArticle(page), { timeout: 15_000 }).toBe('landing-article');
+      await expect.poll(() => loadingShown(page), { timeout: 15_000 }).toBe(false);
+      await expect
+        .poll(() => page.locator('#spk_1_content li').count(), { timeout: 15_000 })
+        .toBeGreaterThan(1);
+
+      const answers: Promise<{ path: string; status: number; body: number; etag?: string }>[] = [];
+      page.on('requestfinished', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (!path.startsWith('/api/')) return;
+        answers.push(
+          (async () => {
+            const response = await request.response();
+            return {
+              path,
+              status: response?.status() ?? 0,
+              body: (await request.sizes()).responseBodySize,
+              etag: (await response?.allHeaders())?.etag,
+            };
+          })(),
+        );
+      });
+      await page.reload();
+      await expect.poll(() => currentArticle(page), { timeout: 15_000 }).toBe('landing-article');
+      await expect.poll(() => loadingShown(page), { timeout: 15_000 }).toBe(false);
+      const seen = await Promise.all(answers);
+      expect(seen.map((a) => a.path).sort()).toEqual([
+        '/api/delegate_list/5/',
+        '/api/mydetails/5/',
+        '/api/programme/',
+        '/api/resources/',
+        '/api/speakers/',
+      ]);
+      for (const a of seen) {
+        expect(a.status, a.path).toBe(200);
+        expect(a.body, a.path).toBeLessThanOrEqual(0);
+        expect(a.etag, a.path).toMatch(/^"[^"]+"$/);
+      }
+      // the screens are built from the full texts all the same
+      await expect
+        .poll(() => page.locator('#spk_1_content li').count(), { timeout: 15_000 })
+        .toBeGreaterThan(1);
+      expect(await page.locator('#delegate_list > li').count()).toBe(51);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });

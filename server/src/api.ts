@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { absoluteMedia, delegateRecord, detailsRecord, emptyContent, fullName } from './answers.ts';
 import type { Shared } from './app.ts';
+import { type EncodedAnswer, encodeAnswer, sendEncoded } from './encoded.ts';
 import { businessCardMail, privateMessageMail } from './letters.ts';
 import {
   type Account,
@@ -121,11 +122,18 @@ const isEmptyBody = (body: unknown) =>
 const text = (reply: FastifyReply, code: number, body: string) =>
   reply.code(code).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(body);
 const forbidden = (reply: FastifyReply) => text(reply, 403, 'Forbidden.');
-const json = (reply: FastifyReply, body: Buffer, personal: boolean) =>
-  reply
-    .type('application/json; charset=utf-8')
-    .header('cache-control', personal ? 'private, no-store' : 'no-cache')
-    .send(body);
+// the public content is the same for everyone, so a proxy may keep it a little; personal answers
+// may be kept by the attendee's browser alone, and always asked for again
+const publicCaching = 'public, max-age=60, stale-while-revalidate=600';
+const personalCaching = 'private, no-cache';
+const json = (request: FastifyRequest, reply: FastifyReply, answer: EncodedAnswer, personal: boolean) =>
+  sendEncoded(
+    request,
+    reply,
+    answer,
+    'application/json; charset=utf-8',
+    personal ? personalCaching : publicCaching,
+  );
 
 /** Registers every endpoint of the app's event-server interface for one edition. */
 export function registerApi(app: FastifyInstance, edition: Edition, shared: Shared): void {
@@ -134,15 +142,19 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
   const tooManyMessages = 'Too many messages for now. Please try again later.';
   const tooManyQuestions = 'Too many questions for now. Please try again later.';
 
-  const cache = new Map<string, { version: string; body: Buffer }>();
-  // answers that are the same for every attendee are serialised once per change of the data
-  function cached(key: string, build: () => string): Buffer {
+  const cache = new Map<string, { version: string; answer: Promise<EncodedAnswer> }>();
+  // answers are serialised and compressed once per change of the data, not per request; requests
+  // that come while the compression runs wait for the same result
+  function cached(key: string, build: () => string): Promise<EncodedAnswer> {
     const version = repo.version();
     const hit = cache.get(key);
-    if (hit && hit.version === version) return hit.body;
-    const body = Buffer.from(build());
-    cache.set(key, { version, body });
-    return body;
+    if (hit && hit.version === version) return hit.answer;
+    const answer = encodeAnswer(Buffer.from(build()));
+    cache.set(key, { version, answer });
+    answer.catch(() => {
+      if (cache.get(key)?.answer === answer) cache.delete(key);
+    });
+    return answer;
   }
 
   /** The account of the session, when it is the user the request names and attends this edition. */
@@ -194,23 +206,23 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     { schema: { params: { type: 'object', properties: { id: idText }, required: ['id'] } } },
     async (request, reply) => {
       if (!namedUser(request, reply, request.params.id)) return forbidden(reply);
-      const body = cached('delegates', () =>
+      const body = await cached('delegates', () =>
         JSON.stringify({ delegate_list: repo.delegates(edition).map(delegateRecord) }),
       );
-      return json(reply, body, true);
+      return json(request, reply, body, true);
     },
   );
 
   for (const kind of contentKinds) {
-    app.get(`/api/${kind}/`, async (_request, reply) => {
+    app.get(`/api/${kind}/`, async (request, reply) => {
       // the stored text is served as it is, with its media paths made absolute
-      const body = cached(kind, () =>
+      const body = await cached(kind, () =>
         absoluteMedia(
           repo.content(edition, kind) ?? JSON.stringify(emptyContent(edition, kind)),
           config.publicBase,
         ),
       );
-      return json(reply, body, false);
+      return json(request, reply, body, false);
     });
   }
 
@@ -220,8 +232,11 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     async (request, reply) => {
       const account = namedUser(request, reply, request.params.id);
       if (!account) return forbidden(reply);
-      const ticket = repo.attends(edition, account.id)?.ticket_name ?? '';
-      return json(reply, Buffer.from(JSON.stringify(detailsRecord(edition, account, ticket))), true);
+      const body = await cached(`details:${account.id}`, () => {
+        const ticket = repo.attends(edition, account.id)?.ticket_name ?? '';
+        return JSON.stringify(detailsRecord(edition, account, ticket));
+      });
+      return json(request, reply, body, true);
     },
   );
 

@@ -222,7 +222,11 @@ async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyIn
         root: config.staticDir,
         prefix: '/',
         index: ['index.html'],
-        setHeaders(res, path) {
+        // the build writes brotli and gzip copies beside the files; they are sent as they are
+        preCompressed: true,
+        setHeaders(res, sent) {
+          // the path is that of the file sent, which may be a compressed copy
+          const path = sent.replace(/\.(br|gz)$/, '');
           if (path.endsWith('.wasm')) res.header('content-type', 'application/wasm');
           if (/[\\/]sw\.js$/.test(path) || path.endsWith('.html') || path.endsWith('.webmanifest')) {
             res.header('cache-control', 'no-cache');
