@@ -53,7 +53,7 @@ async function serverWith(
   const hash = (p: string) => hashPassword(p, 1024);
   const loadProblems = await loadEvent(apps.shared.repo, event, 'bench.json', { hash });
   if (loadProblems.length) throw new Error(loadProblems.join('\n'));
-  apps.shared.repo.setPasswordHash(1, await hash('bench password'));
+  await apps.shared.repo.setPasswordHash(1, await hash('bench password'));
   const login = await apps.main.inject({
     method: 'POST',
     url: '/api/login/',

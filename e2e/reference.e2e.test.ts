@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { openRepository } from '../server/src/repo';
+import { openRepository, type Repository } from '../server/src/repo';
 import { sessionCookieName } from '../server/src/sessions';
 import { type App, currentArticle, getBrowser, loadingShown, noticeText, openApp, PHONE } from './harness';
 
@@ -30,12 +30,12 @@ async function menu(a: App, article: string) {
   await expect.poll(() => currentArticle(a.page)).toBe(article);
 }
 
-function withRepository<T>(read: (repo: ReturnType<typeof openRepository>) => T): T {
-  const repo = openRepository(reference.dataDir);
+async function withRepository<T>(read: (repo: Repository) => Promise<T>): Promise<T> {
+  const repo = await openRepository(reference.dataDir);
   try {
-    return read(repo);
+    return await read(repo);
   } finally {
-    repo.close();
+    await repo.close();
   }
 }
 
@@ -104,7 +104,7 @@ describe('delegates, end to end', () => {
       .poll(() => noticeText(page))
       .toBe('Successful! | Your email has been successfully delivered to your fellow delegate.');
     expect(await page.inputValue('#pm_subject')).toBe('');
-    const mails = withRepository((repo) => repo.outbox(10));
+    const mails = await withRepository((repo) => repo.outbox(10));
     const toPriya = mails.filter((m) => m.recipient.includes('priya.shah@bristol-council.example'));
     expect(toPriya.map((m) => m.subject).join('\n')).toContain('Coffee at the break?');
     expect(toPriya.length).toBe(2);
@@ -136,7 +136,7 @@ describe('programme, end to end', () => {
     await expect
       .poll(() => noticeText(page))
       .toBe('Thank you! | Your question has been successfully delivered to the panel.');
-    const questions = withRepository((repo) => repo.questions('main'));
+    const questions = await withRepository((repo) => repo.questions('main'));
     expect(questions.map((q) => [q.user_id, q.message])).toContainEqual([
       2,
       'How will the pilots be funded next year?',
@@ -195,7 +195,7 @@ describe('the single-day edition, end to end', () => {
     await page.click('#mydetails_submit');
     await page.click('.notice button:has-text("OK")');
     await expect.poll(() => noticeText(page)).toBe('Thank you! | The update has been successful.');
-    const questions = withRepository((repo) => repo.questions('single-day'));
+    const questions = await withRepository((repo) => repo.questions('single-day'));
     expect(questions.map((q) => q.message)).toContain('Is there a follow-up event in the autumn?');
     const details = await page.evaluate(async (base) => {
       const r = await fetch(`${base}/api/mydetails/4/`, { credentials: 'include' });

@@ -145,11 +145,11 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
   const cache = new Map<string, { version: string; answer: Promise<EncodedAnswer> }>();
   // answers are serialised and compressed once per change of the data, not per request; requests
   // that come while the compression runs wait for the same result
-  function cached(key: string, build: () => string): Promise<EncodedAnswer> {
-    const version = repo.version();
+  async function cached(key: string, build: () => Promise<string>): Promise<EncodedAnswer> {
+    const version = await repo.version();
     const hit = cache.get(key);
     if (hit && hit.version === version) return hit.answer;
-    const answer = encodeAnswer(Buffer.from(build()));
+    const answer = build().then((text) => encodeAnswer(Buffer.from(text)));
     cache.set(key, { version, answer });
     answer.catch(() => {
       if (cache.get(key)?.answer === answer) cache.delete(key);
@@ -158,11 +158,15 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
   }
 
   /** The account of the session, when it is the user the request names and attends this edition. */
-  function namedUser(request: FastifyRequest, reply: FastifyReply, named: string): Account | null {
-    const user = sessions.userOf(request, reply);
+  async function namedUser(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    named: string,
+  ): Promise<Account | null> {
+    const user = await sessions.userOf(request, reply);
     if (user === null || !/^\d{1,15}$/.test(named) || Number(named) !== user) return null;
-    if (!repo.attends(edition, user)) return null;
-    return repo.accountById(user) ?? null;
+    if (!(await repo.attends(edition, user))) return null;
+    return (await repo.accountById(user)) ?? null;
   }
 
   let dummyHash: Promise<string> | null = null;
@@ -173,10 +177,10 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     async (request, reply) => {
       const tooMany = 'Too many sign-in attempts. Please wait a minute and try again.';
       // both limits are checked before any password work is done
-      if (!shared.loginByAddress.hit(`ip:${request.ip}`)) return text(reply, 429, tooMany);
+      if (!(await shared.loginByAddress.hit(`ip:${request.ip}`))) return text(reply, 429, tooMany);
       const name = request.body.username.trim();
-      const account = name ? repo.accountByLogin(name) : undefined;
-      if (!shared.loginByAccount.hit(account ? `id:${account.id}` : `name:${name.toLowerCase()}`)) {
+      const account = name ? await repo.accountByLogin(name) : undefined;
+      if (!(await shared.loginByAccount.hit(account ? `id:${account.id}` : `name:${name.toLowerCase()}`))) {
         return text(reply, 429, tooMany);
       }
       const { password } = request.body;
@@ -189,7 +193,7 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
         await shared.passwords.verify(password, await dummyHash);
       }
       if (!ok || !account) return text(reply, 200, '0');
-      sessions.start(request, reply, account.id);
+      await sessions.start(request, reply, account.id);
       return text(reply, 200, String(account.id));
     },
   );
@@ -197,7 +201,7 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
   // the cookie is shared by both editions' servers, so signing out on either ends it for both
   app.post('/api/logout/', async (request, reply) => {
     if (!isEmptyBody(request.body)) return text(reply, 400, 'Invalid request.');
-    sessions.end(request, reply);
+    await sessions.end(request, reply);
     return text(reply, 200, 'success');
   });
 
@@ -205,9 +209,9 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     '/api/delegate_list/:id/',
     { schema: { params: { type: 'object', properties: { id: idText }, required: ['id'] } } },
     async (request, reply) => {
-      if (!namedUser(request, reply, request.params.id)) return forbidden(reply);
-      const body = await cached('delegates', () =>
-        JSON.stringify({ delegate_list: repo.delegates(edition).map(delegateRecord) }),
+      if (!(await namedUser(request, reply, request.params.id))) return forbidden(reply);
+      const body = await cached('delegates', async () =>
+        JSON.stringify({ delegate_list: (await repo.delegates(edition)).map(delegateRecord) }),
       );
       return json(request, reply, body, true);
     },
@@ -216,9 +220,9 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
   for (const kind of contentKinds) {
     app.get(`/api/${kind}/`, async (request, reply) => {
       // the stored text is served as it is, with its media paths made absolute
-      const body = await cached(kind, () =>
+      const body = await cached(kind, async () =>
         absoluteMedia(
-          repo.content(edition, kind) ?? JSON.stringify(emptyContent(edition, kind)),
+          (await repo.content(edition, kind)) ?? JSON.stringify(emptyContent(edition, kind)),
           config.publicBase,
         ),
       );
@@ -230,10 +234,10 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     '/api/mydetails/:id/',
     { schema: { params: { type: 'object', properties: { id: idText }, required: ['id'] } } },
     async (request, reply) => {
-      const account = namedUser(request, reply, request.params.id);
+      const account = await namedUser(request, reply, request.params.id);
       if (!account) return forbidden(reply);
-      const body = await cached(`details:${account.id}`, () => {
-        const ticket = repo.attends(edition, account.id)?.ticket_name ?? '';
+      const body = await cached(`details:${account.id}`, async () => {
+        const ticket = (await repo.attends(edition, account.id))?.ticket_name ?? '';
         return JSON.stringify(detailsRecord(edition, account, ticket));
       });
       return json(request, reply, body, true);
@@ -246,7 +250,7 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     { schema: { body: detailsBody(edition) } },
     async (request, reply) => {
       const body = request.body;
-      const account = namedUser(request, reply, body.user_id ?? '');
+      const account = await namedUser(request, reply, body.user_id ?? '');
       if (!account) return forbidden(reply);
       const changes: Partial<Profile> = {};
       for (const c of textFields) {
@@ -261,16 +265,16 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
       const first = changes.first_name ?? account.first_name;
       const last = changes.last_name ?? account.last_name;
       if (!first || !last) return text(reply, 200, 'Please give your first and last name.');
-      repo.updateProfile(account.id, changes);
+      await repo.updateProfile(account.id, changes);
       return text(reply, 200, 'success');
     },
   );
 
   /** The listed delegate of this edition that a request names as recipient, if any. */
-  function recipient(id: string): Account | null {
+  async function recipient(id: string): Promise<Account | null> {
     if (!/^\d{1,15}$/.test(id)) return null;
     const n = Number(id);
-    return repo.isListedDelegate(edition, n) ? (repo.accountById(n) ?? null) : null;
+    return (await repo.isListedDelegate(edition, n)) ? ((await repo.accountById(n)) ?? null) : null;
   }
 
   app.post<{ Body: { subject: string; message: string; from_user_id: string; to_user_id: string } }>(
@@ -278,12 +282,12 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     { schema: { body: emailBody } },
     async (request, reply) => {
       const { subject, message, from_user_id, to_user_id } = request.body;
-      const sender = namedUser(request, reply, from_user_id);
+      const sender = await namedUser(request, reply, from_user_id);
       if (!sender) return forbidden(reply);
-      const to = recipient(to_user_id);
+      const to = await recipient(to_user_id);
       if (!to) return text(reply, 200, 'That delegate cannot be reached through the app.');
       if (!message.trim()) return text(reply, 200, 'Please write a message.');
-      if (!checks.messageAllowed(sender.id, to.id)) return text(reply, 429, tooManyMessages);
+      if (!(await checks.messageAllowed(sender.id, to.id))) return text(reply, 429, tooManyMessages);
       const sent = await mailer.send(privateMessageMail(sender, to, subject, message));
       return text(reply, 200, sent ? 'success' : 'The message could not be sent. Please try again later.');
     },
@@ -303,12 +307,12 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     async (request, reply) => {
       if (!isEmptyBody(request.body)) return text(reply, 400, 'Invalid request.');
       if (!sameSecret(request.params.token, config.businessCardToken)) return forbidden(reply);
-      const sender = namedUser(request, reply, request.params.from);
+      const sender = await namedUser(request, reply, request.params.from);
       if (!sender) return forbidden(reply);
-      const to = recipient(request.params.to);
+      const to = await recipient(request.params.to);
       if (to?.business_card !== 1) return text(reply, 200, 'This delegate does not accept business cards.');
       // one card a day is enough: a repeat answers as the first did, without another mail
-      if (checks.cardGivenToday(sender.id, to.id)) return text(reply, 200, 'success');
+      if (await checks.cardGivenToday(sender.id, to.id)) return text(reply, 200, 'success');
       const sent = await mailer.send(businessCardMail(sender, to));
       return text(
         reply,
@@ -322,11 +326,11 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     edition === 'main' ? '/api/question_2_panel/' : '/api/question',
     { schema: { body: questionBody } },
     async (request, reply) => {
-      const user = namedUser(request, reply, request.body.user_id);
+      const user = await namedUser(request, reply, request.body.user_id);
       if (!user) return forbidden(reply);
       if (!request.body.message.trim()) return text(reply, 200, 'Please write your question first.');
-      if (!checks.questionAllowed(user.id)) return text(reply, 429, tooManyQuestions);
-      repo.addQuestion(edition, user.id, request.body.message, new Date(shared.now()).toISOString());
+      if (!(await checks.questionAllowed(user.id))) return text(reply, 429, tooManyQuestions);
+      await repo.addQuestion(edition, user.id, request.body.message, new Date(shared.now()).toISOString());
       request.log.info({ from: fullName(user) }, 'question to the panel');
       return text(reply, 200, 'success');
     },

@@ -52,7 +52,7 @@ async function run(): Promise<number> {
       console.error(usage);
       return 2;
     }
-    const repo = openRepository(config.dataDir);
+    const repo = await openRepository(config.dataDir, config.databaseUrl);
     const mailer = createMailer(repo, config.smtpUrl, config.mailFrom);
     try {
       await importAttendees(repo, mailer, resolve(values.attendees), {
@@ -69,7 +69,7 @@ async function run(): Promise<number> {
       return 1;
     } finally {
       mailer.close();
-      repo.close();
+      await repo.close();
     }
   }
 
@@ -90,7 +90,7 @@ async function run(): Promise<number> {
     for (const p of problems) console.error(`  ${p}`);
     return 1;
   }
-  const repo = openRepository(config.dataDir);
+  const repo = await openRepository(config.dataDir, config.databaseUrl);
   try {
     const loadProblems = await loadEvents(
       repo,
@@ -108,7 +108,7 @@ async function run(): Promise<number> {
       );
     }
   } finally {
-    repo.close();
+    await repo.close();
   }
   return 0;
 }

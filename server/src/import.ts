@@ -1,9 +1,6 @@
 import type { EventFile } from './event-file/check.ts';
 import type { Edition, Repository } from './repo.ts';
 
-/** Thrown inside the import transaction to roll it back when any file has a problem. */
-class ImportRefused extends Error {}
-
 /**
  * Loads checked events into the store, all or nothing: each file's accounts are checked against
  * the store as the files before it leave it, and every write happens in one transaction that is
@@ -24,7 +21,7 @@ export async function loadEvents(
   }
   if (problems.length) return problems;
 
-  // hashing is slow and asynchronous, so it is done before the transaction opens
+  // hashing is slow, so it is done before the transaction opens
   const passwords = new Map<number, string>();
   if (options.demoPassword) {
     const ids = [
@@ -34,32 +31,19 @@ export async function loadEvents(
     for (const [i, id] of ids.entries()) passwords.set(id, hashes[i]!);
   }
 
-  // which file of this run wrote an account, to name it in a clash
-  const writtenBy = new Map<number, string>();
-  try {
-    repo.transaction(() => {
-      for (const { event, file } of files) {
-        const clashes: string[] = [];
-        for (const [i, a] of event.attendees.entries()) {
-          for (const other of repo.accountClashes(a.id, a.username, a.email)) {
-            const what = other.username.toLowerCase() === a.username.toLowerCase() ? 'username' : 'email';
-            const holder = writtenBy.has(other.id)
-              ? `account ${other.id} of ${writtenBy.get(other.id)}`
-              : `stored account ${other.id}`;
-            clashes.push(`${file}: attendees[${i}] (id ${a.id}): field "${what}": already used by ${holder}`);
-          }
-        }
-        problems.push(...clashes);
-        if (clashes.length) continue;
-        repo.importEdition(event.edition, event.content, event.attendees, passwords);
-        for (const a of event.attendees) writtenBy.set(a.id, file);
-      }
-      if (problems.length) throw new ImportRefused();
-    });
-  } catch (err) {
-    if (!(err instanceof ImportRefused)) throw err;
-  }
-  return problems;
+  const clashes = await repo.importEditions(
+    files.map(({ event }) => ({ edition: event.edition, content: event.content, accounts: event.attendees })),
+    passwords,
+  );
+  return clashes.map((c) => {
+    const { file, event } = files[c.index]!;
+    const holder =
+      c.otherIndex === null
+        ? `stored account ${c.otherId}`
+        : `account ${c.otherId} of ${files[c.otherIndex]!.file}`;
+    const id = event.attendees[c.attendee]!.id;
+    return `${file}: attendees[${c.attendee}] (id ${id}): field "${c.field}": already used by ${holder}`;
+  });
 }
 
 /** Loads one checked event; see `loadEvents`. */
