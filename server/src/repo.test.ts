@@ -81,7 +81,7 @@ describe(`storage (${testEngine})`, () => {
   it('counts every one of many attempts made at once, and starts a new window after it ends', async () => {
     const { repo } = await fresh();
     const counts = await Promise.all(
-      Array.from({ length: 25 }, () => await repo.countAttempt('login:ip:10.0.0.1', 60_000, 1_000_000)),
+      Array.from({ length: 25 }, () => repo.countAttempt('login:ip:10.0.0.1', 60_000, 1_000_000)),
     );
     expect(counts.sort((a, b) => a - b)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
     expect(await repo.countAttempt('login:ip:10.0.0.2', 60_000, 1_000_000)).toBe(1);
