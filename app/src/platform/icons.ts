@@ -75,7 +75,8 @@ const plain = new Map<IconName, TemplateResult>();
 function svgOf(name: IconName) {
   let svg = markup.get(name);
   if (!svg) {
-    svg = unsafeStatic(svgs[name].replace('<svg', '<svg focusable="false"'));
+    // no white space between the tags: it would count as the text of whatever holds the icon
+    svg = unsafeStatic(svgs[name].replace(/>\s+</g, '><').trim().replace('<svg', '<svg focusable="false"'));
     markup.set(name, svg);
   }
   return svg;
