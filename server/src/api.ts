@@ -174,8 +174,9 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     reply: FastifyReply,
     named: string,
   ): Promise<Account | null> {
-    const user = await namedAttendee(request, reply, named);
-    return user === null ? null : ((await repo.accountById(user)) ?? null);
+    const user = await sessions.userOf(request, reply);
+    if (user === null || !/^\d{1,15}$/.test(named) || Number(named) !== user) return null;
+    return (await repo.attendingAccount(edition, user)) ?? null;
   }
 
   let dummyHash: Promise<string> | null = null;
