@@ -85,7 +85,7 @@ describe('the look', () => {
           const screen = document.getElementById(id) as HTMLElement;
           const width = screen.clientWidth;
           const shown = [...screen.children].filter((el) => el.getBoundingClientRect().width > 0);
-        const columns = shown.map((el) => {
+          const columns = shown.map((el) => {
             const box = el.getBoundingClientRect();
             return { left: Math.round(box.left), right: Math.round(width - box.right), width: box.width };
           });
