@@ -80,7 +80,14 @@ export type IconName =
   | 'download'
   | 'send'
   | 'card'
-  | 'message';
+  | 'message'
+  | 'calendar'
+  | 'microphone'
+  | 'question'
+  | 'users'
+  | 'bed'
+  | 'folder'
+  | 'account';
 
 export interface ConfirmButton {
   label: string;
