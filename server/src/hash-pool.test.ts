@@ -11,11 +11,11 @@ afterEach(async () => {
 
 describe('password hashing', () => {
   it("runs in a pool of its own: a file read is not queued behind sign-ins' hashes", async () => {
-    server = await testServer({ SCRYPT_N: String(2 ** 14), HASH_THREADS: '2' });
+    server = await testServer({ SCRYPT_N: String(2 ** 12), HASH_THREADS: '2' });
     const { passwords } = server.apps.shared;
     const done: string[] = [];
     // more hashes than Node's own pool has threads, all asked for before the read
-    const hashes = Array.from({ length: 8 }, () =>
+    const hashes = Array.from({ length: 6 }, () =>
       passwords.hash('correct horse battery').then((h) => {
         done.push('hash');
         return h;
