@@ -478,6 +478,33 @@ describe('sign-in', () => {
   });
 });
 
+describe('sign-in budgets per address', () => {
+  it.each([
+    ['2001:db8:1:2::1', '2001:db8:1:2::1', true],
+    ['2001:db8:1:2::1', '2001:db8:1:2:ffff:ffff:ffff:ffff', true],
+    ['2001:db8:1:2::1', '2001:db8:1:3::1', false],
+    ['10.0.0.1', '::ffff:10.0.0.1', true],
+    ['10.0.0.1', '10.0.0.2', false],
+  ])('%s and %s share one budget: %s', async (first, second, shared) => {
+    server = await testServer();
+    // every attempt names another unknown account, so only the address budget counts
+    let n = 0;
+    const login = (ip: string) =>
+      server.main.inject({
+        method: 'POST',
+        url: '/api/login/',
+        remoteAddress: ip,
+        headers: formHeaders,
+        payload: form([
+          ['username', `nobody${n++}`],
+          ['password', 'wrong'],
+        ]),
+      });
+    for (let i = 0; i < 5; i++) expect((await login(first)).statusCode).toBe(200);
+    expect((await login(second)).statusCode).toBe(shared ? 429 : 200);
+  });
+});
+
 describe('serving the app', () => {
   beforeEach(async () => {
     server = await testServer();
