@@ -510,16 +510,23 @@ describe('serving the app', () => {
     server = await testServer();
   });
 
-  it('sends the security headers and a strict CSP on every response, the API included', async () => {
-    for (const [app, url] of [
-      [server.main, '/'],
-      [server.main, '/api/programme/'],
-      [server.main, '/no/such/page'],
-      [server.singleDay, '/api/speakers/'],
+  it('sends the security headers and a strict CSP on every response; WebAssembly only for the app', async () => {
+    for (const [app, url, wasm] of [
+      [server.main, '/', true],
+      [server.main, '/content.html', true],
+      [server.main, '/assets/db-worker-abc123.js', true],
+      [server.main, '/assets/index-abc123.js', false],
+      [server.main, '/api/programme/', false],
+      [server.main, '/community/user/forgot_password/', false],
+      [server.main, '/no/such/page', false],
+      [server.singleDay, '/api/speakers/', false],
     ] as const) {
       const res = await app.inject({ url });
       const csp = String(res.headers['content-security-policy']);
-      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      expect({ url, csp: csp.split('; ')[1] }).toEqual({
+        url,
+        csp: wasm ? "script-src 'self' 'wasm-unsafe-eval'" : "script-src 'self'",
+      });
       expect(csp).toContain("worker-src 'self'");
       expect(csp).toContain("style-src 'self'");
       expect(csp).toContain("img-src 'self' data: https: http:");
