@@ -17,7 +17,11 @@ if (!withPostgres) {
 }
 
 // tests of pure logic need no second engine
-const engineFree = ['server/src/config.test.ts', 'server/src/passwords.test.ts'];
+const engineFree = [
+  'server/src/answers.test.ts',
+  'server/src/config.test.ts',
+  'server/src/passwords.test.ts',
+];
 
 export default defineConfig({
   define: { __APP_SETTINGS__: 'globalThis.__TEST_SETTINGS__' },
