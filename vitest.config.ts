@@ -18,9 +18,10 @@ if (!withPostgres) {
 
 // tests of pure logic need no second engine
 const engineFree = [
-  'server/src/answers.test.ts',
   'server/src/config.test.ts',
   'server/src/passwords.test.ts',
+  'server/src/answers.test.ts',
+  'server/src/hash-pool.test.ts',
 ];
 
 export default defineConfig({
