@@ -38,6 +38,9 @@ export function fakeBuild(force = false, name = 'fake'): string {
       SINGLE_DAY_VENUE_MAP_URL: 'https://maps.example.org/?q=Manchester Central',
       TWITTER_PREFIX: 'https://twitter.com/',
       ORGANISER_NAME: 'Vantrells',
+      // the browser tests' dates are read in London, with the year found from the weekdays
+      EVENT_TIME_ZONE: 'Europe/London',
+      EVENT_YEAR: '',
     },
     force,
   );

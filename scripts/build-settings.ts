@@ -12,7 +12,23 @@ const defaults = {
     'https://www.google.com/maps/search/?api=1&query=Manchester Central Convention Complex, Manchester M2 3GX',
   ORGANISER_NAME: 'Vantrells',
   REQUEST_TIMEOUT_MS: '30000',
+  EVENT_TIME_ZONE: 'Europe/London',
 };
+
+function timeZone(value: string): string {
+  try {
+    return new Intl.DateTimeFormat('en-GB', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`EVENT_TIME_ZONE must be an IANA time zone name such as Europe/London, not "${value}"`);
+  }
+}
+
+function year(value: string | undefined): number | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return null;
+  if (!/^\d{4}$/.test(text)) throw new Error('EVENT_YEAR must be a year of four digits');
+  return Number(text);
+}
 
 function base(name: string, value: string): string {
   const url = new URL(value);
@@ -49,5 +65,7 @@ export function readBuildSettings(
     singleDayVenueMapUrl: get('SINGLE_DAY_VENUE_MAP_URL'),
     organiserName: get('ORGANISER_NAME'),
     requestTimeoutMs: timeout,
+    eventTimeZone: timeZone(get('EVENT_TIME_ZONE')),
+    eventYear: year(env.EVENT_YEAR),
   };
 }

@@ -1,5 +1,6 @@
 import { render } from 'lit-html';
 import { createOpenDatabase, workerBackend } from '../platform/db';
+import { createFiles } from '../platform/files';
 import { createHttp } from '../platform/http';
 import { createKeys } from '../platform/keys';
 import { createNotices } from '../platform/notices';
@@ -20,6 +21,7 @@ export function createBrowserPlatform(win: Window, settings: EditionSettings): P
   const timers = {
     setTimeout: (fn: () => void, ms: number) => win.setTimeout(fn, ms),
     clearTimeout: (handle: unknown) => win.clearTimeout(handle as number),
+    now: () => Date.now(),
   };
   return {
     doc,
@@ -35,6 +37,7 @@ export function createBrowserPlatform(win: Window, settings: EditionSettings): P
     ),
     opener: createOpener(win),
     timers,
+    files: createFiles(win),
     reload: (page) => {
       if (page === 'content' || !win.location.pathname.endsWith('content.html')) win.location.reload();
       else win.location.assign(new URL('index.html', win.location.href).href);

@@ -8,4 +8,8 @@ export interface BuildSettings {
   singleDayVenueMapUrl: string;
   organiserName: string;
   requestTimeoutMs: number;
+  /** IANA time zone name of the event's venue. */
+  eventTimeZone: string;
+  /** The year of the event days, or null to read it from the weekday of each day heading. */
+  eventYear: number | null;
 }

@@ -1,7 +1,10 @@
+import starFilled from '@tabler/icons/filled/star.svg?raw';
 import alertTriangle from '@tabler/icons/outline/alert-triangle.svg?raw';
 import arrowBackUp from '@tabler/icons/outline/arrow-back-up.svg?raw';
+import bell from '@tabler/icons/outline/bell.svg?raw';
 import brandLinkedin from '@tabler/icons/outline/brand-linkedin.svg?raw';
 import brandTwitter from '@tabler/icons/outline/brand-twitter.svg?raw';
+import calendarPlus from '@tabler/icons/outline/calendar-plus.svg?raw';
 import caretRight from '@tabler/icons/outline/caret-right.svg?raw';
 import check from '@tabler/icons/outline/check.svg?raw';
 import chevronRight from '@tabler/icons/outline/chevron-right.svg?raw';
@@ -18,6 +21,7 @@ import menu from '@tabler/icons/outline/menu-2.svg?raw';
 import message from '@tabler/icons/outline/message.svg?raw';
 import phone from '@tabler/icons/outline/phone.svg?raw';
 import send from '@tabler/icons/outline/send.svg?raw';
+import star from '@tabler/icons/outline/star.svg?raw';
 import user from '@tabler/icons/outline/user.svg?raw';
 import world from '@tabler/icons/outline/world.svg?raw';
 import x from '@tabler/icons/outline/x.svg?raw';
@@ -50,6 +54,10 @@ const svgs: Record<IconName, string> = {
   send,
   card: idBadge,
   message,
+  star,
+  starred: starFilled,
+  calendar: calendarPlus,
+  bell,
 };
 
 // The icon files are our own dependency's, fixed at build time: no outside text reaches them. Each

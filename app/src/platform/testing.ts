@@ -26,6 +26,8 @@ export function testSettings(edition: Edition = 'main'): EditionSettings {
     organiserName: 'Vantrells',
     questionPath: edition === 'main' ? 'api/question_2_panel/' : 'api/question',
     requestTimeoutMs: 30_000,
+    eventTimeZone: 'Europe/London',
+    eventYear: null,
   };
 }
 
@@ -128,6 +130,8 @@ export interface TestContext extends AppContext {
   opened: string[];
   navLog: { kind: 'go' | 'delayed'; article: string }[];
   reloads: string[];
+  /** Every file handed to the phone. */
+  saved: { name: string; type: string; text: string }[];
 }
 
 /**
@@ -144,6 +148,7 @@ export function createTestContext(opts: { edition?: Edition; userId?: string | n
   doc.body.append(app);
   const opened: string[] = [];
   const reloads: string[] = [];
+  const saved: TestContext['saved'] = [];
   const http = createFakeHttp(settings.serverBase);
   const notices = createRecordingNotices();
   const keys = createKeys(() => null);
@@ -155,7 +160,8 @@ export function createTestContext(opts: { edition?: Edition; userId?: string | n
     keys,
     openDatabase: createOpenDatabase(memoryBackend),
     opener: { open: (address) => opened.push(address) },
-    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms) },
+    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), now: () => Date.now() },
+    files: { save: (name, type, text) => saved.push({ name, type, text }) },
     reload: (page) => reloads.push(page),
   };
   const realNav = createNavigation(p, settings.twitterPrefix);
@@ -195,6 +201,7 @@ export function createTestContext(opts: { edition?: Edition; userId?: string | n
     opened,
     navLog,
     reloads,
+    saved,
   };
 }
 

@@ -80,7 +80,11 @@ export type IconName =
   | 'download'
   | 'send'
   | 'card'
-  | 'message';
+  | 'message'
+  | 'star'
+  | 'starred'
+  | 'calendar'
+  | 'bell';
 
 export interface ConfirmButton {
   label: string;
@@ -114,6 +118,13 @@ export interface Opener {
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
+  /** The phone's clock, in ms since the epoch. */
+  now(): number;
+}
+
+/** Hands a file the app made to the phone: a download the attendee can open with another app. */
+export interface Files {
+  save(name: string, type: string, text: string): void;
 }
 
 export interface Platform {
@@ -125,6 +136,7 @@ export interface Platform {
   openDatabase: OpenDatabase;
   opener: Opener;
   timers: Timers;
+  files: Files;
   /** Loads the entry page anew (sign-out). */
   reload(page: 'index' | 'content'): void;
 }

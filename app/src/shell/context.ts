@@ -17,6 +17,10 @@ export interface EditionSettings {
   questionPath: string;
   /** Time limit of every request but sign-in, in ms. */
   requestTimeoutMs: number;
+  /** IANA time zone name of the event's venue: the programme's times are read in it. */
+  eventTimeZone: string;
+  /** The year of the event days, or null to read it from the weekday of each day heading. */
+  eventYear: number | null;
 }
 
 /** A JSON answer: the parsed value and its compact text, as the cache stores it. */
