@@ -14,9 +14,13 @@ const common: MenuEntry[] = [
 const declarative = (entries: MenuEntry[]): MenuEntry[] =>
   entries.map(({ label, article }) => ({ label, article }));
 
+// shown at once from both menus: it is built from what the phone holds
+const myAgenda: MenuEntry = { label: 'My Agenda', article: 'myagenda-article' };
+
 const mainDays: MenuEntry[] = [
   { label: 'Agenda - 17th May', article: 'main-article', tapId: 'main-link' },
   { label: 'Agenda - 18th May', article: 'agenda-2-article', tapId: 'agenda2-link' },
+  myAgenda,
 ];
 
 /** The index page: sign-in, the two-day event. */
@@ -34,7 +38,7 @@ export const mainLayout: ShellLayout = {
   sideMenu: declarative([...mainDays, ...common]),
 };
 
-const singleDay: MenuEntry[] = [{ label: 'Agenda', article: 'main-article', tapId: 'main-link' }];
+const singleDay: MenuEntry[] = [{ label: 'Agenda', article: 'main-article', tapId: 'main-link' }, myAgenda];
 
 /** The content page: no sign-in, one event day. */
 export const singleDayLayout: ShellLayout = {

@@ -46,3 +46,29 @@ export function formatted(text: unknown): TemplateResult {
   if (!/[<&]/.test(s)) return html`<span class="formatted">${s}</span>`;
   return html`<span class="formatted">${unsafeHTML(sanitize(s))}</span>`;
 }
+
+const BLOCKS = /^(P|DIV|BR|HR|LI|UL|OL|H[1-6]|TR|BLOCKQUOTE|PRE|TABLE|SECTION|ARTICLE)$/;
+
+/** The plain text of formatted server text: its words, a line per paragraph, no markup. */
+export function plainText(text: unknown): string {
+  const s = text === undefined || text === null ? '' : String(text);
+  if (!/[<&]/.test(s)) return s.trim();
+  // parsed into a document of its own, which loads and runs nothing; the sanitizer has dropped
+  // scripts and styles first, so their source is not taken for words
+  const body = new DOMParser().parseFromString(sanitize(s), 'text/html').body;
+  const out: string[] = [];
+  const walk = (node: Node) => {
+    if (node.nodeType === 3) out.push((node.nodeValue ?? '').replace(/\s+/g, ' '));
+    const block = node.nodeType === 1 && BLOCKS.test((node as Element).tagName);
+    if (block) out.push('\n');
+    for (const child of node.childNodes) walk(child);
+    if (block) out.push('\n');
+  };
+  walk(body);
+  return out
+    .join('')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .join('\n');
+}

@@ -3,7 +3,7 @@ import { html } from 'lit-html';
 import type { FormField } from '../platform/types';
 import type { AppContext } from '../shell/context';
 import { isSuccessReply } from '../shell/values';
-import { agendaDays, dayRows, noProgrammeRows, singleDayRows } from './agenda';
+import { agendaDays, dayRows, noProgrammeRows, singleDayRows, type TalkExtras } from './agenda';
 import { panelScreen } from './panel';
 import { backLinkFor, biographyRows, findSpeaker, speakerListRows } from './speakers';
 import { findWorkshop, workshopListRows, workshopRows } from './workshops';
@@ -11,8 +11,11 @@ import { findWorkshop, workshopListRows, workshopRows } from './workshops';
 const CONNECTION_TITLE = 'Connection Error!';
 const CONNECTION_TEXT = 'A connection to the server is unavailable at present. Use maybe limited.';
 
-/** Agenda, speakers and biographies, workshops and questions to the panel. */
-export function createProgramme(ctx: AppContext) {
+/**
+ * Agenda, speakers and biographies, workshops and questions to the panel. `talkExtras`, asked at
+ * every agenda build, lets another feature add to each talk.
+ */
+export function createProgramme(ctx: AppContext, talkExtras: () => TalkExtras | undefined = () => undefined) {
   const { p, cache, settings } = ctx;
   const render = p.screens.render;
   const list = (id: string) => html`<ul id=${id} class="list"></ul>`;
@@ -29,8 +32,9 @@ export function createProgramme(ctx: AppContext) {
 
   function programme_display(): void {
     const text = cache.getString('programme_string');
+    const extras = talkExtras();
     if (settings.edition === 'single-day') {
-      render('day_1_content', singleDayRows(text, openSpeaker));
+      render('day_1_content', singleDayRows(text, openSpeaker, extras));
       return;
     }
     const days = agendaDays(text);
@@ -39,8 +43,8 @@ export function createProgramme(ctx: AppContext) {
       render('day_2_content', noProgrammeRows());
       return;
     }
-    render('day_1_content', dayRows(days[0], 1, openSpeaker));
-    render('day_2_content', dayRows(days[1], 4, openSpeaker));
+    render('day_1_content', dayRows(days[0], 1, openSpeaker, extras));
+    render('day_2_content', dayRows(days[1], 4, openSpeaker, extras));
   }
 
   async function spk_display(): Promise<void> {

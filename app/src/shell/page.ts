@@ -22,6 +22,7 @@ export interface ShellLayout {
 export const ARTICLES = [
   'main-article',
   'agenda-2-article',
+  'myagenda-article',
   'speakers-article',
   'panel-article',
   'delegates-article',
@@ -91,6 +92,7 @@ export function pageTemplate(layout: ShellLayout, handlers: PageHandlers): Templ
           aria-label="Main Menu" data-menu-toggle>${icon('menu')}</button>
         <img class="logo" src=${layout.logo.src} alt=${layout.logo.alt} width="120" height="34" />
       </header>
+      <div id="reminder-slot" class="reminder-slot" role="status"></div>
       <div class="articles">
         <div id="menu-scrim" class="menu-scrim" hidden data-menu-toggle></div>
         <nav id="features1" class="side-menu" aria-label="Main Menu">
