@@ -10,5 +10,7 @@ export default defineConfig({
     hookTimeout: 200_000,
     maxWorkers: 6,
     retry: 0,
+    // a bound on waits for a state, not a delay: a loaded machine may take seconds to reach it
+    expect: { poll: { timeout: 15_000 } },
   },
 });

@@ -1,12 +1,16 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { fakeBuild } from '../e2e/build';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { buildApp } from '../e2e/build';
+import { freePort } from '../e2e/reference';
 
 // Every benchmark module exports run(): a printable report. Each runs on its own so one failure shows.
 const modules = ['shell', 'delegates', 'programme', 'server'];
 
 async function main() {
-  process.env.E2E_APP_DIR = fakeBuild(true, 'bench');
+  const dir = mkdtempSync(join(tmpdir(), 'event-bench-'));
+  const build = buildApp(join(dir, 'app'), { main: await freePort(), single: await freePort() });
+  process.env.E2E_BUILD = JSON.stringify(build);
   const { closeAll } = await import('../e2e/harness');
   let failed = false;
   for (const name of modules) {
@@ -22,6 +26,7 @@ async function main() {
     }
     await closeAll();
   }
+  rmSync(dir, { recursive: true, force: true });
   process.exitCode = failed ? 1 : 0;
 }
 

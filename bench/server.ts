@@ -59,11 +59,11 @@ async function serverWith(
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: `username=${encodeURIComponent(event.attendees[0]!.username)}&password=bench+password`,
   });
-  const cookie = login.cookies.find((c) => c.name === 'vem_session');
+  const cookie = login.cookies.find((c) => c.name === apps.shared.sessions.cookieName);
   if (!cookie) throw new Error(`bench sign-in failed: ${login.body}`);
   await apps.main.listen({ host: '127.0.0.1', port: 0 });
   const { port } = apps.main.server.address() as AddressInfo;
-  return { apps, cleanup, base: `http://127.0.0.1:${port}`, cookie: `vem_session=${cookie.value}` };
+  return { apps, cleanup, base: `http://127.0.0.1:${port}`, cookie: `${cookie.name}=${cookie.value}` };
 }
 
 /** A bare server that answers every request with the given bytes. */

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { FakeServer, openApp } from '../e2e/harness';
+import { FakeServer, openApp, runBuild } from '../e2e/harness';
 import { median, ms } from './stats';
 
 const delegates = {
@@ -34,7 +34,7 @@ export async function run(): Promise<string> {
   await probe.page.goto(probe.url());
   await probe.page.locator('#form-extras').waitFor();
   await probe.close();
-  const dir = process.env.E2E_APP_DIR as string;
+  const { dir } = runBuild();
   let raw = 0;
   let gz = 0;
   for (const path of scripts) {

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type App, currentArticle, FAKE_TOKEN, FakeServer, noticeText, openApp } from './harness';
+import { type App, currentArticle, dbRequests, FAKE_TOKEN, FakeServer, noticeText, openApp } from './harness';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -142,10 +142,16 @@ describe('delegate list and search', () => {
     await page.click('#delegates-link');
     await page.clock.runFor(1000);
     await expect.poll(() => currentArticle(page)).toBe('delegates-article');
+    const before = (await dbRequests(page)).asked;
     await page.locator('#delegate_search').pressSequentially('abc');
     await page.keyboard.press('Backspace');
-    // nothing on the page marks a search that found no list: give the reads time to complete
-    await new Promise((r) => setTimeout(r, 300));
+    // nothing on the page marks a search that found no list: wait until each key's read is answered
+    await expect
+      .poll(async () => {
+        const db = await dbRequests(page);
+        return db.asked >= before + 4 && db.asked === db.answered;
+      })
+      .toBe(true);
     expect(await page.inputValue('#delegate_search')).toBe('ab');
     expect(await page.locator('#delegate_list').innerHTML()).not.toContain('<li');
   });

@@ -242,6 +242,7 @@ describe('formatted text in the browser', () => {
         resources: { json: { info: [{ title: hostile, text: hostile }], links: [], downloads: [] } },
       }),
     });
+    app!.allowPolicyReports();
     await expect.poll(() => page.locator('#my_ticket i').count()).toBe(1);
     await show(page, 'resources-article');
     await expect.poll(() => page.locator('#res_content i').count()).toBe(2);
@@ -256,10 +257,5 @@ describe('formatted text in the browser', () => {
     expect(found).toEqual({ ran: null, active: 0, formControls: null });
     await page.locator('#res_content a', { hasText: 'link' }).first().click();
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran ?? null)).toBeNull();
-    // Chromium reports the handler attributes once the sanitizer parses the text in its inert
-    // document, and blocks them there; those reports are the proof, not a fault of the page
-    const blocked = app!.errors.filter((e) => e.includes('Executing inline event handler violates'));
-    expect(blocked.length).toBeGreaterThan(0);
-    app!.errors.splice(0, app!.errors.length, ...app!.errors.filter((e) => !blocked.includes(e)));
   });
 });

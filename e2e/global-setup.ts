@@ -1,21 +1,25 @@
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { fakeBuild } from './build';
-import { type Reference, startReference } from './reference';
+import { buildApp, FAKE_TOKEN, type RunBuild } from './build';
+import { freePort, type Reference, startReference } from './reference';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    appDir: string;
+    build: RunBuild;
     reference: Reference;
   }
 }
 
-// One fresh build per run, in a folder of this run's own, shared by every browser test; and one
-// reference server started by `npm start` on a fresh database, for the end-to-end runs.
+// One build per run, in a folder of this run's own, shared by every browser test: the reference
+// server (started by `npm start` on a fresh database) serves it, and the fake servers answer it.
 export default async function setup(project: TestProject) {
-  const dir = fakeBuild(true, `fake-${process.pid}`);
-  project.provide('appDir', dir);
-  const { reference, stop } = await startReference();
+  const dir = mkdtempSync(join(tmpdir(), 'event-e2e-'));
+  const ports = { main: await freePort(), single: await freePort() };
+  const build = buildApp(join(dir, 'app'), ports);
+  project.provide('build', build);
+  const { reference, stop } = await startReference({ ports, appDir: build.dir, token: FAKE_TOKEN });
   project.provide('reference', reference);
   return async () => {
     await stop();

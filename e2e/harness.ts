@@ -1,11 +1,24 @@
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
 import { type PreviewServer, preview } from 'vite';
 import { inject } from 'vitest';
 import { launchBrowser, launchPersistent } from './browser';
-import { FAKE_MAIN, FAKE_SINGLE, ROOT } from './build';
+import { ROOT, type RunBuild } from './build';
 import { securityHeaders } from './csp';
 
-export { FAKE_MAIN, FAKE_MAP, FAKE_SINGLE, FAKE_TOKEN } from './build';
+export { FAKE_MAP, FAKE_TOKEN } from './build';
+
+/** The run's build; benchmarks run outside the test runner and name theirs in E2E_BUILD. */
+export function runBuild(): RunBuild {
+  const fromEnv = process.env.E2E_BUILD;
+  return fromEnv ? (JSON.parse(fromEnv) as RunBuild) : inject('build');
+}
+
+/** The event server addresses of the build, each ending with `/`; the fake servers answer them. */
+export function fakeBases(): { main: string; single: string } {
+  const { main, single } = runBuild();
+  return { main, single };
+}
 
 /** A phone-sized viewport. */
 export const PHONE = { width: 390, height: 844 };
@@ -47,8 +60,9 @@ export class FakeServer {
 
   async handle(route: Route, request: Request, origin: string): Promise<void> {
     const url = request.url();
-    const server = url.startsWith(FAKE_SINGLE) ? 'single' : 'main';
-    const base = server === 'single' ? FAKE_SINGLE : FAKE_MAIN;
+    const bases = fakeBases();
+    const server = url.startsWith(bases.single) ? 'single' : 'main';
+    const base = bases[server];
     const req: FakeRequest = {
       method: request.method(),
       path: url.slice(base.length),
@@ -98,13 +112,12 @@ export async function appOrigin(): Promise<string> {
     root: ROOT,
     configFile: false,
     logLevel: 'silent',
-    // benchmarks run outside the test runner and name their build themselves
-    build: { outDir: process.env.E2E_APP_DIR ?? inject('appDir') },
+    build: { outDir: runBuild().dir },
     preview: {
       host: '127.0.0.1',
       port: 0,
       strictPort: false,
-      headers: securityHeaders([FAKE_MAIN.slice(0, -1), FAKE_SINGLE.slice(0, -1)]),
+      headers: securityHeaders(Object.values(fakeBases()).map((b) => b.slice(0, -1))),
     },
   });
   const server = await served;
@@ -153,6 +166,11 @@ export interface App {
   opened(): Promise<[string, string, string][]>;
   /** The address of an entry page. */
   url(page?: 'index' | 'content'): string;
+  /**
+   * Tolerates the browser's reports of content its policy blocked (for tests that feed hostile
+   * markup): some Chromium versions print them, others do not, so they prove nothing either way.
+   */
+  allowPolicyReports(): void;
   /** Closes the context; fails when the page logged an error. */
   close(): Promise<void>;
 }
@@ -163,6 +181,25 @@ const bridgeScript = `(() => {
   window.cordova = { InAppBrowser: { open: (...args) => window.__opened.push(args) } };
 })();`;
 
+// Counts the database worker's requests and answers, so that a test can wait for every read to end.
+const workerWatchScript = `(() => {
+  const Base = window.Worker;
+  if (!Base) return;
+  const seen = (window.__db = { asked: 0, answered: 0 });
+  window.Worker = class extends Base {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => {
+        if (typeof e.data?.id === 'number') seen.answered++;
+      });
+    }
+    postMessage(...args) {
+      if (typeof args[0]?.id === 'number') seen.asked++;
+      return super.postMessage(...args);
+    }
+  };
+})();`;
+
 // only before the very first load of this context, so that reloads see what the app stored
 const seedScript = (keys: Record<string, string>) => `(() => {
   if (location.protocol !== 'http:' || sessionStorage.getItem('__keysStored')) return;
@@ -170,14 +207,10 @@ const seedScript = (keys: Record<string, string>) => `(() => {
   for (const [k, v] of Object.entries(${JSON.stringify(keys)})) localStorage.setItem(k, v);
 })();`;
 
-/** Failed requests to the fake servers are the scripted faults of a test, not page errors. */
-function isScriptedFault(text: string, url: string | undefined): boolean {
-  return (
-    text.startsWith('Failed to load resource') &&
-    !!url &&
-    (url.startsWith(FAKE_MAIN) || url.startsWith(FAKE_SINGLE))
-  );
-}
+const toFake = (url: string) => Object.values(fakeBases()).some((base) => url.startsWith(base));
+
+// Chromium reports its policy's block of a handler attribute in some versions and not in others.
+const policyReport = /content[ -]security[ -]policy/i;
 
 /** Prepares a context: fake servers, bridge, stored keys, error capture. */
 export async function prepareContext(
@@ -187,15 +220,21 @@ export async function prepareContext(
   errors: string[],
 ): Promise<FakeServer> {
   const server = opts.server ?? new FakeServer();
-  await context.route(/^http:\/\/(event|single)\.test\//, (route, request) =>
-    server.handle(route, request, origin),
-  );
+  // against the reference server nothing is faked: its address is the app's own
+  const faked = !opts.reference;
+  if (faked)
+    await context.route(
+      (url) => toFake(url.href),
+      (route, request) => server.handle(route, request, origin),
+    );
   if (opts.bridge !== false) await context.addInitScript({ content: bridgeScript });
+  await context.addInitScript({ content: workerWatchScript });
   if (opts.keys) await context.addInitScript({ content: seedScript(opts.keys) });
   const watch = (page: Page) => {
     page.on('pageerror', (err) => errors.push(`page error: ${err.message}`));
     page.on('console', (msg) => {
-      if (msg.type() === 'error' && !isScriptedFault(msg.text(), msg.location().url))
+      // what the browser logs of a request to a fake server is a scripted fault of the test
+      if (msg.type() === 'error' && !(faked && toFake(msg.location().url ?? '')))
         errors.push(`console error: ${msg.text()}`);
     });
   };
@@ -208,6 +247,7 @@ export async function prepareContext(
 export async function openApp(opts: OpenOptions = {}): Promise<App> {
   const origin = opts.reference ? inject('reference').origin : await appOrigin();
   const errors: string[] = [];
+  let tolerated: RegExp | null = null;
   const contextOptions = {
     viewport: opts.viewport ?? PHONE,
     serviceWorkers: opts.serviceWorkers ?? 'block',
@@ -234,9 +274,13 @@ export async function openApp(opts: OpenOptions = {}): Promise<App> {
     errors,
     url,
     opened: () => page.evaluate('window.__opened ?? []') as Promise<[string, string, string][]>,
+    allowPolicyReports() {
+      tolerated = policyReport;
+    },
     async close() {
       await context.close();
-      if (errors.length) throw new Error(`the page reported errors:\n${errors.join('\n')}`);
+      const left = errors.filter((e) => !(tolerated && e.startsWith('console error:') && tolerated.test(e)));
+      if (left.length) throw new Error(`the page reported errors:\n${left.join('\n')}`);
     },
   };
 }
@@ -253,6 +297,17 @@ export async function noticeText(page: Page): Promise<string | null> {
 /** Whether the loading notice shows now. */
 export async function loadingShown(page: Page): Promise<boolean> {
   return page.locator('.loading-layer:not([hidden]) [role="progressbar"]').isVisible();
+}
+
+/** How many transactions the page has asked its database for, and how many were answered. */
+export async function dbRequests(page: Page): Promise<{ asked: number; answered: number }> {
+  return page.evaluate(() => (window as unknown as { __db: { asked: number; answered: number } }).__db);
+}
+
+/** Writes a screenshot into E2E_SCREENSHOTS when that folder is set, for looking at the screens. */
+export async function shot(page: Page, name: string, fullPage = false): Promise<void> {
+  const dir = process.env.E2E_SCREENSHOTS;
+  if (dir) await page.screenshot({ path: join(dir, `${name}.png`), fullPage });
 }
 
 /** The id of the article of `main` being shown. */

@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Answer, type App, currentArticle, type FakeServer, loadingShown, openApp } from './harness';
+import {
+  type Answer,
+  type App,
+  currentArticle,
+  dbRequests,
+  type FakeServer,
+  fakeBases,
+  loadingShown,
+  openApp,
+  shot,
+} from './harness';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -58,7 +68,7 @@ const speakers = [
     name: 'Ben Okri',
     position: 'Poet',
     organisation: 'Letters',
-    app_photo: 'http://event.test/missing.jpg',
+    app_photo: `${fakeBases().main}missing.jpg`,
     biog: 'Ben writes.',
   },
 ];
@@ -94,18 +104,15 @@ describe('agenda in the browser', () => {
     await menuTo(app, 'main-article');
     const desc = page.locator('#day_1_content .talk-description');
     await expect.poll(() => desc.locator('strong').textContent()).toBe('bold');
-    await page.screenshot({ path: '/tmp/shots/agenda-day1.png', fullPage: true });
+    await shot(page, 'agenda-day1', true);
+    app.allowPolicyReports();
     expect(await desc.locator('script, iframe, [onerror]').count()).toBe(0);
-    await desc.locator('a').click();
-    await page.waitForTimeout(200);
+    // the link keeps its text and loses its script address, so a tap can run nothing
+    const link = desc.locator('a');
+    expect(await link.textContent()).toBe('click me');
+    expect(await link.getAttribute('href')).toBeNull();
+    await link.click();
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
-    // Chromium reports the policy's block of the handler attribute as soon as the sanitizer parses
-    // the text; those reports are expected here, and nothing else may have been logged
-    const blocked =
-      /^console error: Executing inline event handler violates the following Content Security Policy/;
-    expect(app.errors.length).toBeGreaterThan(0);
-    expect(app.errors.filter((e) => !blocked.test(e))).toEqual([]);
-    app.errors.length = 0;
   });
 
   it('keeps the loading notice up until the speaker list is built', async () => {
@@ -121,7 +128,15 @@ describe('agenda in the browser', () => {
     });
     const { page } = app;
     await expect.poll(() => page.locator('#day_2_content h2').textContent()).toBe('Thursday 18th May');
-    await page.waitForTimeout(300);
+    // every other answer is in and built: only the held speaker list keeps the notice up
+    await expect.poll(() => app?.server.lines()).toContain('GET api/mydetails/42/');
+    await expect.poll(() => page.locator('#res_content').count()).toBeGreaterThan(0);
+    await expect
+      .poll(async () => {
+        const db = await dbRequests(page);
+        return db.asked > 0 && db.asked === db.answered;
+      })
+      .toBe(true);
     expect(await loadingShown(page)).toBe(true);
     expect(await page.locator('#spk_1_content li').count()).toBe(0);
     release();
@@ -153,11 +168,11 @@ describe('agenda in the browser', () => {
     const photo = page.locator('#profile_content img.photo-right');
     await expect.poll(() => photo.getAttribute('src')).toBe('img/dummy.png');
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await page.screenshot({ path: '/tmp/shots/biography.png' });
+    await shot(page, 'biography');
     await back('return2day2', 'agenda-2-article');
 
     await menuTo(app, 'speakers-article');
-    await page.screenshot({ path: '/tmp/shots/speakers.png' });
+    await shot(page, 'speakers');
     await page.click('#anc_spk_0');
     await expect.poll(() => page.locator('#profile_content h2').textContent()).toBe('Ada Byron');
     await back('return2speakers', 'speakers-article');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Answer, type App, currentArticle, noticeText, openApp } from './harness';
+import { type Answer, type App, currentArticle, noticeText, openApp, shot } from './harness';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -35,11 +35,15 @@ const message = (a: App) => a.page.inputValue('#q2p_form textarea[name="message"
 describe('questions to the panel in the browser', () => {
   it('"No" sends nothing and keeps the question', async () => {
     app = await panel({ body: 'success' });
-    await app.page.screenshot({ path: '/tmp/shots/panel-confirm.png' });
+    await shot(app.page, 'panel-confirm');
     await app.page.click('.notice button:has-text("No")');
-    await app.page.waitForTimeout(200);
-    expect(posts(app)).toEqual([]);
+    await expect.poll(() => noticeText(app!.page)).toBeNull();
     expect(await message(app)).toBe(QUESTION);
+    // asked again and confirmed, exactly one question goes: "No" sent none before it
+    await app.page.click('#q2p_form button:has-text("Submit")');
+    await app.page.click('.notice button:has-text("OK")');
+    await expect.poll(() => noticeText(app!.page)).toMatch(/^Thank you!/);
+    expect(posts(app)).toHaveLength(1);
   });
 
   it.each([
@@ -67,7 +71,7 @@ describe('questions to the panel in the browser', () => {
     app = await panel({ body: 'Questions close at <b>noon</b>.' });
     await app.page.click('.notice button:has-text("OK")');
     await expect.poll(() => noticeText(app!.page)).toBe('Try Again | Questions close at <b>noon</b>.');
-    await app.page.screenshot({ path: '/tmp/shots/panel-refused.png' });
+    await shot(app.page, 'panel-refused');
     expect(await message(app)).toBe(QUESTION);
   });
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { openRepository } from '../server/src/repo';
+import { sessionCookieName } from '../server/src/sessions';
 import { type App, currentArticle, loadingShown, noticeText, openApp } from './harness';
 
 // End-to-end runs against the reference server that `npm start` started for this run.
@@ -43,6 +44,30 @@ describe('npm start', () => {
     app = await signIn('siobhan.murphy');
     expect(await app.page.locator('#front_menu').textContent()).toContain('Agenda - 17th May');
     expect(await app.page.evaluate(() => localStorage.getItem('user_id'))).toBe('5');
+  });
+
+  it('sign-out ends the server session: the old cookie reads nothing afterwards', async () => {
+    app = await signIn('siobhan.murphy');
+    const { page, context } = app;
+    const session = (await context.cookies(reference.origin)).find(
+      (c) => c.name === sessionCookieName(false),
+    );
+    expect(session).toBeDefined();
+    const detailsWithOldCookie = async () =>
+      (
+        await fetch(`${reference.origin}/api/mydetails/5/`, {
+          headers: { cookie: `${session!.name}=${session!.value}` },
+        })
+      ).status;
+    expect(await detailsWithOldCookie()).toBe(200);
+    await page.click('#menu-button');
+    await page.click('#logout-link');
+    await Promise.all([page.waitForEvent('load'), page.click('.notice button:has-text("Yes")')]);
+    await expect.poll(() => page.locator('#formuser').isVisible()).toBe(true);
+    await expect.poll(detailsWithOldCookie).toBe(403);
+    await expect
+      .poll(async () => (await context.cookies(reference.origin)).some((c) => c.name === session!.name))
+      .toBe(false);
   });
 
   it('refuses a wrong password with the login error', async () => {

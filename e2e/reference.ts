@@ -14,7 +14,8 @@ export interface Reference {
   dataDir: string;
 }
 
-async function freePort(): Promise<number> {
+/** A loopback port that nothing listens on now. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
@@ -28,11 +29,16 @@ async function freePort(): Promise<number> {
 }
 
 /**
- * Runs `npm start` as a newcomer would, on free loopback ports and a fresh data folder, and waits
- * for it to say it is ready. Returns the server and a stop function.
+ * Runs `npm start` as a newcomer would, on these loopback ports and a fresh data folder, serving
+ * the run's build (made for these ports), and waits for it to say it is ready. Returns the server
+ * and a stop function.
  */
-export async function startReference(): Promise<{ reference: Reference; stop: () => Promise<void> }> {
-  const [port, singleDayPort] = [await freePort(), await freePort()];
+export async function startReference(opts: {
+  ports: { main: number; single: number };
+  appDir: string;
+  token: string;
+}): Promise<{ reference: Reference; stop: () => Promise<void> }> {
+  const { main: port, single: singleDayPort } = opts.ports;
   const dir = mkdtempSync(join(tmpdir(), 'event-reference-'));
   const password = 'demo-password-for-tests';
   const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'scripts/start.mjs')], {
@@ -44,7 +50,9 @@ export async function startReference(): Promise<{ reference: Reference; stop: ()
       PORT: String(port),
       SINGLE_DAY_PORT: String(singleDayPort),
       DATA_DIR: join(dir, 'data'),
-      APP_OUT_DIR: join(dir, 'app'),
+      SKIP_APP_BUILD: '1',
+      STATIC_DIR: opts.appDir,
+      BUSINESS_CARD_TOKEN: opts.token,
       DEMO_PASSWORD: password,
       // every test signs in from 127.0.0.1
       LOGIN_LIMIT_PER_MINUTE: '1000',

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { afterEach, describe, expect, it } from 'vitest';
 import { eventServer } from './fixtures';
-import { type App, loadingShown, openApp } from './harness';
+import { type App, loadingShown, openApp, shot } from './harness';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -46,7 +46,7 @@ describe('accessibility', () => {
       await page.click(`#features1 [data-article="${article}"]`);
     }
     await expect.poll(() => page.locator(`#${article}.active`).count()).toBe(1);
-    await page.screenshot({ path: `/tmp/shots/${article}.png`, fullPage: false });
+    await shot(page, article);
     const h1s = await page.locator(`#${article} h1`).count();
     expect(h1s).toBe(1);
     expect(await axe(app)).toEqual([]);

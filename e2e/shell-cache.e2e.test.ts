@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type App, currentArticle, FakeServer, loadingShown, noticeText, openApp } from './harness';
+import { type App, currentArticle, FakeServer, loadingShown, noticeText, openApp, shot } from './harness';
 
 let apps: App[] = [];
 afterEach(async () => {
@@ -77,7 +77,7 @@ describe('content cache', () => {
       await expect.poll(() => page.locator('#spk_1_content').textContent()).toContain('Grace Hopper');
       expect(await page.locator('#day_1_content').textContent()).toContain('Welcome');
       await expect.poll(() => loadingShown(page)).toBe(false);
-      await page.screenshot({ path: '/tmp/shots/restart.png' });
+      await shot(page, 'restart');
       await expect
         .poll(() => noticeText(page))
         .toBe('Connection Error! | A connection to the server is unavailable at present. Use maybe limited.');
@@ -93,6 +93,8 @@ describe('content cache', () => {
         'GET api/mydetails/42/',
       ]);
     } finally {
+      // the browser must be gone before its profile folder can go
+      for (const app of apps) await app.context.close();
       rmSync(profileDir, { recursive: true, force: true });
     }
   });
@@ -150,7 +152,7 @@ describe('sign-out', () => {
     expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBe('42');
     // the side menu is still open, on the entry that was chosen
     await page.click('#logout-link');
-    await page.screenshot({ path: '/tmp/shots/logout.png' });
+    await shot(page, 'logout');
     await Promise.all([page.waitForEvent('load'), page.click('.notice button:has-text("Yes")')]);
     await expect.poll(() => page.locator('#form-extras').isVisible()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBe('null');
@@ -183,7 +185,7 @@ describe('navigation', () => {
     await page.clock.runFor(1);
     expect(await currentArticle(page)).toBe('delegates-article');
     await page.click('#menu-button');
-    await page.screenshot({ path: '/tmp/shots/side-menu.png' });
+    await shot(page, 'side-menu');
     await page.click('#features1 >> text=Questions to the Panel');
     expect(await currentArticle(page)).toBe('panel-article');
     expect(await page.locator('#features1 [aria-current="page"]').textContent()).toBe(

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type App, currentArticle, FAKE_MAIN, loadingShown, noticeText, openApp } from './harness';
+import { type App, currentArticle, fakeBases, loadingShown, noticeText, openApp, shot } from './harness';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -13,7 +13,7 @@ describe('sign-in', () => {
   it('first start with nothing stored shows the sign-in screen and sends no request', async () => {
     app = await openApp();
     await expect.poll(() => app!.page.locator('#form-extras').isVisible()).toBe(true);
-    await app.page.screenshot({ path: '/tmp/shots/signin.png' });
+    await shot(app.page, 'signin');
     expect(app.server.requests).toEqual([]);
     expect(await app.page.locator('h1').filter({ visible: true }).count()).toBe(1);
   });
@@ -42,7 +42,7 @@ describe('sign-in', () => {
       'GET api/resources/',
       'GET api/mydetails/42/',
     ]);
-    await page.screenshot({ path: '/tmp/shots/landing.png' });
+    await shot(page, 'landing');
   });
 
   it('answer "0" shows the login error, stores nothing and keeps the form', async () => {
@@ -53,7 +53,7 @@ describe('sign-in', () => {
     await expect
       .poll(() => noticeText(app!.page))
       .toBe('Login Error! | The username or password is incorrrect. If problems presist, contact Vantrells');
-    await app.page.screenshot({ path: '/tmp/shots/login-error.png' });
+    await shot(app.page, 'login-error');
     expect(await app.page.evaluate(() => localStorage.getItem('user_id'))).toBeNull();
     expect(await app.page.inputValue('#formuser')).toBe('ada');
     expect(app.server.requests.length).toBe(1);
@@ -92,7 +92,7 @@ describe('sign-in', () => {
     app = await openApp();
     await app.page.click('text=Forgotten your password?');
     expect(await app.opened()).toEqual([
-      [`${FAKE_MAIN}community/user/forgot_password/`, '_system', 'location=yes'],
+      [`${fakeBases().main}community/user/forgot_password/`, '_system', 'location=yes'],
     ]);
     expect(await loadingShown(app.page)).toBe(false);
   });

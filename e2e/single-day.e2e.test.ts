@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { event } from './fixtures';
-import { type App, currentArticle, FakeServer, loadingShown, noticeText, openApp } from './harness';
+import { type App, currentArticle, FakeServer, loadingShown, noticeText, openApp, shot } from './harness';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -69,7 +69,7 @@ describe('the content page', () => {
     const landing = await app.page.locator('#front_menu').innerText();
     expect(landing).toContain('Agenda');
     expect(landing).not.toContain('17th May');
-    await app.page.screenshot({ path: '/tmp/shots/single-landing.png' });
+    await shot(app.page, 'single-landing');
   });
 
   it('builds the one-day agenda, and a speaker opens a biography whose back link returns to the agenda', async () => {
@@ -90,10 +90,10 @@ describe('the content page', () => {
     ).toBe(0);
     await page.click('#menu-button');
     await page.click('#features1 [data-article="main-article"]');
-    await page.screenshot({ path: '/tmp/shots/single-agenda.png' });
+    await shot(page, 'single-agenda');
     await page.locator('#day_1_content .speaker').first().click();
     await expect.poll(() => currentArticle(page)).toBe('profile-article');
-    await page.screenshot({ path: '/tmp/shots/single-bio.png' });
+    await shot(page, 'single-bio');
     await page.click('#return2main-article');
     await page.clock.runFor(1000);
     expect(await currentArticle(page)).toBe('main-article');

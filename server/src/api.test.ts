@@ -1,5 +1,5 @@
-// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sessionCookieName } from './sessions.ts';
 import { form, formHeaders, signIn, type TestServer, testServer, testToken } from './test-support.ts';
 
 let server: TestServer;
@@ -288,7 +288,11 @@ describe('authorization of every route that names a user', () => {
       const cases = [
         { who: 'A naming B', cookie: cookieA, id: '2' },
         { who: 'no session', cookie: undefined, id: '2' },
-        { who: 'forged cookie', cookie: 'vem_session=forged-token-value-that-was-never-issued', id: '2' },
+        {
+          who: 'forged cookie',
+          cookie: `${sessionCookieName(false)}=forged-token-value-that-was-never-issued`,
+          id: '2',
+        },
         { who: 'A naming no number', cookie: cookieA, id: 'null' },
       ];
       const before = server.apps.shared.repo.snapshot();
@@ -353,7 +357,7 @@ describe('authorization of every route that names a user', () => {
         headers: { cookie, ...headers },
       });
     expect((await card('2', {})).body).toBe('success');
-    expect((await card('2', { ...formHeaders, 'content-length': '0' })).body).toBe('success');
+    expect((await card('1', { ...formHeaders, 'content-length': '0' })).body).toBe('success');
     expect((await card('3', {})).body).toBe('This delegate does not accept business cards.');
     expect((await card('4', {})).body).not.toBe('success'); // not on the delegate list
     expect(server.apps.shared.repo.outbox(10)).toHaveLength(2);
@@ -404,7 +408,7 @@ describe('sign-in', () => {
     const byName = await login('alice.archer', 'correct horse battery');
     expect(byName.body).toBe('1');
     expect(byName.headers['content-type']).toMatch(/^text\/plain/);
-    const cookie = byName.cookies.find((c) => c.name === 'vem_session')!;
+    const cookie = byName.cookies.find((c) => c.name === sessionCookieName(false))!;
     expect(cookie.httpOnly).toBe(true);
     expect(cookie.sameSite).toBe('Lax');
     expect(Buffer.from(cookie.value, 'base64url').length).toBeGreaterThanOrEqual(16);

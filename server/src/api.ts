@@ -10,7 +10,8 @@ import {
   type Profile,
   type ProfileField,
 } from './repo.ts';
-import { sameSecret, sessionCookie } from './tokens.ts';
+import { createSendingChecks } from './sending-limits.ts';
+import { sameSecret } from './tokens.ts';
 
 const oneLine = (maxLength: number) => ({ type: 'string', maxLength, pattern: '^[^\\x00-\\x1f\\x7f]*$' });
 const multiLine = (maxLength: number) => ({ type: 'string', maxLength });
@@ -94,6 +95,13 @@ function detailsBody(edition: Edition) {
   return { type: 'object', properties, required: ['user_id'], additionalProperties: false };
 }
 
+/** The empty body the business-card and sign-out posts carry, with or without a content type. */
+const isEmptyBody = (body: unknown) =>
+  body === undefined ||
+  body === null ||
+  body === '' ||
+  (typeof body === 'object' && !Array.isArray(body) && !Object.keys(body).length);
+
 const text = (reply: FastifyReply, code: number, body: string) =>
   reply.code(code).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(body);
 const forbidden = (reply: FastifyReply) => text(reply, 403, 'Forbidden.');
@@ -106,6 +114,9 @@ const json = (reply: FastifyReply, body: Buffer, personal: boolean) =>
 /** Registers every endpoint of the app's event-server interface for one edition. */
 export function registerApi(app: FastifyInstance, edition: Edition, shared: Shared): void {
   const { repo, sessions, mailer, config } = shared;
+  const checks = createSendingChecks(repo, config.sendingLimits, shared.now);
+  const tooManyMessages = 'Too many messages for now. Please try again later.';
+  const tooManyQuestions = 'Too many questions for now. Please try again later.';
 
   const cache = new Map<string, { version: string; body: Buffer }>();
   // answers that are the same for every attendee are serialised once per change of the data
@@ -119,8 +130,8 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
   }
 
   /** The account of the session, when it is the user the request names and attends this edition. */
-  function namedUser(request: FastifyRequest, named: string): Account | null {
-    const user = sessions.userOf(request);
+  function namedUser(request: FastifyRequest, reply: FastifyReply, named: string): Account | null {
+    const user = sessions.userOf(request, reply);
     if (user === null || !/^\d{1,15}$/.test(named) || Number(named) !== user) return null;
     if (!repo.attends(edition, user)) return null;
     return repo.accountById(user) ?? null;
@@ -150,18 +161,23 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
         await shared.passwords.verify(password, await dummyHash);
       }
       if (!ok || !account) return text(reply, 200, '0');
-      const previous = request.cookies[sessionCookie];
-      if (previous && previous.length <= 100) sessions.end(previous);
-      reply.setCookie(sessionCookie, sessions.start(account.id), sessions.cookieOptions());
+      sessions.start(request, reply, account.id);
       return text(reply, 200, String(account.id));
     },
   );
+
+  // the cookie is shared by both editions' servers, so signing out on either ends it for both
+  app.post('/api/logout/', async (request, reply) => {
+    if (!isEmptyBody(request.body)) return text(reply, 400, 'Invalid request.');
+    sessions.end(request, reply);
+    return text(reply, 200, 'success');
+  });
 
   app.get<{ Params: { id: string } }>(
     '/api/delegate_list/:id/',
     { schema: { params: { type: 'object', properties: { id: idText }, required: ['id'] } } },
     async (request, reply) => {
-      if (!namedUser(request, request.params.id)) return forbidden(reply);
+      if (!namedUser(request, reply, request.params.id)) return forbidden(reply);
       const body = cached('delegates', () => ({
         delegate_list: repo.delegates(edition).map(delegateRecord),
       }));
@@ -186,7 +202,7 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     '/api/mydetails/:id/',
     { schema: { params: { type: 'object', properties: { id: idText }, required: ['id'] } } },
     async (request, reply) => {
-      const account = namedUser(request, request.params.id);
+      const account = namedUser(request, reply, request.params.id);
       if (!account) return forbidden(reply);
       const ticket = repo.attends(edition, account.id)?.ticket_name ?? '';
       return json(reply, Buffer.from(JSON.stringify(detailsRecord(edition, account, ticket))), true);
@@ -199,7 +215,7 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     { schema: { body: detailsBody(edition) } },
     async (request, reply) => {
       const body = request.body;
-      const account = namedUser(request, body.user_id ?? '');
+      const account = namedUser(request, reply, body.user_id ?? '');
       if (!account) return forbidden(reply);
       const changes: Partial<Profile> = {};
       for (const [name, field] of textFields) {
@@ -232,11 +248,12 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     { schema: { body: emailBody } },
     async (request, reply) => {
       const { subject, message, from_user_id, to_user_id } = request.body;
-      const sender = namedUser(request, from_user_id);
+      const sender = namedUser(request, reply, from_user_id);
       if (!sender) return forbidden(reply);
       const to = recipient(to_user_id);
       if (!to) return text(reply, 200, 'That delegate cannot be reached through the app.');
       if (!message.trim()) return text(reply, 200, 'Please write a message.');
+      if (!checks.messageAllowed(sender.id, to.id)) return text(reply, 429, tooManyMessages);
       const sent = await mailer.send(privateMessageMail(sender, to, subject, message));
       return text(reply, 200, sent ? 'success' : 'The message could not be sent. Please try again later.');
     },
@@ -254,18 +271,14 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
       },
     },
     async (request, reply) => {
-      const body = request.body as unknown;
-      const empty =
-        body === undefined ||
-        body === null ||
-        body === '' ||
-        (typeof body === 'object' && !Object.keys(body).length);
-      if (!empty) return text(reply, 400, 'Invalid request.');
+      if (!isEmptyBody(request.body)) return text(reply, 400, 'Invalid request.');
       if (!sameSecret(request.params.token, config.businessCardToken)) return forbidden(reply);
-      const sender = namedUser(request, request.params.from);
+      const sender = namedUser(request, reply, request.params.from);
       if (!sender) return forbidden(reply);
       const to = recipient(request.params.to);
       if (to?.business_card !== 1) return text(reply, 200, 'This delegate does not accept business cards.');
+      // one card a day is enough: a repeat answers as the first did, without another mail
+      if (checks.cardGivenToday(sender.id, to.id)) return text(reply, 200, 'success');
       const sent = await mailer.send(businessCardMail(sender, to));
       return text(
         reply,
@@ -279,10 +292,11 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     edition === 'main' ? '/api/question_2_panel/' : '/api/question',
     { schema: { body: questionBody } },
     async (request, reply) => {
-      const user = namedUser(request, request.body.user_id);
+      const user = namedUser(request, reply, request.body.user_id);
       if (!user) return forbidden(reply);
       if (!request.body.message.trim()) return text(reply, 200, 'Please write your question first.');
-      repo.addQuestion(edition, user.id, request.body.message);
+      if (!checks.questionAllowed(user.id)) return text(reply, 429, tooManyQuestions);
+      repo.addQuestion(edition, user.id, request.body.message, new Date(shared.now()).toISOString());
       request.log.info({ from: fullName(user) }, 'question to the panel');
       return text(reply, 200, 'success');
     },

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { registerApi } from './api.ts';
 import type { Config } from './config.ts';
 import { createLimiter, type Limiter } from './limiter.ts';
@@ -10,7 +10,7 @@ import { createMailer, type Mailer } from './mail.ts';
 import { registerPasswordPages } from './pages.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { type Edition, openRepository, type Repository } from './repo.ts';
-import { newToken as randomToken, sessionCookie, tokenHash } from './tokens.ts';
+import { createSessions, type Sessions } from './sessions.ts';
 
 export interface PasswordHasher {
   hash(password: string): Promise<string>;
@@ -27,6 +27,8 @@ export interface Shared {
   loginByAccount: Limiter;
   resetByAddress: Limiter;
   sessions: Sessions;
+  /** The clock, in ms since the epoch. */
+  now: () => number;
 }
 
 export interface Apps {
@@ -40,41 +42,8 @@ export interface BuildOptions {
   repo?: Repository;
   mailer?: Mailer;
   passwords?: PasswordHasher;
-}
-
-const sessionDays = 400;
-const dayMs = 24 * 60 * 60 * 1000;
-
-export interface Sessions {
-  /** The user id of the request's session, or null without a valid one. */
-  userOf(request: FastifyRequest): number | null;
-  /** Starts a session and returns the cookie value to set. */
-  start(userId: number): string;
-  end(token: string): void;
-  cookieOptions(): { httpOnly: true; sameSite: 'lax'; secure: boolean; path: '/'; maxAge: number };
-}
-
-function createSessions(repo: Repository, secure: boolean): Sessions {
-  return {
-    userOf(request) {
-      const token = request.cookies[sessionCookie];
-      if (!token || token.length > 100) return null;
-      const row = repo.sessionUser(tokenHash(token), Date.now());
-      return row ? row.user_id : null;
-    },
-    start(userId) {
-      const token = randomToken();
-      const now = Date.now();
-      repo.createSession(tokenHash(token), userId, now, now + sessionDays * dayMs);
-      return token;
-    },
-    end(token) {
-      repo.deleteSession(tokenHash(token));
-    },
-    cookieOptions() {
-      return { httpOnly: true, sameSite: 'lax', secure, path: '/', maxAge: sessionDays * 24 * 60 * 60 };
-    },
-  };
+  /** The clock in ms; the system clock by default. */
+  now?: () => number;
 }
 
 /** Hides the secrets that travel in paths (business-card token, reset link) from the log. */
@@ -223,7 +192,8 @@ async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyIn
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<Apps> {
   if (!options.repo) mkdirSync(config.dataDir, { recursive: true });
   const repo = options.repo ?? openRepository(config.dataDir);
-  const mailer = options.mailer ?? createMailer(repo, config.smtpUrl, config.mailFrom);
+  const now = options.now ?? Date.now;
+  const mailer = options.mailer ?? createMailer(repo, config.smtpUrl, config.mailFrom, now);
   const n = config.scryptN;
   const shared: Shared = {
     config,
@@ -233,9 +203,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     loginByAddress: createLimiter(config.loginLimitPerMinute, 60_000),
     loginByAccount: createLimiter(config.loginLimitPerMinute, 60_000),
     resetByAddress: createLimiter(5, 60_000),
-    sessions: createSessions(repo, config.publicBase.startsWith('https:')),
+    sessions: createSessions(repo, config.publicBase.startsWith('https:'), now),
+    now,
   };
-  repo.deleteExpired(Date.now());
+  repo.deleteExpired(now());
   const main = await buildEdition('main', shared);
   const singleDay = await buildEdition('single-day', shared);
   return {

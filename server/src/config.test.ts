@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config.ts';
 
@@ -19,6 +18,13 @@ describe('settings', () => {
       appOrigins: ['http://127.0.0.1:8080'],
       scryptN: 2 ** 17,
       loginLimitPerMinute: 5,
+      sendingLimits: {
+        messagesPerMinute: 5,
+        messagesPerDay: 50,
+        messagesPerRecipientPerDay: 3,
+        questionsPerMinute: 10,
+        questionsPerDay: 100,
+      },
     });
   });
 
@@ -32,6 +38,7 @@ describe('settings', () => {
       APP_ORIGINS: 'http://ok.example, ftp://bad.example',
       SCRYPT_N: '1000',
       PUBLIC_BASE: 'javascript:alert(1)',
+      QUESTION_LIMIT_PER_DAY: '0',
     };
     let error: unknown;
     try {

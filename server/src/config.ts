@@ -25,6 +25,17 @@ export interface Config {
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
   /** Sign-in attempts allowed per client address and per account per minute. */
   loginLimitPerMinute: number;
+  /** What one attendee may send, counted from the stored mails and questions. */
+  sendingLimits: SendingLimits;
+}
+
+export interface SendingLimits {
+  messagesPerMinute: number;
+  messagesPerDay: number;
+  /** Private messages a day from one sender to one recipient. */
+  messagesPerRecipientPerDay: number;
+  questionsPerMinute: number;
+  questionsPerDay: number;
 }
 
 export class ConfigError extends Error {
@@ -145,14 +156,24 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     problems.push(`TRUST_PROXY: "${trust}" must be "loopback" or proxy addresses separated by commas`);
   }
 
-  const limitRaw = get('LOGIN_LIMIT_PER_MINUTE');
-  let loginLimitPerMinute = 5;
-  if (limitRaw !== undefined) {
-    const n = Number(limitRaw);
-    if (!/^\d+$/.test(limitRaw) || n < 1 || n > 10000) {
-      problems.push(`LOGIN_LIMIT_PER_MINUTE: "${limitRaw}" must be a whole number from 1 to 10000`);
-    } else loginLimitPerMinute = n;
-  }
+  const limit = (name: string, fallback: number) => {
+    const raw = get(name);
+    if (raw === undefined) return fallback;
+    const n = Number(raw);
+    if (!/^\d+$/.test(raw) || n < 1 || n > 10000) {
+      problems.push(`${name}: "${raw}" must be a whole number from 1 to 10000`);
+      return fallback;
+    }
+    return n;
+  };
+  const loginLimitPerMinute = limit('LOGIN_LIMIT_PER_MINUTE', 5);
+  const sendingLimits: SendingLimits = {
+    messagesPerMinute: limit('MESSAGE_LIMIT_PER_MINUTE', 5),
+    messagesPerDay: limit('MESSAGE_LIMIT_PER_DAY', 50),
+    messagesPerRecipientPerDay: limit('MESSAGE_LIMIT_PER_RECIPIENT_PER_DAY', 3),
+    questionsPerMinute: limit('QUESTION_LIMIT_PER_MINUTE', 10),
+    questionsPerDay: limit('QUESTION_LIMIT_PER_DAY', 100),
+  };
 
   if (problems.length) throw new ConfigError(problems);
   const dataDir = resolve(cwd, get('DATA_DIR') ?? 'data');
@@ -173,5 +194,6 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     trustProxy: trust ?? false,
     logLevel,
     loginLimitPerMinute,
+    sendingLimits,
   };
 }

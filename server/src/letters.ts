@@ -29,6 +29,9 @@ export function privateMessageMail(
 ): Mail {
   const shown = subject.trim() || '(no subject)';
   return {
+    kind: 'message',
+    senderId: sender.id,
+    recipientId: recipient.id,
     to: to(recipient),
     replyTo: to(sender),
     subject: `Message from ${fullName(sender)}: ${shown}`,
@@ -53,6 +56,9 @@ export function privateMessageMail(
 /** A delegate's business card, sent to a delegate who accepts business cards. */
 export function businessCardMail(sender: Account, recipient: Account): Mail {
   return {
+    kind: 'card',
+    senderId: sender.id,
+    recipientId: recipient.id,
     to: to(recipient),
     replyTo: to(sender),
     subject: `Business card from ${fullName(sender)}`,
@@ -82,6 +88,8 @@ export function passwordResetMail(account: Account, link: string, minutes: numbe
       'If you did not ask for this, you can ignore this e-mail; your password stays as it is.',
     ].join('\n');
   return {
+    kind: 'reset',
+    recipientId: account.id,
     to: to(account),
     subject: `Set a new password for ${appName}`,
     text: text(link),

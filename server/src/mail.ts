@@ -1,7 +1,14 @@
 import nodemailer from 'nodemailer';
 import type { Repository } from './repo.ts';
 
+/** What a mail is, kept with it so that sending limits can count from the outbox. */
+export type MailKind = 'message' | 'card' | 'reset';
+
 export interface Mail {
+  kind: MailKind;
+  /** The account that sent it, for mails an attendee sends. */
+  senderId?: number;
+  recipientId: number;
   to: { name: string; address: string };
   replyTo?: { name: string; address: string };
   subject: string;
@@ -23,7 +30,12 @@ export function oneLine(text: string): string {
 }
 
 /** A mailer that delivers over SMTP when `smtpUrl` is set and always records each mail in the outbox. */
-export function createMailer(repo: Repository, smtpUrl: string | null, from: string): Mailer {
+export function createMailer(
+  repo: Repository,
+  smtpUrl: string | null,
+  from: string,
+  now: () => number = Date.now,
+): Mailer {
   const transport = smtpUrl ? nodemailer.createTransport(smtpUrl) : null;
   return {
     async send(mail) {
@@ -31,7 +43,16 @@ export function createMailer(repo: Repository, smtpUrl: string | null, from: str
       const subject = oneLine(mail.subject);
       const recipient = to.name ? `${to.name} <${to.address}>` : to.address;
       const kept = transport ? (mail.outboxText ?? mail.text) : mail.text;
-      const id = repo.addOutbox(recipient, subject, kept, transport ? 'sending' : 'outbox');
+      const id = repo.addOutbox({
+        createdAt: new Date(now()).toISOString(),
+        kind: mail.kind,
+        senderId: mail.senderId ?? null,
+        recipientId: mail.recipientId,
+        recipient,
+        subject,
+        body: kept,
+        delivery: transport ? 'sending' : 'outbox',
+      });
       if (!transport) return true;
       try {
         await transport.sendMail({

@@ -1,5 +1,4 @@
-// @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { form, formHeaders, signIn, type TestServer, testServer } from './test-support.ts';
 
 let server: TestServer;
@@ -7,9 +6,8 @@ afterEach(async () => {
   await server?.close();
 });
 
-const waitFor = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-};
+// mail leaves after the answer: poll the outbox until it shows
+const waitFor = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000 });
 
 describe('forgotten password', () => {
   it('answers the same whether the address exists or not, and mails a one-time link that sets a new password', async () => {

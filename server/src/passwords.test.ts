@@ -1,12 +1,13 @@
-// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { hashPassword, isPasswordHash, verifyPassword } from './passwords.ts';
 
 describe('password hashes', () => {
-  it('uses scrypt at the default cost N=2^17, r=8, p=1 with a 16-byte salt kept in the hash', async () => {
-    const stored = await hashPassword('pässword one', 2 ** 17);
+  // the default cost (2^17, from the settings) is checked with the settings; a cheap N keeps
+  // this test's time independent of how busy the machine is
+  it('uses scrypt with the given N, r=8, p=1 and a 16-byte salt kept in the hash', async () => {
+    const stored = await hashPassword('pässword one', 2048);
     const [scheme, n, r, p, salt] = stored.split('$');
-    expect([scheme, n, r, p]).toEqual(['scrypt', '131072', '8', '1']);
+    expect([scheme, n, r, p]).toEqual(['scrypt', '2048', '8', '1']);
     expect(Buffer.from(salt!, 'base64')).toHaveLength(16);
     expect(await verifyPassword('pässword one', stored)).toBe(true);
     expect(await verifyPassword('password one', stored)).toBe(false);

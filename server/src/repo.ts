@@ -65,6 +65,18 @@ export interface AccountImport extends Profile {
   password_hash: string | null;
 }
 
+/** A mail as the outbox keeps it; times are ISO texts in UTC, which sort as they compare. */
+export interface NewOutboxRow {
+  createdAt: string;
+  kind: string;
+  senderId: number | null;
+  recipientId: number | null;
+  recipient: string;
+  subject: string;
+  body: string;
+  delivery: string;
+}
+
 export interface OutboxRow {
   id: number;
   created_at: string;
@@ -75,6 +87,8 @@ export interface OutboxRow {
   error: string | null;
 }
 
+// Each migration is literal SQL, frozen once released: a database at version N always has the
+// same tables, whatever the field lists above say today. Changes go into a new migration.
 const migrations: string[] = [
   // 1: accounts, attendance, content, sessions, outbox, questions, password resets
   `
@@ -83,8 +97,30 @@ const migrations: string[] = [
     username TEXT NOT NULL UNIQUE COLLATE NOCASE,
     email TEXT NOT NULL UNIQUE COLLATE NOCASE,
     password_hash TEXT,
-    ${profileFields.map((f) => `${f} TEXT NOT NULL DEFAULT ''`).join(',\n    ')},
-    ${flagFields.map((f) => `${f} INTEGER NOT NULL DEFAULT 0 CHECK (${f} IN (0, 1))`).join(',\n    ')},
+    title TEXT NOT NULL DEFAULT '',
+    first_name TEXT NOT NULL DEFAULT '',
+    last_name TEXT NOT NULL DEFAULT '',
+    company TEXT NOT NULL DEFAULT '',
+    job_title TEXT NOT NULL DEFAULT '',
+    address_1 TEXT NOT NULL DEFAULT '',
+    address_2 TEXT NOT NULL DEFAULT '',
+    town_city TEXT NOT NULL DEFAULT '',
+    county TEXT NOT NULL DEFAULT '',
+    postcode TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    notes TEXT NOT NULL DEFAULT '',
+    twitter_username TEXT NOT NULL DEFAULT '',
+    linkedin_profile_link TEXT NOT NULL DEFAULT '',
+    biography TEXT NOT NULL DEFAULT '',
+    hear_about TEXT NOT NULL DEFAULT '',
+    hear_about_other TEXT NOT NULL DEFAULT '',
+    manager_name TEXT NOT NULL DEFAULT '',
+    manager_title TEXT NOT NULL DEFAULT '',
+    manager_email_address TEXT NOT NULL DEFAULT '',
+    delegate_list INTEGER NOT NULL DEFAULT 0 CHECK (delegate_list IN (0, 1)),
+    allow_contact INTEGER NOT NULL DEFAULT 0 CHECK (allow_contact IN (0, 1)),
+    business_card INTEGER NOT NULL DEFAULT 0 CHECK (business_card IN (0, 1)),
+    specific_requirements INTEGER NOT NULL DEFAULT 0 CHECK (specific_requirements IN (0, 1)),
     updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ'))
   );
   CREATE TABLE attendance (
@@ -127,6 +163,14 @@ const migrations: string[] = [
     message TEXT NOT NULL,
     created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ'))
   );
+  `,
+  // 2: who sent each mail, so that sending limits count from what is stored
+  `
+  ALTER TABLE outbox ADD COLUMN kind TEXT NOT NULL DEFAULT '';
+  ALTER TABLE outbox ADD COLUMN sender_id INTEGER;
+  ALTER TABLE outbox ADD COLUMN recipient_id INTEGER;
+  CREATE INDEX outbox_sender ON outbox(sender_id, kind, created_at);
+  CREATE INDEX questions_user ON questions(user_id, created_at);
   `,
 ];
 
@@ -402,15 +446,38 @@ export class Repository {
 
   // outbox and questions
 
-  addOutbox(recipient: string, subject: string, body: string, delivery: string): number {
+  addOutbox(row: NewOutboxRow): number {
     return Number(
-      this.stmt('INSERT INTO outbox (recipient, subject, body, delivery) VALUES (?, ?, ?, ?)').run(
-        recipient,
-        subject,
-        body,
-        delivery,
-      ).lastInsertRowid,
+      this.stmt(
+        `INSERT INTO outbox (created_at, kind, sender_id, recipient_id, recipient, subject, body, delivery)
+         VALUES (@createdAt, @kind, @senderId, @recipientId, @recipient, @subject, @body, @delivery)`,
+      ).run(row).lastInsertRowid,
     );
+  }
+
+  /**
+   * How many mails of a kind a sender has had kept after `since` (an ISO time), to one recipient
+   * when given; `delivered` leaves out those whose delivery failed.
+   */
+  mailsSince(filter: {
+    kind: string;
+    senderId: number;
+    since: string;
+    recipientId?: number;
+    delivered?: boolean;
+  }): number {
+    return this.stmt(
+      `SELECT count(*) FROM outbox WHERE sender_id = @senderId AND kind = @kind AND created_at > @since
+         AND (@recipientId IS NULL OR recipient_id = @recipientId) AND (@delivered = 0 OR delivery <> 'failed')`,
+    )
+      .pluck()
+      .get({
+        kind: filter.kind,
+        senderId: filter.senderId,
+        since: filter.since,
+        recipientId: filter.recipientId ?? null,
+        delivered: filter.delivered ? 1 : 0,
+      }) as number;
   }
 
   setOutboxDelivery(id: number, delivery: string, error: string | null): void {
@@ -423,12 +490,20 @@ export class Repository {
     ).all(limit) as OutboxRow[];
   }
 
-  addQuestion(edition: Edition, userId: number, message: string): void {
-    this.stmt('INSERT INTO questions (edition, user_id, message) VALUES (?, ?, ?)').run(
+  addQuestion(edition: Edition, userId: number, message: string, createdAt: string): void {
+    this.stmt('INSERT INTO questions (edition, user_id, message, created_at) VALUES (?, ?, ?, ?)').run(
       edition,
       userId,
       message,
+      createdAt,
     );
+  }
+
+  /** How many questions an attendee has asked, in either edition, after `since` (an ISO time). */
+  questionsSince(userId: number, since: string): number {
+    return this.stmt('SELECT count(*) FROM questions WHERE user_id = ? AND created_at > ?')
+      .pluck()
+      .get(userId, since) as number;
   }
 
   questions(edition: Edition): { user_id: number; message: string; created_at: string }[] {

@@ -6,6 +6,7 @@ import { type Apps, type BuildOptions, buildApp } from './app.ts';
 import { type Config, loadConfig } from './config.ts';
 import { checkEvent, loadEvent } from './import.ts';
 import { hashPassword } from './passwords.ts';
+import { sessionCookieName } from './sessions.ts';
 
 // Shared set-up of the server's tests: a fresh folder and database per test, a tiny static app.
 
@@ -178,9 +179,11 @@ export async function signIn(
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ username, password }).toString(),
   });
-  const cookie = res.cookies.find((c) => c.name === 'vem_session');
+  // either name, so that this serves servers with an http or an https public base
+  const names = [sessionCookieName(false), sessionCookieName(true)];
+  const cookie = res.cookies.find((c) => names.includes(c.name));
   if (!cookie) throw new Error(`sign-in as ${username} failed: ${res.statusCode} ${res.body}`);
-  return `vem_session=${cookie.value}`;
+  return `${cookie.name}=${cookie.value}`;
 }
 
 /** A form-encoded body in the given field order. */

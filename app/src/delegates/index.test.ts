@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, offline, settle, TEST_TOKEN, type TestContext, text } from '../platform/testing';
+import { createTestContext, settle, TEST_TOKEN, type TestContext } from '../../test-support/context';
+import { offline, text } from '../../test-support/fake-http';
 import { createDelegates } from './index';
 
 type Rec = Record<string, unknown>;

@@ -1,9 +1,11 @@
 import type { TemplateResult } from 'lit-html';
-import type { FormField, HttpOutcome } from '../platform/types';
+import { formControl, formFields } from '../platform/form-controls';
 import type { AppContext } from '../shell/context';
-import { isSuccessReply, member, sameId, shown } from '../shell/values';
+import { type SubmitNotices, submit } from '../shell/submit';
+import { sameId, shown } from '../shell/values';
+import { REFUSED } from '../shell/verbatim';
 import './delegates.css';
-import { delegatesOf, MIN_QUERY, queryLength, searchDelegates, targetCount } from './records';
+import { type Delegate, delegatesOf, MIN_QUERY, queryLength, searchDelegates, targetCount } from './records';
 import {
   delegateRow,
   delegatesArticle,
@@ -15,16 +17,31 @@ import {
   rowGlyphs,
 } from './rows';
 
-const REFUSED_TITLE = 'Try Again';
-const REFUSED_TEXT = 'An unexpected error has occurred. Please try again.';
-const FAILED_TITLE = 'Connection Error!';
-const PM_FAILED_TEXT =
-  'Your message was not delivered. Please check your internet connection or try again later.';
-const CARD_FAILED_TEXT =
-  'Your business card was not delivered. Please check your internet connection or try again later.';
-
-/** The message form's fields, in the order they are sent. */
-const PM_FIELDS = ['subject', 'message', 'from_user_id', 'to_user_id'] as const;
+// Word for word, as the organisers wrote them: do not correct.
+const MESSAGE_NOTICES: SubmitNotices = {
+  accepted: {
+    title: 'Successful!',
+    text: 'Your email has been successfully delivered to your fellow delegate.',
+    seconds: 5,
+  },
+  refused: REFUSED,
+  failed: {
+    title: 'Connection Error!',
+    text: 'Your message was not delivered. Please check your internet connection or try again later.',
+  },
+};
+const CARD_NOTICES: SubmitNotices = {
+  accepted: {
+    title: 'Successful!',
+    text: 'Your business card has been emailed to your fellow delegate.',
+    seconds: 5,
+  },
+  refused: REFUSED,
+  failed: {
+    title: 'Connection Error!',
+    text: 'Your business card was not delivered. Please check your internet connection or try again later.',
+  },
+};
 
 export interface Delegates {
   mount(): void;
@@ -38,7 +55,7 @@ export interface Delegates {
 
 /** The delegate list, its search, the profile, private messages and business cards. */
 export function createDelegates(ctx: AppContext): Delegates {
-  const { p, nav, cache, server, settings } = ctx;
+  const { p, nav, cache, server, settings, user } = ctx;
   const prefix = settings.twitterPrefix;
   const glyphs = rowGlyphs();
 
@@ -49,12 +66,8 @@ export function createDelegates(ctx: AppContext): Delegates {
   // the delegate the message screen writes to; its back link reopens that profile
   let pmDelegate: unknown;
 
-  async function readDelegates(): Promise<unknown[] | null> {
-    try {
-      return delegatesOf(await cache.readRow('delegate'));
-    } catch {
-      return null;
-    }
+  async function readDelegates(): Promise<Delegate[] | null> {
+    return delegatesOf(await cache.readRow('delegate'));
   }
 
   function showList(ticket: number, rows: TemplateResult[]) {
@@ -63,7 +76,7 @@ export function createDelegates(ctx: AppContext): Delegates {
     p.screens.render('delegate_list', rows);
   }
 
-  function pagedRows(records: readonly unknown[], increase?: unknown): TemplateResult[] {
+  function pagedRows(records: readonly Delegate[], increase?: unknown): TemplateResult[] {
     const count = targetCount(records.length, increase);
     const rows = new Array<TemplateResult>(count);
     for (let i = 0; i < count; i++) rows[i] = delegateRow(records[i], prefix, glyphs);
@@ -113,7 +126,7 @@ export function createDelegates(ctx: AppContext): Delegates {
   async function profile_view(index: unknown) {
     const records = await readDelegates();
     if (!records) return;
-    const record = records.find((r) => sameId(member(r, 'id'), index));
+    const record = records.find((r) => sameId(r.id, index));
     p.screens.render(
       'profile_content',
       record === undefined
@@ -128,65 +141,33 @@ export function createDelegates(ctx: AppContext): Delegates {
     nav.go('profile-article');
   }
 
-  function pmControl(name: (typeof PM_FIELDS)[number]): HTMLInputElement | HTMLTextAreaElement | null {
-    const form = p.screens.byId<HTMLFormElement>('pm_form');
-    const el = form?.elements.namedItem(name) as Element | null | undefined;
-    // tag names, not classes: the page may belong to another window than this script
-    return el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA')
-      ? (el as HTMLInputElement | HTMLTextAreaElement)
-      : null;
-  }
+  const pmForm = () => p.screens.byId<HTMLFormElement>('pm_form');
 
   function pm_prepare(id: unknown) {
-    const to = pmControl('to_user_id');
-    const from = pmControl('from_user_id');
+    const form = pmForm();
+    const to = form && formControl(form, 'to_user_id');
+    const from = form && formControl(form, 'from_user_id');
     if (to) to.value = shown(id);
-    if (from) from.value = shown(cache.userId());
+    if (from) from.value = user.read();
     pmDelegate = id;
     nav.go('pm-article');
   }
 
-  async function send(request: () => Promise<HttpOutcome>): Promise<'done' | 'refused' | 'failed'> {
-    let outcome: HttpOutcome;
-    try {
-      outcome = await request();
-    } catch {
-      return 'failed';
-    }
-    if (!outcome.ok) return 'failed';
-    return isSuccessReply(outcome.text) ? 'done' : 'refused';
-  }
-
   async function pm_post() {
-    const fields: FormField[] = PM_FIELDS.map((name) => [name, pmControl(name)?.value ?? '']);
-    const result = await send(() => server.email(fields));
-    if (result === 'done') {
-      // the recipient and sender stay, ready for a further message to the same delegate
-      for (const name of ['subject', 'message'] as const) {
-        const control = pmControl(name);
-        if (control) control.value = '';
-      }
-      p.notices.success(
-        'Successful!',
-        'Your email has been successfully delivered to your fellow delegate.',
-        5,
-      );
-    } else if (result === 'refused') {
-      p.notices.error(REFUSED_TITLE, REFUSED_TEXT, 4);
-    } else {
-      p.notices.error(FAILED_TITLE, PM_FAILED_TEXT, 4);
+    const form = pmForm();
+    if (!form) return;
+    // subject, message, from_user_id, to_user_id: the form's order
+    const outcome = await submit(p.notices, server.email(formFields(form)), MESSAGE_NOTICES);
+    if (outcome !== 'accepted') return;
+    // the recipient and sender stay, ready for a further message to the same delegate
+    for (const name of ['subject', 'message']) {
+      const control = formControl(form, name);
+      if (control) control.value = '';
     }
   }
 
   async function busicard_prepare(dele_id: unknown) {
-    const result = await send(() => server.busiCard(shown(dele_id), shown(cache.userId())));
-    if (result === 'done') {
-      p.notices.success('Successful!', 'Your business card has been emailed to your fellow delegate.', 5);
-    } else if (result === 'refused') {
-      p.notices.error(REFUSED_TITLE, REFUSED_TEXT, 4);
-    } else {
-      p.notices.error(FAILED_TITLE, CARD_FAILED_TEXT, 4);
-    }
+    await submit(p.notices, server.busiCard(shown(dele_id), user.read()), CARD_NOTICES);
   }
 
   function mount() {

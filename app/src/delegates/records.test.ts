@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { isSuccessReply } from '../shell/values';
 import {
-  acceptsCards,
+  decodeDelegate,
+  delegatesOf,
   fullName,
   linkedinAddress,
   queryLength,
@@ -29,14 +30,42 @@ describe('targetCount', () => {
   });
 });
 
-describe('fullName', () => {
+describe('decoding', () => {
   it.each([
     [{ title: 'Dr', first_name: 'Ann', last_name: 'Lee' }, 'Dr Ann Lee'],
     [{ first_name: 'Ann', last_name: 'Lee' }, ' Ann Lee'],
     [{ title: null, first_name: 'Ann', last_name: null }, ' Ann '],
+    [{ title: 0, first_name: false, last_name: 12 }, '0 false 12'],
     [null, '  '],
-  ])('%j → %j', (record, expected) => {
-    expect(fullName(record)).toBe(expected);
+    [['Dr', 'Ann'], '  '],
+  ])('%j has the full name %j', (record, expected) => {
+    expect(fullName(decodeDelegate(record))).toBe(expected);
+  });
+
+  it('reads every field once, ids of either kind as text, and only a list under delegate_list', () => {
+    expect(delegatesOf({ delegate_list: [{ id: 7, biography: null }, 'x'] })).toEqual([
+      { ...decodeDelegate({}), id: '7' },
+      decodeDelegate({}),
+    ]);
+    expect(
+      decodeDelegate({ id: '7', twitter_username: 'ann', linkedin_profile_link: 'l', biography: 'b' }),
+    ).toEqual({
+      id: '7',
+      title: '',
+      first_name: '',
+      last_name: '',
+      job_title: '',
+      company: '',
+      twitter_username: 'ann',
+      linkedin_profile_link: 'l',
+      biography: 'b',
+      business_card: false,
+    });
+    expect([delegatesOf({}), delegatesOf([]), delegatesOf({ delegate_list: {} })]).toEqual([
+      null,
+      null,
+      null,
+    ]);
   });
 });
 
@@ -65,7 +94,7 @@ describe('acceptsCards', () => {
     [2, false],
     [undefined, false],
   ])('business_card %j → %s', (flag, expected) => {
-    expect(acceptsCards({ business_card: flag })).toBe(expected);
+    expect(decodeDelegate({ business_card: flag }).business_card).toBe(expected);
   });
 });
 
@@ -86,8 +115,8 @@ describe('searchDelegates', () => {
     { id: 2, title: 'Mr', first_name: 'Bob', last_name: 'Drake', job_title: '', company: 'Beta Ltd' },
     { id: 3, title: 'Ms', first_name: 'Cleo', last_name: 'Öztürk', job_title: null, company: 'a.b (x)*' },
     { id: 4, first_name: 'Dan', last_name: 'Ng', company: 'Gamma+' },
-  ];
-  const ids = (query: string) => searchDelegates(people, query).map((p) => (p as { id: number }).id);
+  ].map(decodeDelegate);
+  const ids = (query: string) => searchDelegates(people, query).map((p) => Number(p.id));
 
   it.each([
     ['acm', [1]],
@@ -122,15 +151,14 @@ describe('searchDelegates', () => {
       { id: 1, first_name: 'A', last_name: 'B', job_title: 'Engineer', company: 'X' },
       { id: 2, first_name: 'C', last_name: 'D', job_title: '', company: 'Y' },
       { id: 3, first_name: 'E', last_name: 'F', company: 'Z' },
-    ];
-    expect(searchDelegates(list, 'engineer').map((p) => (p as { id: number }).id)).toEqual([1]);
+    ].map(decodeDelegate);
+    expect(searchDelegates(list, 'engineer').map((p) => p.id)).toEqual(['1']);
   });
 
   it('keeps array order and tolerates records that are not objects', () => {
-    expect(searchDelegates([null, 'x', people[3], people[0]], 'gamma').length).toBe(1);
-    expect(
-      searchDelegates([people[3], people[0], people[1]], 'a').map((p) => (p as { id: number }).id),
-    ).toEqual([4, 1, 2]);
+    const odd = [null, 'x'].map(decodeDelegate);
+    expect(searchDelegates([...odd, people[3], people[0]], 'gamma').length).toBe(1);
+    expect(searchDelegates([people[3], people[0], people[1]], 'a').map((p) => p.id)).toEqual(['4', '1', '2']);
   });
 });
 

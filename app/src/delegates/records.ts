@@ -7,20 +7,49 @@ export const PAGE_SIZE = 50;
 /** Queries shorter than this, in characters, bring back the paged list. */
 export const MIN_QUERY = 3;
 
-/** The records of a parsed delegate list, or null when it is not an object with a `delegate_list` array. */
-export function delegatesOf(parsed: unknown): unknown[] | null {
-  const list = member(parsed, 'delegate_list');
-  return Array.isArray(list) ? list : null;
+/** A delegate of the list, decoded once where the list is read. */
+export interface Delegate {
+  /** The id as text, as rows and requests carry it; it matches ids of either kind by value (`sameId`). */
+  id: string;
+  title: string;
+  first_name: string;
+  last_name: string;
+  job_title: string;
+  company: string;
+  twitter_username: string;
+  linkedin_profile_link: string;
+  biography: string;
+  /** Whether the delegate takes business cards: only for the text "1" or the number 1. */
+  business_card: boolean;
 }
 
-/** A text member of a record; absent or null reads as empty. */
-export function textOf(record: unknown, key: string): string {
-  return shown(member(record, key));
+/** A stored record as a delegate: absent or null members read as empty, and so does a record that is not an object. */
+export function decodeDelegate(record: unknown): Delegate {
+  const text = (key: string) => shown(member(record, key));
+  const flag = member(record, 'business_card');
+  return {
+    id: text('id'),
+    title: text('title'),
+    first_name: text('first_name'),
+    last_name: text('last_name'),
+    job_title: text('job_title'),
+    company: text('company'),
+    twitter_username: text('twitter_username'),
+    linkedin_profile_link: text('linkedin_profile_link'),
+    biography: text('biography'),
+    business_card: flag === '1' || flag === 1,
+  };
+}
+
+/** The delegates of a parsed delegate list, or null when it is not an object with a `delegate_list` array. */
+export function delegatesOf(parsed: unknown): Delegate[] | null {
+  const list = member(parsed, 'delegate_list');
+  return Array.isArray(list) ? list.map(decodeDelegate) : null;
 }
 
 /** Title, first and last name joined by one blank each (an empty title leaves a leading blank). */
-export function fullName(record: unknown): string {
-  return `${textOf(record, 'title')} ${textOf(record, 'first_name')} ${textOf(record, 'last_name')}`;
+export function fullName(d: Delegate): string {
+  return `${d.title} ${d.first_name} ${d.last_name}`;
 }
 
 /** How many rows a display shows: fifty, or `increase` plus fifty, never more than there are. */
@@ -41,12 +70,6 @@ export function linkedinAddress(link: string): string | null {
   return scheme === 'http:' || scheme === 'https:' ? link : null;
 }
 
-/** Whether the business-card button is offered: only for the text "1" or the number 1. */
-export function acceptsCards(record: unknown): boolean {
-  const flag = member(record, 'business_card');
-  return flag === '1' || flag === 1;
-}
-
 /** The length of a query in characters (code points, so one emoji is one character). */
 export function queryLength(query: string): number {
   let n = 0;
@@ -58,16 +81,16 @@ export function queryLength(query: string): number {
  * The records whose full name, job title or company contains the query, ignoring case.
  * The query is literal text: no character in it has a pattern meaning.
  */
-export function searchDelegates(records: readonly unknown[], query: string): unknown[] {
+export function searchDelegates(delegates: readonly Delegate[], query: string): Delegate[] {
   const needle = query.toLowerCase();
-  const found: unknown[] = [];
-  for (const record of records) {
+  const found: Delegate[] = [];
+  for (const d of delegates) {
     if (
-      fullName(record).toLowerCase().includes(needle) ||
-      textOf(record, 'job_title').toLowerCase().includes(needle) ||
-      textOf(record, 'company').toLowerCase().includes(needle)
+      fullName(d).toLowerCase().includes(needle) ||
+      d.job_title.toLowerCase().includes(needle) ||
+      d.company.toLowerCase().includes(needle)
     ) {
-      found.push(record);
+      found.push(d);
     }
   }
   return found;

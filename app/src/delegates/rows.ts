@@ -1,10 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { icon } from '../platform/icons';
-import { member, shown } from '../shell/values';
-import { acceptsCards, fullName, linkedinAddress, textOf } from './records';
-
-/** The placeholder picture of every delegate. */
-export const PLACEHOLDER_PHOTO = 'img/dummy.png';
+import { PLACEHOLDER_PHOTO } from '../shell/verbatim';
+import { type Delegate, fullName, linkedinAddress } from './records';
 
 // Row taps and icon taps are handled once on the list (see index.ts): rows carry only data attributes,
 // so a long list costs no closures.
@@ -17,9 +14,9 @@ export function rowGlyphs(): RowGlyphs {
   return { twitter: icon('twitter'), linkedin: icon('linkedin') };
 }
 
-function rowIcons(record: unknown, name: string, twitterPrefix: string, glyphs: RowGlyphs) {
-  const twitter = textOf(record, 'twitter_username');
-  const linkedin = textOf(record, 'linkedin_profile_link');
+function rowIcons(d: Delegate, name: string, twitterPrefix: string, glyphs: RowGlyphs) {
+  const twitter = d.twitter_username;
+  const linkedin = d.linkedin_profile_link;
   if (twitter === '' && linkedin === '') return nothing;
   const linkedinHref = linkedinAddress(linkedin);
   return html`<span class="row-icons">${
@@ -36,14 +33,14 @@ function rowIcons(record: unknown, name: string, twitterPrefix: string, glyphs: 
 }
 
 /** A delegate row of the list or of the search results. */
-export function delegateRow(record: unknown, twitterPrefix: string, glyphs: RowGlyphs): TemplateResult {
-  const name = fullName(record);
-  return html`<li class="row tap dele-row" data-id=${shown(member(record, 'id'))}>
+export function delegateRow(d: Delegate, twitterPrefix: string, glyphs: RowGlyphs): TemplateResult {
+  const name = fullName(d);
+  return html`<li class="row tap dele-row" data-id=${d.id}>
     <button type="button" class="dele-main grow">
       <span class="line dele-name">${name}</span>
-      <span class="line small muted">${textOf(record, 'job_title')}</span>
-      <span class="line small muted">${textOf(record, 'company')}</span>
-    </button>${rowIcons(record, name.trim(), twitterPrefix, glyphs)}
+      <span class="line small muted">${d.job_title}</span>
+      <span class="line small muted">${d.company}</span>
+    </button>${rowIcons(d, name.trim(), twitterPrefix, glyphs)}
   </li>`;
 }
 
@@ -59,8 +56,8 @@ export const noResultsRow = (): TemplateResult => html`<li class="row muted">No 
 export interface ProfileActions {
   linkedin(link: string): void;
   twitter(name: string): void;
-  businessCard(id: unknown): void;
-  message(id: unknown): void;
+  businessCard(id: string): void;
+  message(id: string): void;
 }
 
 function linkLine(
@@ -82,15 +79,10 @@ function linkLine(
 }
 
 /** The rows of a found delegate's profile. */
-export function profileRows(
-  record: unknown,
-  twitterPrefix: string,
-  actions: ProfileActions,
-): TemplateResult[] {
-  const id = member(record, 'id');
-  const linkedin = textOf(record, 'linkedin_profile_link');
-  const twitter = textOf(record, 'twitter_username');
-  const biography = textOf(record, 'biography');
+export function profileRows(d: Delegate, twitterPrefix: string, actions: ProfileActions): TemplateResult[] {
+  const { id, biography } = d;
+  const linkedin = d.linkedin_profile_link;
+  const twitter = d.twitter_username;
   return [
     // the id sits on an element inside the row, which fills it: a list item itself may not be a link
     html`<li class="row back-row dele-back">
@@ -101,9 +93,9 @@ export function profileRows(
     html`<li class="row dele-identity">
       <img class="dele-photo" src=${PLACEHOLDER_PHOTO} alt="" width="96" height="96" />
       <div class="grow">
-        <h2>${fullName(record)}</h2>
-        <span class="line">${textOf(record, 'job_title')}</span>
-        <span class="line muted">${textOf(record, 'company')}</span>
+        <h2>${fullName(d)}</h2>
+        <span class="line">${d.job_title}</span>
+        <span class="line muted">${d.company}</span>
       </div>
     </li>`,
     html`<li class="row dele-bio">${biography === '' ? 'No biography available' : biography}</li>`,
@@ -116,7 +108,7 @@ export function profileRows(
       ${twitter === '' ? nothing : linkLine('twitter', twitter, twitterPrefix + twitter, () => actions.twitter(twitter))}
       <div class="dele-buttons">
         ${
-          acceptsCards(record)
+          d.business_card
             ? html`<button type="button" class="btn small" @click=${() => actions.businessCard(id)}>
               ${icon('card')}Give Business Card</button>`
             : nothing

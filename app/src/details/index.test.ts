@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, offline, settle, type TestContext, text } from '../platform/testing';
+import { createTestContext, settle, type TestContext } from '../../test-support/context';
+import { offline, text } from '../../test-support/fake-http';
 import type { Edition } from '../shell/context';
 import { createDetails } from './index';
 
@@ -301,6 +302,13 @@ describe('mydetails_submit', () => {
     [
       '"success "',
       text('success '),
+      'error',
+      'Try Again',
+      'An unexpected error has occurred. Please try again.',
+    ],
+    [
+      'the JSON text "success"',
+      text('"success"'),
       'error',
       'Try Again',
       'An unexpected error has occurred. Please try again.',

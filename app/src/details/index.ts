@@ -1,12 +1,15 @@
 import { html } from 'lit-html';
+import { formControl, formFields } from '../platform/form-controls';
 import { formatted } from '../platform/formatted';
+import type { FormField } from '../platform/types';
 import type { AppContext } from '../shell/context';
+import { type SubmitNotices, submit } from '../shell/submit';
+import { CONNECTION_ERROR, REFUSED, TRY_AGAIN } from '../shell/verbatim';
 import './details.css';
 import {
   detailsRows,
   fieldValue,
   fillDetails,
-  formFields,
   infoText,
   noDataRows,
   parseDetails,
@@ -15,8 +18,12 @@ import {
 import { parseResources, resourceRows } from './resources';
 import { sponsorsRows } from './sponsors';
 
-const CONNECTION_TITLE = 'Connection Error!';
-const CONNECTION_TEXT = 'A connection to the server is unavailable at present. Use maybe limited.';
+// Word for word, as the organisers wrote them: do not correct.
+const SAVE_NOTICES: SubmitNotices = {
+  accepted: { title: 'Thank you!', text: 'The update has been successful.', seconds: 4 },
+  refused: REFUSED,
+  failed: { title: TRY_AGAIN, text: 'Please check your connection and try again.' },
+};
 
 /** My Details, Resources and the sponsors screen. */
 export function createDetails(ctx: AppContext) {
@@ -50,20 +57,16 @@ export function createDetails(ctx: AppContext) {
   }
 
   function details_display(): void {
-    try {
-      if (formGone) return;
-      const record = parseDetails(ctx.cache.getString('details_string'));
-      const f = form();
-      if (!record || !f) {
-        formGone = true;
-        screens.render('details_content', noDataRows('My Details'));
-        return;
-      }
-      screens.render('my_ticket', formatted(fieldValue(record, 'ticket', 'name')));
-      fillDetails(f, record, settings.edition, edited);
-    } catch {
-      // a display never throws: a failed fill leaves the screen as it was
+    if (formGone) return;
+    const record = parseDetails(ctx.cache.getString('details_string'));
+    const f = form();
+    if (!record || !f) {
+      formGone = true;
+      screens.render('details_content', noDataRows('My Details'));
+      return;
     }
+    screens.render('my_ticket', formatted(fieldValue(record, 'ticket', 'name')));
+    fillDetails(f, record, settings.edition, edited);
   }
 
   function details_info(type: string): void {
@@ -71,22 +74,21 @@ export function createDetails(ctx: AppContext) {
     if (text !== null) notices.info(text);
   }
 
-  async function save(fields: readonly (readonly [string, string])[]) {
-    const outcome = await ctx.server.saveDetails(fields);
-    if (!outcome.ok) {
-      notices.error('Try Again', 'Please check your connection and try again.', 4);
-    } else if (outcome.text === 'success') {
-      notices.success('Thank you!', 'The update has been successful.', 4);
-    } else {
-      notices.error('Try Again', 'An unexpected error has occurred. Please try again.', 4);
-    }
+  async function save(fields: readonly FormField[]) {
+    await submit(
+      notices,
+      ctx.server.saveDetails(fields),
+      SAVE_NOTICES,
+      // this form takes only the plain text, not the JSON text "success" the other forms also take
+      { exactText: true },
+    );
   }
 
   function mydetails_submit(): void {
     const f = form();
     if (!f) return;
-    const userId = f.querySelector<HTMLInputElement>('input[name="user_id"]');
-    if (userId) userId.value = ctx.cache.userId() ?? '';
+    const userId = formControl(f, 'user_id');
+    if (userId) userId.value = ctx.user.read();
     notices.confirm({
       title: 'Change details',
       text: 'Confirm changes.',
@@ -102,23 +104,15 @@ export function createDetails(ctx: AppContext) {
   }
 
   function res_display(): void {
-    try {
-      const record = parseResources(ctx.cache.getString('resources_string'));
-      screens.render(
-        'res_content',
-        record ? resourceRows(record, settings.edition, (a) => p.opener.open(a)) : noDataRows('Resources'),
-      );
-    } catch {
-      // a display never throws
-    }
+    const record = parseResources(ctx.cache.getString('resources_string'));
+    screens.render(
+      'res_content',
+      record ? resourceRows(record, settings.edition, (a) => p.opener.open(a)) : noDataRows('Resources'),
+    );
   }
 
   function sponsors_display(data?: unknown): void {
-    try {
-      screens.render('sponsors_content', sponsorsRows(data));
-    } catch {
-      // a display never throws
-    }
+    screens.render('sponsors_content', sponsorsRows(data));
   }
 
   async function sponsors_fetch(): Promise<void> {
@@ -127,7 +121,7 @@ export function createDetails(ctx: AppContext) {
       sponsors_display(outcome.value);
     } else {
       sponsors_display();
-      notices.error(CONNECTION_TITLE, CONNECTION_TEXT, 4);
+      notices.error(CONNECTION_ERROR.title, CONNECTION_ERROR.text, 4);
     }
   }
 

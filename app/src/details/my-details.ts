@@ -1,11 +1,11 @@
 import { html, type TemplateResult } from 'lit-html';
-import type { FormField } from '../platform/types';
 import type { Edition } from '../shell/context';
 import { isOne, member, parseStoredObject, shown } from '../shell/values';
+import { NO_DATA } from '../shell/verbatim';
 
 export type InfoType = 'del' | 'con' | 'busi' | 'req';
 
-/** The texts of the four info buttons; the organiser's name goes into "con". */
+/** The texts of the four info buttons, word for word as the organisers wrote them; their name goes into "con". */
 export function infoText(type: string, organiserName: string): string | null {
   switch (type) {
     case 'del':
@@ -96,29 +96,6 @@ export function syncRequirements(form: HTMLFormElement): void {
   const needsBox = form.querySelector<HTMLInputElement>('#my_spec');
   const box = form.querySelector<HTMLElement>('#req_text');
   if (needsBox && box) box.hidden = !needsBox.checked;
-}
-
-/**
- * The fields a browser would submit, in page order: disabled controls and unticked boxes are left
- * out, a ticked box without a value of its own sends "on".
- */
-export function formFields(form: HTMLFormElement): FormField[] {
-  const fields: FormField[] = [];
-  for (const el of Array.from(form.elements)) {
-    const tag = el.tagName;
-    if (tag !== 'INPUT' && tag !== 'TEXTAREA' && tag !== 'SELECT') continue;
-    const control = el as HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
-    if (!control.name || control.disabled) continue;
-    if (tag === 'INPUT') {
-      const type = (control as HTMLInputElement).type;
-      if (type === 'button' || type === 'submit' || type === 'reset' || type === 'file' || type === 'image') {
-        continue;
-      }
-      if ((type === 'checkbox' || type === 'radio') && !(control as HTMLInputElement).checked) continue;
-    }
-    fields.push([control.name, control.value]);
-  }
-  return fields;
 }
 
 const hearAbout = ['Search Engine', 'LinkedIn', 'Twitter', 'Facebook', 'A Friend', 'At Work', 'Other'];
@@ -236,5 +213,5 @@ export function detailsRows(edition: Edition, h: FormHandlers): TemplateResult {
 /** The rows that replace the whole screen when nothing is stored. */
 export function noDataRows(heading: string): TemplateResult {
   return html`<li class="row heading"><h1>${heading}</h1></li>
-    <li class="row"><span class="bold">No data available. Please log out.</span></li>`;
+    <li class="row"><span class="bold">${NO_DATA}</span></li>`;
 }

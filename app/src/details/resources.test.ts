@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../platform/testing';
+import { createTestContext } from '../../test-support/context';
 import type { Edition } from '../shell/context';
 import { createDetails } from './index';
 

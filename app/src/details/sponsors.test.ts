@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, json, settle } from '../platform/testing';
+import { createTestContext, settle } from '../../test-support/context';
+import { json } from '../../test-support/fake-http';
 import { createDetails } from './index';
 import { prepareBlurb } from './sponsors';
 

@@ -1,6 +1,7 @@
 import { render } from 'lit-html';
 import { createOpenDatabase, workerBackend } from '../platform/db';
 import { createFiles } from '../platform/files';
+import { createExitApp, createHistory } from '../platform/history';
 import { createHttp } from '../platform/http';
 import { createKeys } from '../platform/keys';
 import { createNotices } from '../platform/notices';
@@ -12,8 +13,10 @@ import type { AppContext, EditionSettings, ScreenBuilds } from '../shell/context
 import { createLoadSequence } from '../shell/load-sequence';
 import { createNavigation, registerRoutes } from '../shell/navigation';
 import { pageTemplate, type ShellLayout } from '../shell/page';
+import { createSavedStatus } from '../shell/saved-status';
 import { createEventServer } from '../shell/server-client';
 import { createSignIn } from '../shell/signin';
+import { createUserId } from '../shell/user-id';
 
 /** The phone's and browser's services, for the page this runs in. */
 export function createBrowserPlatform(win: Window, settings: EditionSettings): Platform {
@@ -21,7 +24,6 @@ export function createBrowserPlatform(win: Window, settings: EditionSettings): P
   const timers = {
     setTimeout: (fn: () => void, ms: number) => win.setTimeout(fn, ms),
     clearTimeout: (handle: unknown) => win.clearTimeout(handle as number),
-    now: () => Date.now(),
   };
   return {
     doc,
@@ -38,6 +40,9 @@ export function createBrowserPlatform(win: Window, settings: EditionSettings): P
     opener: createOpener(win),
     timers,
     files: createFiles(win),
+    history: createHistory(win),
+    now: () => Date.now(),
+    exitApp: createExitApp(win),
     reload: (page) => {
       if (page === 'content' || !win.location.pathname.endsWith('content.html')) win.location.reload();
       else win.location.assign(new URL('index.html', win.location.href).href);
@@ -72,12 +77,14 @@ export function boot(
     settings,
     server: createEventServer(p.http, settings),
     cache: createContentCache(p.openDatabase, p.keys),
+    user: createUserId(p.keys),
     nav,
   };
   registerRoutes(p, nav);
   const builds = features(ctx);
-  const sequence = createLoadSequence(ctx, () => builds, {
+  const sequence = createLoadSequence(ctx, builds, {
     bioFetchesProgramme: settings.edition === 'single-day',
+    saved: createSavedStatus(p),
   });
   const signIn = createSignIn(
     ctx,

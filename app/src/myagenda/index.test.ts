@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, settle, type TestContext } from '../platform/testing';
+import { createTestContext, settle, type TestContext } from '../../test-support/context';
 import { createProgramme } from '../programme/index';
 import type { Edition } from '../shell/context';
 import { createMyAgenda } from './index';
@@ -38,10 +38,8 @@ const programme = {
 function manualClock(ctx: TestContext, iso: string) {
   let now = Date.parse(iso);
   let due: { at: number; fn: () => void }[] = [];
-  ctx.p.timers = {
-    now: () => now,
-    setTimeout: (fn, ms) => due.push({ at: now + ms, fn }),
-  };
+  ctx.p.now = () => now;
+  ctx.p.timers = { setTimeout: (fn, ms) => due.push({ at: now + ms, fn }) };
   return {
     advance(ms: number) {
       const until = now + ms;
@@ -138,7 +136,7 @@ describe('stars', () => {
       expect.stringMatching(/^10:10 - 10:35 Breakouts Room A/),
     ]);
 
-    first.ctx.p.keys.set('user_id', '43');
+    first.ctx.user.signIn('43');
     const other = app({ ctx: first.ctx });
     await other.show();
     expect(rows(other.ctx)).toEqual(['My Agenda', 'Tap the star on a talk in the agenda to add it here.']);

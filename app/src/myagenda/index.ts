@@ -36,7 +36,7 @@ export function createMyAgenda(ctx: AppContext, deps: MyAgendaDeps) {
   const reminded = new Set<string>();
   let reminder: { key: string; talk: Talk } | null = null;
 
-  const userKey = () => cache.userId() ?? '';
+  const userKey = () => ctx.user.read();
 
   function clock(now: number): { clock: EventClock; today: string } {
     const local = localNow(now, settings.eventTimeZone);
@@ -95,7 +95,7 @@ export function createMyAgenda(ctx: AppContext, deps: MyAgendaDeps) {
   /** The agenda's additions, for one build: a star on every talk, "Now" and "Next" marks. */
   function talkExtras(): TalkExtras {
     void ensureLoaded();
-    const now = p.timers.now();
+    const now = p.now();
     const { days, today } = programme(now);
     const talks = new Map<string, Talk>();
     for (const d of days) for (const t of d.talks) if (!talks.has(keyText(t))) talks.set(keyText(t), t);
@@ -133,7 +133,7 @@ export function createMyAgenda(ctx: AppContext, deps: MyAgendaDeps) {
     calendarWriter().catch(() => {});
     p.screens.render(
       'myagenda_content',
-      myAgendaRows(groupsAt(p.timers.now()), {
+      myAgendaRows(groupsAt(p.now()), {
         toggle: removeFromScreen,
         openSpeaker: (id) => deps.goto_spk(id, MY_AGENDA_TAP),
         exportCalendar: () => void exportCalendar(),
@@ -153,7 +153,7 @@ export function createMyAgenda(ctx: AppContext, deps: MyAgendaDeps) {
   }
 
   async function exportCalendar(): Promise<void> {
-    const now = p.timers.now();
+    const now = p.now();
     const talks = groupsAt(now).flatMap((g) => g.items.flatMap((i) => (i.talk ? [i.talk] : [])));
     let calendarText: typeof import('./calendar')['calendarText'];
     try {
@@ -196,7 +196,7 @@ export function createMyAgenda(ctx: AppContext, deps: MyAgendaDeps) {
   }
 
   function tick(): void {
-    const now = p.timers.now();
+    const now = p.now();
     const { days, today } = programme(now);
     const all = days.flatMap((d) => d.talks);
     const starred = all.filter((t) => stars.has(keyText(t)));

@@ -1,8 +1,9 @@
-import type { OpenDatabase, SqlDatabase, SqlRow, SqlStatement } from './types';
+import type { SqlResult, SqlStatement, WorkerReply, WorkerRequest } from './sql-types';
+import type { OpenDatabase, SqlDatabase } from './types';
 
 /** Where transactions run: the worker in the browser, an in-process engine in tests. */
 export interface SqlBackend {
-  run(name: string, statements: readonly SqlStatement[]): Promise<SqlRow[][] | null>;
+  run(name: string, statements: readonly SqlStatement[]): Promise<SqlResult>;
 }
 
 /**
@@ -22,14 +23,13 @@ export function createOpenDatabase(backend: () => SqlBackend): OpenDatabase {
 /** The backend of the browser: a dedicated module worker, started on first use. */
 export function workerBackend(makeWorker: () => Worker): SqlBackend {
   const worker = makeWorker();
-  const pending = new Map<number, (rows: SqlRow[][] | null) => void>();
+  const pending = new Map<number, (rows: SqlResult) => void>();
   let next = 1;
-  worker.onmessage = (event: MessageEvent) => {
-    const data = event.data as { id?: number; rows?: SqlRow[][] | null };
-    if (typeof data.id !== 'number') return;
-    const done = pending.get(data.id);
-    pending.delete(data.id);
-    done?.(data.rows ?? null);
+  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+    const { id, rows } = event.data;
+    const done = pending.get(id);
+    pending.delete(id);
+    done?.(rows);
   };
   // A worker that cannot start leaves every transaction unanswered; answer them as rolled back.
   worker.onerror = () => {
@@ -41,7 +41,7 @@ export function workerBackend(makeWorker: () => Worker): SqlBackend {
       const id = next++;
       return new Promise((resolve) => {
         pending.set(id, resolve);
-        worker.postMessage({ id, name, statements });
+        worker.postMessage({ id, name, statements } satisfies WorkerRequest);
       });
     },
   };

@@ -24,6 +24,8 @@ export function createNotices(
   let closeTimer: unknown = null;
   let onEscape: (() => void) | null = null;
   let serial = 0;
+  // error and success notices also close at once when tapped
+  let closesOnTap = false;
 
   function setInert() {
     const modal = !loading.hidden || !layer.hidden;
@@ -49,6 +51,7 @@ export function createNotices(
     if (closeTimer !== null) timers.clearTimeout(closeTimer);
     closeTimer = null;
     onEscape = null;
+    closesOnTap = false;
     layer.hidden = true;
     render(html``, layer);
     setInert();
@@ -57,6 +60,7 @@ export function createNotices(
 
   function open(kind: string, content: TemplateResult, onEsc: () => void, seconds?: number) {
     rememberFocus();
+    closesOnTap = kind === 'error' || kind === 'success';
     if (closeTimer !== null) timers.clearTimeout(closeTimer);
     closeTimer = null;
     const id = ++serial;
@@ -77,6 +81,10 @@ export function createNotices(
     if (seconds !== undefined) closeTimer = timers.setTimeout(close, seconds * 1000);
   }
 
+  layer.addEventListener('click', () => {
+    if (closesOnTap) close();
+  });
+
   doc.addEventListener('keydown', (event) => {
     if (event.key === 'Escape' && !layer.hidden && onEscape) {
       event.preventDefault();
@@ -90,7 +98,8 @@ export function createNotices(
         kind,
         html`<div class="notice-icon">${icon(iconName)}</div>
         <h2 data-title>${title}</h2>
-        <p data-text>${text}</p>`,
+        <p data-text>${text}</p>
+        <div class="actions"><button type="button" class="btn secondary" data-autofocus>Close</button></div>`,
         close,
         seconds,
       );

@@ -63,7 +63,6 @@ describe('http', () => {
     const pending = http.get('http://x/');
     await vi.advanceTimersByTimeAsync(30_000);
     expect(await pending).toEqual({ ok: false, reason: 'timeout' });
-    vi.useRealTimers();
   });
 });
 

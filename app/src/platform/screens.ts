@@ -1,6 +1,8 @@
 import { render as litRender, type TemplateResult } from 'lit-html';
 import type { Screens, Section } from './types';
 
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex="0"]';
+
 /** The screen framework over the page's two sections and the articles of `main`. */
 export function createScreens(doc: Document): Screens {
   let current: string | null = null;
@@ -34,8 +36,11 @@ export function createScreens(doc: Document): Screens {
       // restart the slide: the class is removed above and added again on the next frame
       void target.offsetWidth;
       target.classList.add('slide-in');
-      target.scrollTop = 0;
+      // a screen comes back where the attendee left it: its scroll position is kept while hidden
     }
+    // a screen takes focus from code only, unless nothing in it can: then Tab must reach it, or
+    // the keyboard could not scroll it
+    target.tabIndex = target.querySelector(FOCUSABLE) ? -1 : 0;
     if (section === 'main') {
       current = article;
       for (const entry of doc.querySelectorAll<HTMLElement>('#features1 [data-article]')) {
@@ -58,7 +63,11 @@ export function createScreens(doc: Document): Screens {
     byId,
     render(id: string, content: TemplateResult | TemplateResult[]) {
       const el = byId(id);
-      if (el) litRender(content, el);
+      if (!el) return;
+      litRender(content, el);
+      // a screen built anew out of sight (another delegate's profile) opens at its top
+      const article = el.closest<HTMLElement>('.article');
+      if (article && !article.classList.contains('active')) article.scrollTop = 0;
     },
     toggleMenu,
   };

@@ -1,10 +1,5 @@
 // Shared by the database worker and the in-process database of tests: no DOM, no worker globals.
-export type SqlValue = string | number | null;
-export interface SqlStatement {
-  sql: string;
-  params?: readonly SqlValue[];
-}
-export type SqlRow = Record<string, SqlValue>;
+import type { SqlResult, SqlRow, SqlStatement, SqlValue } from './sql-types';
 
 /** The part of the SQLite `oo1.DB` class that transactions use. */
 export interface ExecDb {
@@ -18,7 +13,7 @@ export interface ExecDb {
 }
 
 /** Runs the statements as one transaction; a failing statement rolls back all of them. */
-export function runTransaction(db: ExecDb, statements: readonly SqlStatement[]): SqlRow[][] | null {
+export function runTransaction(db: ExecDb, statements: readonly SqlStatement[]): SqlResult {
   try {
     db.exec('BEGIN');
     const results = statements.map((s) =>

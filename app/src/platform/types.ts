@@ -1,4 +1,5 @@
 import type { TemplateResult } from 'lit-html';
+import type { SqlResult, SqlStatement } from './sql-types';
 
 /** One form field, in the order the form holds it. */
 export type FormField = readonly [name: string, value: string];
@@ -25,19 +26,14 @@ export interface Keys {
   set(key: string, value: string): void;
 }
 
-export type SqlValue = string | number | null;
-export interface SqlStatement {
-  sql: string;
-  params?: readonly SqlValue[];
-}
-export type SqlRow = Record<string, SqlValue>;
+export type { SqlRow, SqlStatement, SqlValue } from './sql-types';
 
 export interface SqlDatabase {
   /**
    * Runs the statements as one transaction, after every transaction started before it.
    * Resolves with each statement's rows, or null when a statement failed and the transaction rolled back.
    */
-  transaction(statements: readonly SqlStatement[]): Promise<SqlRow[][] | null>;
+  transaction(statements: readonly SqlStatement[]): Promise<SqlResult>;
 }
 
 export type OpenDatabase = (name: string, version: string, description: string, size: number) => SqlDatabase;
@@ -116,10 +112,19 @@ export interface Opener {
   open(address: string): void;
 }
 
+/** The session history of the entry page, one entry per screen shown. */
+export interface NavHistory {
+  /** The state of the current entry, or null. */
+  state(): unknown;
+  push(state: unknown): void;
+  replace(state: unknown): void;
+  /** Moves through the entries; `onPop` listeners hear where it arrived, a moment later. */
+  go(delta: number): void;
+  onPop(listener: (state: unknown) => void): void;
+}
+
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
-  /** The phone's clock, in ms since the epoch. */
-  now(): number;
 }
 
 /** Hands a file the app made to the phone: a download the attendee can open with another app. */
@@ -137,6 +142,11 @@ export interface Platform {
   opener: Opener;
   timers: Timers;
   files: Files;
+  history: NavHistory;
+  /** The phone's clock, in ms since the epoch. */
+  now(): number;
+  /** Leaves the app where the phone shell can; false where it cannot (a plain browser). */
+  exitApp(): boolean;
   /** Loads the entry page anew (sign-out). */
   reload(page: 'index' | 'content'): void;
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { json, offline } from '../platform/testing';
+import { settle } from '../../test-support/context';
+import { byId, rowTexts } from '../../test-support/dom';
+import { json, offline } from '../../test-support/fake-http';
+import { mounted } from '../../test-support/programme';
 import { createLoadSequence } from '../shell/load-sequence';
-import { byId, mounted, rowTexts, settle } from './test-fixtures';
 
 const talk = (over: Record<string, unknown> = {}) => ({
   time: '09:30 - 10:00',
@@ -191,13 +193,13 @@ describe('agenda in the data load sequence', () => {
     const noop = () => {};
     return createLoadSequence(
       t.ctx,
-      () => ({
+      {
         dele_display: noop,
         programme_display: t.programme.programme_display,
         spk_display: t.programme.spk_display,
         res_display: noop,
         details_display: noop,
-      }),
+      },
       { bioFetchesProgramme: false },
     );
   }

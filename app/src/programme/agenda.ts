@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { formatted } from '../platform/formatted';
-import { arrayOf, member, present, shown } from '../shell/values';
+import { arrayOf, isObject, member, present, shown } from '../shell/values';
+import { NO_DATA } from '../shell/verbatim';
 
 /** Which agenda day a biography opened from the agenda returns to. */
 export type DayTap = 1 | 4;
@@ -25,9 +26,6 @@ interface DayBuild {
   extras?: TalkExtras;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
-
 /** Speaker ids arrive as numbers or texts of digits; a tap hands on the number. */
 export function speakerId(v: unknown): unknown {
   return typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : v;
@@ -37,10 +35,7 @@ const programmeHeading = () => html`<li class="row heading"><h1>Programme</h1></
 
 /** What a list shows when no programme has been stored. */
 export function noProgrammeRows(): TemplateResult[] {
-  return [
-    programmeHeading(),
-    html`<li class="row"><span class="bold">No data available. Please log out.</span></li>`,
-  ];
+  return [programmeHeading(), html`<li class="row"><span class="bold">${NO_DATA}</span></li>`];
 }
 
 /** The agenda days of a stored programme text, in the order of the text; null when it holds no programme. */

@@ -1,15 +1,30 @@
 import './programme.css';
 import { html } from 'lit-html';
-import type { FormField } from '../platform/types';
-import type { AppContext } from '../shell/context';
-import { isSuccessReply } from '../shell/values';
+import { formControl, formFields } from '../platform/form-controls';
+import type { AppContext, Edition } from '../shell/context';
+import { type SubmitNotices, submit } from '../shell/submit';
+import { CONNECTION_ERROR, REFUSED, TRY_AGAIN } from '../shell/verbatim';
 import { agendaDays, dayRows, noProgrammeRows, singleDayRows, type TalkExtras } from './agenda';
 import { panelScreen } from './panel';
 import { backLinkFor, biographyRows, findSpeaker, speakerListRows } from './speakers';
 import { findWorkshop, workshopListRows, workshopRows } from './workshops';
 
-const CONNECTION_TITLE = 'Connection Error!';
-const CONNECTION_TEXT = 'A connection to the server is unavailable at present. Use maybe limited.';
+// Word for word, as the organisers wrote them: do not correct. The main edition shows the server's
+// own answer when it refuses a question; the single-day edition its fixed text.
+function questionNotices(edition: Edition): SubmitNotices {
+  return {
+    accepted: {
+      title: 'Thank you!',
+      text: 'Your question has been successfully delivered to the panel.',
+      seconds: 4,
+    },
+    refused: edition === 'single-day' ? REFUSED : (answer) => ({ title: TRY_AGAIN, text: answer }),
+    failed: {
+      title: 'Connection Error!',
+      text: 'The question has not been delivered. Please check your internet or try again later.',
+    },
+  };
+}
 
 /**
  * Agenda, speakers and biographies, workshops and questions to the panel. `talkExtras`, asked at
@@ -87,7 +102,7 @@ export function createProgramme(ctx: AppContext, talkExtras: () => TalkExtras | 
       return;
     }
     const rebuilt = workshops_display();
-    p.notices.error(CONNECTION_TITLE, CONNECTION_TEXT, 4);
+    p.notices.error(CONNECTION_ERROR.title, CONNECTION_ERROR.text, 4);
     await rebuilt;
   }
 
@@ -100,9 +115,9 @@ export function createProgramme(ctx: AppContext, talkExtras: () => TalkExtras | 
 
   function q2p_post(): void {
     const form = p.screens.byId<HTMLFormElement>('q2p_form');
-    const userField = p.screens.byId<HTMLInputElement>('q2p_id');
+    const userField = form && formControl(form, 'user_id');
     if (!form || !userField) return;
-    userField.value = cache.userId() ?? '';
+    userField.value = ctx.user.read();
     p.notices.confirm({
       title: 'Confirm',
       text: 'Press OK to send.',
@@ -113,29 +128,13 @@ export function createProgramme(ctx: AppContext, talkExtras: () => TalkExtras | 
   }
 
   async function send(form: HTMLFormElement): Promise<void> {
-    const message = form.elements.namedItem('message') as HTMLTextAreaElement;
-    const userField = form.elements.namedItem('user_id') as HTMLInputElement;
-    const fields: FormField[] = [
-      ['message', message.value],
-      ['user_id', userField.value],
-    ];
-    const outcome = await ctx.server.question(fields);
-    if (!outcome.ok) {
-      p.notices.error(
-        'Connection Error!',
-        'The question has not been delivered. Please check your internet or try again later.',
-        4,
-      );
-    } else if (isSuccessReply(outcome.text)) {
-      form.reset();
-      p.notices.success('Thank you!', 'Your question has been successfully delivered to the panel.', 4);
-    } else {
-      const text =
-        settings.edition === 'single-day'
-          ? 'An unexpected error has occurred. Please try again.'
-          : outcome.text;
-      p.notices.error('Try Again', text, 4);
-    }
+    // message, then user_id: the form's order
+    const outcome = await submit(
+      p.notices,
+      ctx.server.question(formFields(form)),
+      questionNotices(settings.edition),
+    );
+    if (outcome === 'accepted') form.reset();
   }
 
   return {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { offline, type TestContext, text } from '../platform/testing';
-import { byId, mounted, settle } from './test-fixtures';
+import { settle, type TestContext } from '../../test-support/context';
+import { byId } from '../../test-support/dom';
+import { offline, text } from '../../test-support/fake-http';
+import { mounted } from '../../test-support/programme';
 
 const field = (ctx: TestContext) => byId(ctx, 'q2p_form').querySelector('textarea') as HTMLTextAreaElement;
 

@@ -1,8 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { present, shown } from '../shell/values';
-
-/** The app's own picture for a person without a photo. */
-export const PLACEHOLDER_PHOTO = 'img/dummy.png';
+import { PLACEHOLDER_PHOTO } from '../shell/verbatim';
 
 // A photo that cannot be loaded shows the placeholder; once it shows, a further error stops here.
 function fallBack(event: Event): void {

@@ -1,9 +1,11 @@
 import { html } from 'lit-html';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { json } from '../platform/testing';
+import { settle, storeRow } from '../../test-support/context';
+import { byId, rowTexts } from '../../test-support/dom';
+import { json } from '../../test-support/fake-http';
+import { mounted } from '../../test-support/programme';
 import { createLoadSequence } from '../shell/load-sequence';
-import { PLACEHOLDER_PHOTO } from './photo';
-import { byId, mounted, rowTexts, settle, storeRow } from './test-fixtures';
+import { PLACEHOLDER_PHOTO } from '../shell/verbatim';
 
 const ada = {
   id: 7,
@@ -167,25 +169,31 @@ describe('loading notice in the data load sequence', () => {
       return json([ada]);
     });
     const noop = () => {};
+    let programmeBuilt: () => void = () => {};
+    const programmeShown = new Promise<void>((r) => {
+      programmeBuilt = r;
+    });
     const seq = createLoadSequence(
       ctx,
-      () => ({
+      {
         dele_display: noop,
-        programme_display: programme.programme_display,
+        programme_display: async () => {
+          await programme.programme_display();
+          programmeBuilt();
+        },
         spk_display: programme.spk_display,
         res_display: noop,
         details_display: noop,
-      }),
+      },
       { bioFetchesProgramme: false },
     );
     ctx.p.notices.showLoading();
-    await seq.dele_fetch();
-    await settle(ctx);
+    const loaded = seq.dele_fetch();
+    await programmeShown;
     expect(rowTexts(ctx, 'day_1_content')).toEqual(['Programme', 'A']);
     expect(ctx.notices.loading).toBe(true);
     answerSpeakers();
-    await settle(ctx);
-    await settle(ctx);
+    await loaded;
     expect(rowTexts(ctx, 'spk_1_content')).toEqual(['Speakers', 'Ada Byron Chair Vantrells']);
     expect(ctx.notices.loading).toBe(false);
   });

@@ -1,10 +1,9 @@
 import { html, type TemplateResult } from 'lit-html';
 import { icon } from '../platform/icons';
-import { arrayOf, present, sameId, shown } from '../shell/values';
+import { arrayOf, isObject, present, sameId, shown } from '../shell/values';
 import { photo } from './photo';
 
 type Rec = Record<string, unknown>;
-const isObject = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The speaker list screen of a cached list, or the empty-list line. */
 export function speakerListRows(list: unknown, open: (id: unknown) => void): TemplateResult[] {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { json, offline } from '../platform/testing';
-import { PLACEHOLDER_PHOTO } from './photo';
-import { byId, mounted, rowTexts, settle, storeRow } from './test-fixtures';
+import { settle, storeRow } from '../../test-support/context';
+import { byId, rowTexts } from '../../test-support/dom';
+import { json, offline } from '../../test-support/fake-http';
+import { mounted } from '../../test-support/programme';
+import { PLACEHOLDER_PHOTO } from '../shell/verbatim';
 
 const speaker = {
   name: 'Grace Hopper',

@@ -1,10 +1,10 @@
 import { html, type TemplateResult } from 'lit-html';
 import { icon } from '../platform/icons';
-import { arrayOf, member, present, shown } from '../shell/values';
+import { arrayOf, isObject, member, present, shown } from '../shell/values';
+import { NO_DATA } from '../shell/verbatim';
 import { photo } from './photo';
 
 type Rec = Record<string, unknown>;
-const isObject = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
 const heading = html`<li class="row orange heading-orange"><h1>Masterclasses</h1></li>`;
 
 /** The workshop list screen; undefined is a list never cached. */
@@ -13,7 +13,7 @@ export function workshopListRows(
   open: (group: number, workshop: number) => void,
 ): TemplateResult[] {
   if (list === undefined) {
-    return [heading, html`<li class="row"><span class="bold">No data available. Please log out.</span></li>`];
+    return [heading, html`<li class="row"><span class="bold">${NO_DATA}</span></li>`];
   }
   return [
     heading,

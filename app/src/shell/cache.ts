@@ -28,8 +28,11 @@ export function createContentCache(openDatabase: OpenDatabase, keys: Keys): Cont
         return undefined;
       }
     },
+    async flush() {
+      // transactions run in the order they were started, so an empty one ends after all of them
+      await db().transaction([]);
+    },
     getString: (key: StringKey) => keys.get(key),
     setString: (key: StringKey, text: string) => keys.set(key, text),
-    userId: () => keys.get('user_id'),
   };
 }

@@ -1,4 +1,5 @@
 import type { FormField, HttpOutcome, Platform } from '../platform/types';
+import type { UserId } from './user-id';
 
 export type Edition = 'main' | 'single-day';
 
@@ -40,6 +41,8 @@ export interface EventServer {
   email(form: readonly FormField[]): Promise<HttpOutcome>;
   busiCard(delegateId: string, userId: string): Promise<HttpOutcome>;
   question(form: readonly FormField[]): Promise<HttpOutcome>;
+  /** Ends the server's session of this browser, waiting a few seconds at most. */
+  logout(): Promise<HttpOutcome>;
   /** The forgotten-password page's address. */
   forgotPasswordUrl(): string;
 }
@@ -55,19 +58,21 @@ export interface ContentCache {
   replaceRow(id: RowId, text: string): Promise<void>;
   /** The parsed text of the row, or undefined when there is none (or it does not parse). */
   readRow(id: RowId): Promise<unknown>;
+  /** Resolves once every cache operation started before it has run. */
+  flush(): Promise<void>;
   /** The stored text of a key, or null when absent. */
   getString(key: StringKey): string | null;
   setString(key: StringKey, text: string): void;
-  /** The stored user id text, or null when absent. */
-  userId(): string | null;
 }
 
 /** Navigation between the articles of `main`, and outside addresses. */
 export interface Navigation {
-  /** Shows an article of `main` at once. */
+  /** Shows an article of `main` at once, as a new history entry. */
   go(article: string): void;
-  /** The tap route: loading notice shown and hidden, article shown 1000 ms later. */
-  delayed(article: string): void;
+  /** The landing menu, at once, returning through the history to the run's first entry. */
+  home(): void;
+  /** The tap route: loading notice shown and hidden, article shown 1000 ms later; `source` stays pressed till then. */
+  delayed(article: string, source?: HTMLElement): void;
   twitter_link(name: string): void;
   linked_link(address: string): void;
 }
@@ -78,6 +83,7 @@ export interface AppContext {
   settings: EditionSettings;
   server: EventServer;
   cache: ContentCache;
+  user: UserId;
   nav: Navigation;
 }
 

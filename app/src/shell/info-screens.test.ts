@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { createTestContext } from '../../test-support/context';
 import { mainContent } from '../editions/main-content';
 import { singleDayContent } from '../editions/single-day-content';
-import { createTestContext } from '../platform/testing';
 import type { Edition } from './context';
 import { type InfoContent, mountInfoScreens } from './info-screens';
 

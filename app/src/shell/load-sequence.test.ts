@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { createTestContext, json, settle, type TestContext } from '../platform/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { createTestContext, type TestContext } from '../../test-support/context';
+import { json } from '../../test-support/fake-http';
 import type { ScreenBuilds } from './context';
 import { createLoadSequence } from './load-sequence';
 
@@ -41,10 +42,10 @@ function serveAll(ctx: TestContext) {
 
 async function run(ctx: TestContext, single = false) {
   const calls: Call[] = [];
-  const seq = createLoadSequence(ctx, () => recordingBuilds(ctx, calls), { bioFetchesProgramme: single });
+  const seq = createLoadSequence(ctx, recordingBuilds(ctx, calls), { bioFetchesProgramme: single });
   ctx.notices.showLoading();
+  // settles once every fetch has ended and its screen is built
   await seq.dele_fetch();
-  for (let i = 0; i < 5; i++) await settle(ctx);
   return calls;
 }
 
@@ -136,6 +137,31 @@ describe('data load sequence', () => {
       'api/speakers/',
       'api/resources/',
       'api/mydetails//',
+    ]);
+  });
+
+  it('logs a failing screen build and still builds the others', async () => {
+    const ctx = createTestContext({ userId: '42' });
+    serveAll(ctx);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const calls: Call[] = [];
+    const builds = recordingBuilds(ctx, calls);
+    const seq = createLoadSequence(
+      ctx,
+      {
+        ...builds,
+        programme_display: () => {
+          throw new Error('programme build');
+        },
+        dele_display: () => Promise.reject(new Error('delegate build')),
+      },
+      { bioFetchesProgramme: false },
+    );
+    await seq.dele_fetch();
+    expect(calls.map((c) => c.build).sort()).toEqual(['details_display', 'res_display', 'spk_display']);
+    expect(logged.mock.calls.map(([err]) => (err as Error).message).sort()).toEqual([
+      'delegate build',
+      'programme build',
     ]);
   });
 });

@@ -1,11 +1,11 @@
 import type { AppContext, ScreenBuilds } from './context';
-
-const CONNECTION_TITLE = 'Connection Error!';
-const CONNECTION_TEXT = 'A connection to the server is unavailable at present. Use maybe limited.';
+import type { SavedStatus } from './saved-status';
+import { CONNECTION_ERROR } from './verbatim';
 
 export interface LoadSequence {
+  /** Runs the whole sequence; settles once every fetch has ended and its screen is built. */
   dele_fetch(): Promise<void>;
-  bio_fetch(): void;
+  bio_fetch(): Promise<void>;
   programme_fetch(): Promise<void>;
   spk_fetch(): Promise<void>;
   res_fetch(): Promise<void>;
@@ -14,20 +14,21 @@ export interface LoadSequence {
 
 /**
  * The data load sequence: each fetcher stores a good answer and rebuilds its screen from the cache,
- * and on failure rebuilds it from what the cache holds. `builds` may be filled in after creation.
+ * and on failure rebuilds it from what the cache holds.
  */
 export function createLoadSequence(
   ctx: AppContext,
-  builds: () => ScreenBuilds,
-  opts: { bioFetchesProgramme: boolean },
+  builds: ScreenBuilds,
+  opts: { bioFetchesProgramme: boolean; saved?: SavedStatus },
 ): LoadSequence {
-  const { p, server, cache } = ctx;
-  const userId = () => cache.userId() ?? '';
-  // a screen build that fails must not stop the rest of the sequence; the error still reaches the console
-  const build = (name: keyof ScreenBuilds) => {
+  const { p, server, cache, user } = ctx;
+  const loaded = () => opts.saved?.loaded();
+  const fellBack = () => opts.saved?.fellBack();
+  // The one guard around the screen builds: a build that fails must not stop the rest of the
+  // sequence, and its error still reaches the console.
+  const build = async (name: keyof ScreenBuilds): Promise<void> => {
     try {
-      const result = builds()[name]();
-      if (result instanceof Promise) result.catch((err: unknown) => console.error(err));
+      await builds[name]();
     } catch (err) {
       console.error(err);
     }
@@ -37,10 +38,13 @@ export function createLoadSequence(
     const answer = await server.programme();
     if (answer.ok) {
       cache.setString('programme_string', answer.text);
-      build('programme_display');
+      loaded();
+      await build('programme_display');
     } else {
-      build('programme_display');
+      fellBack();
+      const built = build('programme_display');
       p.notices.hideLoading();
+      await built;
     }
   }
 
@@ -49,50 +53,58 @@ export function createLoadSequence(
     if (answer.ok) {
       // the build's read is queued behind this write, so it sees the new list
       void cache.replaceRow('speakers', answer.text);
-      build('spk_display');
+      await build('spk_display');
     } else {
-      build('spk_display');
+      fellBack();
+      const built = build('spk_display');
       p.notices.hideLoading();
+      await built;
     }
   }
 
   async function res_fetch() {
     const answer = await server.resources();
     if (answer.ok) cache.setString('resources_string', answer.text);
-    build('res_display');
+    else fellBack();
+    const built = build('res_display');
     if (!answer.ok) p.notices.hideLoading();
+    await built;
   }
 
   async function details_fetch() {
-    const answer = await server.myDetails(userId());
+    const answer = await server.myDetails(user.read());
     if (answer.ok) cache.setString('details_string', answer.text);
-    build('details_display');
-    if (!answer.ok) p.notices.error(CONNECTION_TITLE, CONNECTION_TEXT, 4);
+    else fellBack();
+    const built = build('details_display');
+    if (!answer.ok) p.notices.error(CONNECTION_ERROR.title, CONNECTION_ERROR.text, 4);
+    await built;
   }
 
-  function bio_fetch() {
-    if (opts.bioFetchesProgramme) void programme_fetch();
+  function bio_fetch(): Promise<void> {
+    const fetched = opts.bioFetchesProgramme ? programme_fetch() : Promise.resolve();
     p.notices.showLoading();
+    return fetched;
   }
 
-  function rest() {
-    bio_fetch();
-    void programme_fetch();
-    void spk_fetch();
-    void res_fetch();
-    void details_fetch();
+  // started together, in this order; the promise is for callers that wait for the whole load
+  async function rest(): Promise<void> {
+    await Promise.all([bio_fetch(), programme_fetch(), spk_fetch(), res_fetch(), details_fetch()]);
   }
 
   async function dele_fetch() {
-    const answer = await server.delegateList(userId());
+    const answer = await server.delegateList(user.read());
+    let built: Promise<void>;
     if (answer.ok) {
       void cache.replaceRow('delegate', answer.text);
-      build('dele_display');
+      loaded();
+      built = build('dele_display');
     } else {
-      build('dele_display');
+      fellBack();
+      built = build('dele_display');
       p.notices.hideLoading();
     }
-    rest();
+    // the rest starts without waiting for the list to be built
+    await Promise.all([built, rest()]);
   }
 
   return { dele_fetch, bio_fetch, programme_fetch, spk_fetch, res_fetch, details_fetch };

@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../platform/testing';
+import { createTestContext } from '../../test-support/context';
 
 describe('tap routes and declarative entries', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -51,6 +51,98 @@ describe('tap routes and declarative entries', () => {
     ctx.nav.go('resources-article');
     const current = ctx.p.doc.querySelectorAll('#features1 [aria-current="page"]');
     expect([...current].map((e) => e.textContent)).toEqual(['Resources']);
+  });
+});
+
+describe('history', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const trail = (state: unknown) => (state as { trail: string[] }).trail.join(' > ');
+
+  function started() {
+    const ctx = createTestContext();
+    ctx.nav.go('landing-article');
+    return ctx;
+  }
+
+  it('makes one entry per change of screen, the first in place of the page entry', () => {
+    const ctx = started();
+    ctx.nav.go('delegates-article');
+    ctx.nav.go('delegates-article');
+    ctx.nav.go('profile-article');
+    expect(ctx.history.entries.map(trail)).toEqual([
+      'landing-article',
+      'landing-article > delegates-article',
+      'landing-article > delegates-article > profile-article',
+    ]);
+  });
+
+  it('shows the screen that Back and Forward arrive at', async () => {
+    const ctx = started();
+    ctx.nav.go('speakers-article');
+    ctx.nav.go('profile-article');
+    ctx.history.go(-1);
+    await ctx.history.moved;
+    expect(ctx.p.screens.current()).toBe('speakers-article');
+    ctx.history.go(-1);
+    await ctx.history.moved;
+    expect(ctx.p.screens.current()).toBe('landing-article');
+    ctx.history.go(2);
+    await ctx.history.moved;
+    expect(ctx.p.screens.current()).toBe('profile-article');
+    // a later screen replaces what lay ahead
+    ctx.history.go(-1);
+    await ctx.history.moved;
+    ctx.nav.go('venue-article');
+    expect(ctx.history.entries.map(trail).at(-1)).toBe('landing-article > speakers-article > venue-article');
+    expect(ctx.history.entries).toHaveLength(3);
+  });
+
+  it('lets a back link and the logo return to their entry instead of adding one', async () => {
+    const ctx = started();
+    ctx.nav.go('delegates-article');
+    ctx.nav.go('profile-article');
+    ctx.p.screens.render('profile_content', html`<li id="delegates-return-link">back</li>`);
+    ctx.p.doc.getElementById('delegates-return-link')!.click();
+    vi.advanceTimersByTime(1000);
+    expect(ctx.p.screens.current()).toBe('delegates-article');
+    await ctx.history.moved;
+    expect([ctx.history.index, ctx.history.entries.length]).toEqual([1, 3]);
+    ctx.nav.go('venue-article');
+    ctx.p.doc.querySelector<HTMLElement>('[data-home]')!.click();
+    // at once, with no delay
+    expect(ctx.p.screens.current()).toBe('landing-article');
+    await ctx.history.moved;
+    expect(ctx.history.index).toBe(0);
+  });
+
+  it.each([
+    { at: 'speakers-article', menuOpen: false, shown: 'landing-article', exits: 0 },
+    { at: 'landing-article', menuOpen: false, shown: 'landing-article', exits: 1 },
+    { at: 'speakers-article', menuOpen: true, shown: 'speakers-article', exits: 0 },
+  ])('the back button on $at (menu open: $menuOpen) shows $shown', async ({ at, menuOpen, shown, exits }) => {
+    const ctx = started();
+    ctx.nav.go(at);
+    if (menuOpen) ctx.p.screens.toggleMenu(true);
+    ctx.p.doc.dispatchEvent(new Event('backbutton'));
+    await ctx.history.moved;
+    expect(ctx.p.screens.current()).toBe(shown);
+    expect(ctx.exits).toBe(exits);
+    expect(ctx.p.doc.getElementById('features1')!.classList.contains('open')).toBe(false);
+  });
+
+  it('keeps a tapped entry pressed until the last of its routings has run', () => {
+    const ctx = started();
+    const entry = ctx.p.doc.getElementById('venue-link')!;
+    entry.click();
+    expect(entry.classList.contains('pressed')).toBe(true);
+    vi.advanceTimersByTime(500);
+    entry.click();
+    vi.advanceTimersByTime(500);
+    expect([ctx.p.screens.current(), entry.classList.contains('pressed')]).toEqual(['venue-article', true]);
+    vi.advanceTimersByTime(500);
+    expect(entry.classList.contains('pressed')).toBe(false);
   });
 });
 

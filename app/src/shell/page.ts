@@ -90,7 +90,9 @@ export function pageTemplate(layout: ShellLayout, handlers: PageHandlers): Templ
       <header class="app-header">
         <button type="button" id="menu-button" class="icon-button" aria-controls="features1" aria-expanded="false"
           aria-label="Main Menu" data-menu-toggle>${icon('menu')}</button>
-        <img class="logo" src=${layout.logo.src} alt=${layout.logo.alt} width="120" height="34" />
+        <a class="logo-link" href="#landing-article" data-home
+          ><img class="logo" src=${layout.logo.src} alt=${`${layout.logo.alt}: main menu`} width="120" height="34"
+        /></a>
       </header>
       <div id="reminder-slot" class="reminder-slot" role="status"></div>
       <div class="articles">
@@ -108,7 +110,7 @@ export function pageTemplate(layout: ShellLayout, handlers: PageHandlers): Templ
             }}>Logout</a></li>
           </ul>
         </nav>
-        <article id="landing-article" class="article active" tabindex="0">
+        <article id="landing-article" class="article active" tabindex="-1">
           <img class="banner" src=${layout.banner.src} alt=${layout.banner.alt} width="780" height="300" />
           <div class="event-header ${header ? '' : 'empty'}">
             ${
@@ -120,12 +122,13 @@ export function pageTemplate(layout: ShellLayout, handlers: PageHandlers): Templ
             }
           </div>
           <hr class="event-rule" />
+          <p id="saved_status" class="saved-status" role="status"></p>
           <ul id="front_menu" class="list">${layout.landing.map(entryRow)}</ul>
         </article>
         ${ARTICLES.map((id) =>
           id === 'profile-article'
-            ? html`<article id=${id} class="article" tabindex="0" aria-hidden="true"><ul id="profile_content" class="list"></ul></article>`
-            : html`<article id=${id} class="article" tabindex="0" aria-hidden="true"></article>`,
+            ? html`<article id=${id} class="article" tabindex="-1" aria-hidden="true"><ul id="profile_content" class="list"></ul></article>`
+            : html`<article id=${id} class="article" tabindex="-1" aria-hidden="true"></article>`,
         )}
       </div>
     </section>`;

@@ -4,6 +4,8 @@ import type { EditionSettings, EventServer, JsonOutcome } from './context';
 
 /** Sign-in's own time limit, in ms. */
 export const LOGIN_TIMEOUT_MS = 1_000_000;
+/** How long sign-out waits for the server to end its session, in ms. */
+export const LOGOUT_TIMEOUT_MS = 3_000;
 
 /** Parses a JSON answer and writes it out again compactly; a body that does not parse is a failure. */
 export function readJson(outcome: HttpOutcome): JsonOutcome {
@@ -47,6 +49,7 @@ export function createEventServer(http: Http, settings: EditionSettings): EventS
         null,
       ),
     question: (form) => http.post(url(settings.questionPath), form),
+    logout: () => http.post(url('api/logout/'), null, { timeoutMs: LOGOUT_TIMEOUT_MS }),
     forgotPasswordUrl: () => url('community/user/forgot_password/'),
   };
 }

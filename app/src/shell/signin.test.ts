@@ -1,25 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, offline, text } from '../platform/testing';
-import { createSignIn, isSignedIn } from './signin';
+import { createTestContext } from '../../test-support/context';
+import { offline, text } from '../../test-support/fake-http';
+import { createSignIn } from './signin';
 
 describe('start-up decision', () => {
-  it.each([
-    [null, false],
-    ['null', false],
-    ['abc', false],
-    ['12abc', false],
-    ['', true],
-    ['  ', true],
-    ['42', true],
-    [' 42 ', true],
-    ['-3.5e2', true],
-    ['.5', true],
-    ['0x1F', true],
-    ['0', true],
-  ])('user_id %j signed in: %s', (stored, expected) => {
-    expect(isSignedIn(stored)).toBe(expected);
-  });
-
   it('shows the sign-in screen without any request, or enters the signed-in state without asking the server', () => {
     const out = createTestContext();
     let loads = 0;
@@ -35,7 +19,7 @@ describe('start-up decision', () => {
     expect(signedIn.http.requests).toEqual([]);
   });
 
-  it('the content page enters the signed-in state whatever user_id holds', () => {
+  it('the content page enters the signed-in state whatever the stored user id', () => {
     const ctx = createTestContext({ edition: 'single-day' });
     let loads = 0;
     createSignIn(ctx, () => loads++, 'content').startUp();
@@ -70,7 +54,7 @@ describe('sign-in', () => {
         ],
       },
     ]);
-    expect(ctx.p.keys.get('user_id')).toBe('1234');
+    expect(ctx.user.read()).toBe('1234');
     expect(ctx.p.screens.current()).toBe('landing-article');
     expect(loads()).toBe(1);
   });
@@ -90,7 +74,7 @@ describe('sign-in', () => {
     const { ctx, ops, loads } = signInWith(answer);
     await ops.main_loading();
     expect(ctx.notices.log).toEqual([{ kind: 'error', title, text: body, seconds: 4 }]);
-    expect(ctx.p.keys.get('user_id')).toBeNull();
+    expect([ctx.user.read(), ctx.user.isSignedIn()]).toEqual(['', false]);
     expect((ctx.p.doc.getElementById('formuser') as HTMLInputElement).value).toBe('jo@example.org');
     expect(loads()).toBe(0);
   });
@@ -98,10 +82,10 @@ describe('sign-in', () => {
   it('an empty answer is a user id too', async () => {
     const { ctx, ops } = signInWith(text(''));
     await ops.main_loading();
-    expect(ctx.p.keys.get('user_id')).toBe('');
+    expect([ctx.user.read(), ctx.user.isSignedIn()]).toEqual(['', true]);
   });
 
-  it('sign-out asks first; "No" changes nothing, "Yes" stores "null" and reloads the index page', () => {
+  it('sign-out asks first; "No" changes nothing, "Yes" stores "null", ends the server session and reloads', async () => {
     const ctx = createTestContext({ userId: '5' });
     const ops = createSignIn(ctx, () => {}, 'index');
     ops.log_out();
@@ -114,10 +98,13 @@ describe('sign-in', () => {
       cancel: { label: 'No', icon: 'close' },
     });
     ctx.notices.answer('cancel');
-    expect([ctx.p.keys.get('user_id'), ctx.reloads]).toEqual(['5', []]);
+    expect([ctx.user.read(), ctx.reloads, ctx.http.requests]).toEqual(['5', [], []]);
     ops.log_out();
     ctx.notices.answer('accept');
-    expect([ctx.p.keys.get('user_id'), ctx.reloads]).toEqual(['null', ['index']]);
+    expect(ctx.user.isSignedIn()).toBe(false);
+    expect(ctx.http.requests).toEqual([{ method: 'POST', path: 'api/logout/', body: null, fields: null }]);
+    // it fails here (no connection), and the page reloads all the same
+    await expect.poll(() => ctx.reloads).toEqual(['index']);
   });
 
   it('the forgotten-password link hands the server page to the opener', () => {

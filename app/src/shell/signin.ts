@@ -1,12 +1,16 @@
+import { formControl } from '../platform/form-controls';
 import type { AppContext } from './context';
+import type { NoticeText } from './submit';
 
-/** Whether a stored user id reads as a number: decimal with sign, point and exponent, or hex after 0x; empty counts as zero. */
-export function isSignedIn(stored: string | null): boolean {
-  if (stored === null) return false;
-  const text = stored.trim();
-  if (text === '') return true;
-  return /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(text) || /^0x[0-9a-f]+$/i.test(text);
-}
+// Word for word, as the organisers wrote them, typos included ("incorrrect", "presist"): do not correct.
+const NO_CONNECTION: NoticeText = {
+  title: 'There is a connection error.',
+  text: 'Please ensure there is an Internet connection available or try again later. If problem persist, contact Vantrells.',
+};
+const REFUSED: NoticeText = {
+  title: 'Login Error!',
+  text: 'The username or password is incorrrect. If problems presist, contact Vantrells',
+};
 
 export interface SignInOps {
   main_loading(): Promise<void>;
@@ -20,39 +24,31 @@ export interface SignInOps {
 
 /** Sign-in and sign-out; `startLoad` starts the data load sequence once the landing menu shows. */
 export function createSignIn(ctx: AppContext, startLoad: () => void, page: 'index' | 'content'): SignInOps {
-  const { p, server, cache } = ctx;
+  const { p, server, cache, user } = ctx;
 
   function login_success() {
     p.notices.showLoading();
     // started first, so every cache read of the sequence is queued behind it
     void cache.createTable();
-    p.screens.show('main', 'landing-article');
+    ctx.nav.go('landing-article');
     startLoad();
   }
 
   async function main_loading() {
     const form = p.screens.byId<HTMLFormElement>('form1');
     if (!form) return;
-    const username = (form.elements.namedItem('username') as HTMLInputElement).value;
-    const password = (form.elements.namedItem('password') as HTMLInputElement).value;
+    const username = formControl(form, 'username')?.value ?? '';
+    const password = formControl(form, 'password')?.value ?? '';
     const outcome = await server.login(username, password);
     if (!outcome.ok) {
-      p.notices.error(
-        'There is a connection error.',
-        'Please ensure there is an Internet connection available or try again later. If problem persist, contact Vantrells.',
-        4,
-      );
+      p.notices.error(NO_CONNECTION.title, NO_CONNECTION.text, 4);
       return;
     }
     if (outcome.text === '0') {
-      p.notices.error(
-        'Login Error!',
-        'The username or password is incorrrect. If problems presist, contact Vantrells',
-        4,
-      );
+      p.notices.error(REFUSED.title, REFUSED.text, 4);
       return;
     }
-    p.keys.set('user_id', outcome.text);
+    user.signIn(outcome.text);
     login_success();
   }
 
@@ -65,8 +61,10 @@ export function createSignIn(ctx: AppContext, startLoad: () => void, page: 'inde
         label: 'Yes',
         icon: 'check',
         action: () => {
-          p.keys.set('user_id', 'null');
-          p.reload('index');
+          user.signOut();
+          // the reload waits (briefly) for the answer, so that its cleared cookie cannot arrive after
+          // the next sign-in's; without a connection the session ends with its lifetime
+          void server.logout().then(() => p.reload('index'));
         },
       },
       cancel: { label: 'No', icon: 'close' },
@@ -74,7 +72,7 @@ export function createSignIn(ctx: AppContext, startLoad: () => void, page: 'inde
   }
 
   function startUp() {
-    if (page === 'content' || isSignedIn(p.keys.get('user_id'))) login_success();
+    if (page === 'content' || user.isSignedIn()) login_success();
     else p.screens.show('login', 'form-extras');
   }
 

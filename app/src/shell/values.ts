@@ -21,11 +21,14 @@ export function sameId(a: unknown, b: unknown): boolean {
   return Number.isFinite(x) && x === y;
 }
 
-/** Reads an object member safely from parsed JSON. */
+/** Whether parsed JSON is an object with members (not null, not an array). */
+export function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Reads an object member safely from parsed JSON; undefined for anything that is not an object. */
 export function member(obj: unknown, key: string): unknown {
-  return obj !== null && typeof obj === 'object' && !Array.isArray(obj)
-    ? (obj as Record<string, unknown>)[key]
-    : undefined;
+  return isObject(obj) ? obj[key] : undefined;
 }
 
 /** The array itself, or an empty one for anything that is not an array. */
@@ -38,9 +41,7 @@ export function parseStoredObject(text: string | null): Record<string, unknown> 
   if (text === null || text === '') return null;
   try {
     const value = JSON.parse(text) as unknown;
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+    return isObject(value) ? value : null;
   } catch {
     return null;
   }

@@ -1,9 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { type ExecDb, fileFor, runTransaction, type SqlStatement } from '../sql-exec';
-
-export type WorkerRequest = { id: number; name: string; statements: SqlStatement[] };
-export type WorkerReply =
-  { id: number; rows: ReturnType<typeof runTransaction> } | { kind: 'ready'; persistent: boolean };
+import { type ExecDb, fileFor, runTransaction } from '../sql-exec';
+import type { WorkerReply, WorkerRequest } from '../sql-types';
 
 type Opener = (file: string) => ExecDb;
 
@@ -22,14 +19,14 @@ function holdPoolLock(): Promise<boolean> {
   });
 }
 
-async function start(): Promise<{ open: Opener; persistent: boolean }> {
+async function start(): Promise<Opener> {
   const [sqlite3, ours] = await Promise.all([sqlite3InitModule(), holdPoolLock()]);
-  const memory = { open: () => new sqlite3.oo1.DB(':memory:') as unknown as ExecDb, persistent: false };
+  const memory: Opener = () => new sqlite3.oo1.DB(':memory:') as unknown as ExecDb;
   // Only one page per origin can hold the pool: a second tab runs on memory for its run.
   if (!ours || typeof scope.navigator.storage?.getDirectory !== 'function') return memory;
   try {
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'event-cache', clearOnInit: false });
-    return { open: (file) => new pool.OpfsSAHPoolDb(file) as unknown as ExecDb, persistent: true };
+    return (file) => new pool.OpfsSAHPoolDb(file) as unknown as ExecDb;
   } catch {
     return memory;
   }
@@ -37,24 +34,21 @@ async function start(): Promise<{ open: Opener; persistent: boolean }> {
 
 const databases = new Map<string, ExecDb>();
 // Requests run strictly in arrival order: each waits for the engine and for the one before it.
-let chain = start().then((engine) => {
-  scope.postMessage({ kind: 'ready', persistent: engine.persistent } satisfies WorkerReply);
-  return engine;
-});
+let chain = start();
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const { id, name, statements } = event.data;
-  chain = chain.then((engine) => {
+  chain = chain.then((open) => {
     let db = databases.get(name);
     if (!db) {
       try {
-        db = engine.open(fileFor(name));
+        db = open(fileFor(name));
       } catch {
-        db = engine.open(':memory:');
+        db = open(':memory:');
       }
       databases.set(name, db);
     }
     scope.postMessage({ id, rows: runTransaction(db, statements) } satisfies WorkerReply);
-    return engine;
+    return open;
   });
 };

@@ -1,0 +1,47 @@
+import type { HttpOutcome, Notices } from '../platform/types';
+import { isSuccessReply } from './values';
+
+/** What a submission came to: accepted, refused by the server, or not delivered. */
+export type SubmitOutcome = 'accepted' | 'refused' | 'failed';
+
+export interface NoticeText {
+  title: string;
+  text: string;
+}
+
+/** The notices of one kind of submission. */
+export interface SubmitNotices {
+  /** The success notice, shown for `seconds`. */
+  accepted: NoticeText & { seconds: number };
+  /** The error notice for any other answer; a function builds it from the answer's text. */
+  refused: NoticeText | ((answer: string) => NoticeText);
+  /** The error notice when the post got no answer or an error status. */
+  failed: NoticeText;
+}
+
+/** How long every error notice of a submission shows, in seconds. */
+const ERROR_SECONDS = 4;
+
+/**
+ * Sends one submission and shows the notice of its outcome; the caller does what the outcome asks of
+ * its form. The answer "success" accepts it, as plain text or, unless `exactText`, as a JSON text.
+ */
+export async function submit(
+  notices: Notices,
+  post: Promise<HttpOutcome>,
+  says: SubmitNotices,
+  opts: { exactText?: boolean } = {},
+): Promise<SubmitOutcome> {
+  const outcome = await post;
+  if (!outcome.ok) {
+    notices.error(says.failed.title, says.failed.text, ERROR_SECONDS);
+    return 'failed';
+  }
+  if (opts.exactText ? outcome.text === 'success' : isSuccessReply(outcome.text)) {
+    notices.success(says.accepted.title, says.accepted.text, says.accepted.seconds);
+    return 'accepted';
+  }
+  const refused = typeof says.refused === 'function' ? says.refused(outcome.text) : says.refused;
+  notices.error(refused.title, refused.text, ERROR_SECONDS);
+  return 'refused';
+}

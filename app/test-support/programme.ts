@@ -1,0 +1,17 @@
+// The programme screens mounted on a test page.
+import { createProgramme } from '../src/programme/index';
+import type { Edition } from '../src/shell/context';
+import { createTestContext, type TestContext } from './context';
+
+export type Programme = ReturnType<typeof createProgramme>;
+
+/** A test page with the programme screens mounted. */
+export function mounted(opts: { edition?: Edition; userId?: string | null } = {}): {
+  ctx: TestContext;
+  programme: Programme;
+} {
+  const ctx = createTestContext(opts);
+  const programme = createProgramme(ctx);
+  programme.mount();
+  return { ctx, programme };
+}

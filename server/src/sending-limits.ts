@@ -1,0 +1,47 @@
+import type { SendingLimits } from './config.ts';
+import type { Repository } from './repo.ts';
+
+// What one attendee may send. Counted from the stored mails and questions, not from counters in
+// memory, so the limits hold across restarts and for every process on the same store.
+
+const minuteMs = 60_000;
+const dayMs = 24 * 60 * minuteMs;
+
+export interface SendingChecks {
+  /** Whether `senderId` may send one more private message to `recipientId` now. */
+  messageAllowed(senderId: number, recipientId: number): boolean;
+  /** Whether `senderId` has given `recipientId` a business card within the last day (not counting failed ones). */
+  cardGivenToday(senderId: number, recipientId: number): boolean;
+  /** Whether `userId` may ask the panel one more question now. */
+  questionAllowed(userId: number): boolean;
+}
+
+export function createSendingChecks(
+  repo: Repository,
+  limits: SendingLimits,
+  now: () => number,
+): SendingChecks {
+  const since = (ms: number) => new Date(now() - ms).toISOString();
+  return {
+    messageAllowed(senderId, recipientId) {
+      const sent = (ms: number, to?: number) =>
+        repo.mailsSince({ kind: 'message', senderId, since: since(ms), recipientId: to });
+      return (
+        sent(minuteMs) < limits.messagesPerMinute &&
+        sent(dayMs) < limits.messagesPerDay &&
+        sent(dayMs, recipientId) < limits.messagesPerRecipientPerDay
+      );
+    },
+    cardGivenToday(senderId, recipientId) {
+      return (
+        repo.mailsSince({ kind: 'card', senderId, recipientId, since: since(dayMs), delivered: true }) > 0
+      );
+    },
+    questionAllowed(userId) {
+      return (
+        repo.questionsSince(userId, since(minuteMs)) < limits.questionsPerMinute &&
+        repo.questionsSince(userId, since(dayMs)) < limits.questionsPerDay
+      );
+    },
+  };
+}
