@@ -14,6 +14,7 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['server/test-support/pg-global-setup.ts'],
         },
       },
     ],

@@ -32,7 +32,7 @@ export interface FakeRequest {
 }
 
 export type Answer =
-  | { status?: number; body?: string; json?: unknown; delayMs?: number }
+  | { status?: number; body?: string; json?: unknown; delayMs?: number; headers?: Record<string, string> }
   | 'offline'
   | 'hang'
   | ((req: FakeRequest) => Answer | Promise<Answer>);
@@ -92,6 +92,7 @@ export class FakeServer {
         'Access-Control-Allow-Origin': origin,
         'Access-Control-Allow-Credentials': 'true',
         Vary: 'Origin',
+        ...answer.headers,
       },
     });
   }

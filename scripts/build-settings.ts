@@ -12,6 +12,7 @@ const defaults = {
     'https://www.google.com/maps/search/?api=1&query=Manchester Central Convention Complex, Manchester M2 3GX',
   ORGANISER_NAME: 'Vantrells',
   REQUEST_TIMEOUT_MS: '30000',
+  REQUEST_STALL_MS: '8000',
   EVENT_TIME_ZONE: 'Europe/London',
 };
 
@@ -52,9 +53,11 @@ export function readBuildSettings(
       'BUSINESS_CARD_TOKEN is not set: this build cannot give business cards. Set it to the token of your event server (npm start does this for the reference server).',
     );
   }
-  const timeout = Number(get('REQUEST_TIMEOUT_MS'));
-  if (!Number.isInteger(timeout) || timeout <= 0)
-    throw new Error('REQUEST_TIMEOUT_MS must be a whole number of ms');
+  const ms = (name: 'REQUEST_TIMEOUT_MS' | 'REQUEST_STALL_MS') => {
+    const value = Number(get(name));
+    if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a whole number of ms`);
+    return value;
+  };
   const twitter = get('TWITTER_PREFIX');
   return {
     eventServerBase: base('EVENT_SERVER_BASE', get('EVENT_SERVER_BASE')),
@@ -64,7 +67,8 @@ export function readBuildSettings(
     venueMapUrl: get('VENUE_MAP_URL'),
     singleDayVenueMapUrl: get('SINGLE_DAY_VENUE_MAP_URL'),
     organiserName: get('ORGANISER_NAME'),
-    requestTimeoutMs: timeout,
+    requestTimeoutMs: ms('REQUEST_TIMEOUT_MS'),
+    requestStallMs: ms('REQUEST_STALL_MS'),
     eventTimeZone: timeZone(get('EVENT_TIME_ZONE')),
     eventYear: year(env.EVENT_YEAR),
   };

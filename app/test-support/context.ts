@@ -29,6 +29,7 @@ export function testSettings(edition: Edition = 'main'): EditionSettings {
     organiserName: 'Vantrells',
     questionPath: edition === 'main' ? 'api/question_2_panel/' : 'api/question',
     requestTimeoutMs: 30_000,
+    requestStallMs: 8_000,
     eventTimeZone: 'Europe/London',
     eventYear: null,
   };

@@ -1,30 +1,87 @@
 import { basename, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { importAttendees } from './attendee-import.ts';
 import { loadConfig } from './config.ts';
 import { loadEvent, readEventFile } from './import.ts';
+import { createMailer } from './mail.ts';
 import { hashPassword } from './passwords.ts';
-import { openRepository } from './repo.ts';
+import { type Edition, editions, openRepository } from './repo.ts';
 
 // npm run event:import -- [--demo-password] FILE...
-// Checks every file first; nothing is changed when any of them has a problem.
+//   Checks every file first; nothing is changed when any of them has a problem.
+// npm run event:import -- --attendees FILE.csv [--edition main|single-day] [--map …] [--apply] [--overwrite]
+//   Reports what the registration export would change; --apply writes it and invites new attendees.
 
-const usage = 'usage: npm run event:import -- [--demo-password] FILE [FILE...]';
+const usage = [
+  'usage: npm run event:import -- [--demo-password] FILE [FILE...]',
+  '       npm run event:import -- --attendees FILE.csv [--edition main|single-day]',
+  '                               [--map "Header=field,..." | --map MAPPING.json] [--apply] [--overwrite]',
+].join('\n');
+
+function options() {
+  try {
+    return parseArgs({
+      allowPositionals: true,
+      options: {
+        'demo-password': { type: 'boolean' },
+        attendees: { type: 'string' },
+        edition: { type: 'string' },
+        map: { type: 'string' },
+        apply: { type: 'boolean' },
+        overwrite: { type: 'boolean' },
+      },
+    });
+  } catch (err) {
+    console.error(`${(err as Error).message}\n${usage}`);
+    return null;
+  }
+}
 
 async function run(): Promise<number> {
-  const args = process.argv.slice(2);
-  const demo = args.includes('--demo-password');
-  const files = args.filter((a) => a !== '--demo-password');
-  if (files.length === 0 || files.some((f) => f.startsWith('--'))) {
+  const parsed = options();
+  if (!parsed) return 2;
+  const { values, positionals: files } = parsed;
+  // only the storage and mail settings matter here; the token is not needed to import
+  const env = { BUSINESS_CARD_TOKEN: '0'.repeat(40), ...process.env };
+  const config = loadConfig(env);
+
+  if (values.attendees !== undefined) {
+    const edition = (values.edition ?? 'main') as Edition;
+    if (files.length || values['demo-password'] || !editions.includes(edition)) {
+      console.error(usage);
+      return 2;
+    }
+    const repo = openRepository(config.dataDir);
+    const mailer = createMailer(repo, config.smtpUrl, config.mailFrom);
+    try {
+      await importAttendees(repo, mailer, resolve(values.attendees), {
+        edition,
+        map: values.map,
+        apply: values.apply === true,
+        overwrite: values.overwrite === true,
+        publicBase: config.publicBase,
+        log: (line) => console.log(line),
+      });
+      return 0;
+    } catch (err) {
+      console.error(`Nothing was imported: ${(err as Error).message}`);
+      return 1;
+    } finally {
+      mailer.close();
+      repo.close();
+    }
+  }
+
+  if (files.length === 0 || values.edition || values.map || values.apply || values.overwrite) {
     console.error(usage);
     return 2;
   }
+  const demo = values['demo-password'] === true;
   const demoPassword = process.env.DEMO_PASSWORD ?? '';
   if (demo && demoPassword.length < 8) {
     console.error('--demo-password needs DEMO_PASSWORD set to at least 8 characters');
     return 2;
   }
-  // only the storage settings matter here; the token is not needed to import
-  const env = { BUSINESS_CARD_TOKEN: '0'.repeat(40), ...process.env };
-  const config = loadConfig(env);
   const checked = files.map((f) => ({ file: f, ...readEventFile(resolve(f)) }));
   const problems = checked.flatMap((c) => c.problems);
   if (problems.length) {

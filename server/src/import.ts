@@ -24,12 +24,13 @@ export const eventFormat = 'vantrells-event-1';
 type Obj = Record<string, unknown>;
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 // biome-ignore lint/suspicious/noControlCharactersInRegex: a one-line text may not hold these
-const controlChars = /[\u0000-\u0008\u000a-\u001f\u007f]/;
-const emailPattern =
+export const controlChars = /[\u0000-\u0008\u000a-\u001f\u007f]/;
+export const emailPattern =
   /^[^\s@<>()",;:\\[\]]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9-]{1,63})+$/;
-const usernamePattern = /^[A-Za-z0-9._@+-]{1,100}$/;
+export const usernamePattern = /^[A-Za-z0-9._@+-]{1,100}$/;
 
-const profileLimits: Record<ProfileField, [number, boolean]> = {
+/** Longest length of each profile field, and whether it may hold line breaks. */
+export const profileLimits: Record<ProfileField, [number, boolean]> = {
   title: [50, false],
   first_name: [100, false],
   last_name: [100, false],

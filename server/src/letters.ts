@@ -96,3 +96,27 @@ export function passwordResetMail(account: Account, link: string, minutes: numbe
     outboxText: text('[the link was sent by e-mail and is not kept]'),
   };
 }
+
+/** The invitation of an imported attendee: a one-time link to choose their first password. */
+export function invitationMail(account: Account, link: string, days: number): Mail {
+  const text = (shownLink: string) =>
+    [
+      `Dear ${fullName(account)},`,
+      '',
+      `You are registered for the event, and ${appName} is ready for you on your phone.`,
+      `Your user name is ${account.username}; you can also sign in with this e-mail address.`,
+      '',
+      `Open this link within ${days} days to choose your password. It works once:`,
+      shownLink,
+      '',
+      'If the link has expired, ask for a new one with "Forgotten your password?" on the sign-in screen.',
+    ].join('\n');
+  return {
+    kind: 'invitation',
+    recipientId: account.id,
+    to: to(account),
+    subject: `Your ${appName} account: choose your password`,
+    text: text(link),
+    outboxText: text('[the link was sent by e-mail and is not kept]'),
+  };
+}

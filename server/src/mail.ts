@@ -2,7 +2,7 @@ import nodemailer from 'nodemailer';
 import type { Repository } from './repo.ts';
 
 /** What a mail is, kept with it so that sending limits can count from the outbox. */
-export type MailKind = 'message' | 'card' | 'reset';
+export type MailKind = 'message' | 'card' | 'reset' | 'invitation';
 
 export interface Mail {
   kind: MailKind;

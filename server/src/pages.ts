@@ -106,6 +106,10 @@ export function registerPasswordPages(app: FastifyInstance, shared: Shared): voi
     },
   );
 
+  // an invitation link leads here too, for an account that has no password yet
+  const resetTitle = (userId: number) =>
+    repo.accountById(userId)?.password_hash ? 'Choose a new password' : 'Choose your password';
+
   const invalidLink = (reply: FastifyReply) =>
     page(
       reply,
@@ -118,9 +122,9 @@ export function registerPasswordPages(app: FastifyInstance, shared: Shared): voi
     `${resetPath}:token/`,
     { schema: { params: tokenParams } },
     async (request, reply) => {
-      if (repo.resetUser(tokenHash(request.params.token), Date.now()) === undefined)
-        return invalidLink(reply);
-      return page(reply, 200, 'Choose a new password', resetForm(request.params.token));
+      const userId = repo.resetUser(tokenHash(request.params.token), Date.now());
+      if (userId === undefined) return invalidLink(reply);
+      return page(reply, 200, resetTitle(userId), resetForm(request.params.token));
     },
   );
 
@@ -155,7 +159,7 @@ export function registerPasswordPages(app: FastifyInstance, shared: Shared): voi
         return page(
           reply,
           400,
-          'Choose a new password',
+          resetTitle(userId),
           resetForm(token, `<p class="error">${escapeHtml(problem)}</p>`),
         );
       }

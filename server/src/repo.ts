@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { PlannedAttendee, StoredAttendee } from './attendee-csv.ts';
 
 // Every SQL statement of the server lives in this module, with bound parameters only.
 
@@ -171,6 +172,10 @@ const migrations: string[] = [
   ALTER TABLE outbox ADD COLUMN recipient_id INTEGER;
   CREATE INDEX outbox_sender ON outbox(sender_id, kind, created_at);
   CREATE INDEX questions_user ON questions(user_id, created_at);
+  `,
+  // 3: what the last CSV import gave each account, to tell apart the attendee's own edits
+  `
+  ALTER TABLE accounts ADD COLUMN imported_profile TEXT;
   `,
 ];
 
@@ -361,6 +366,85 @@ export class Repository {
       }
     })();
     this.touched();
+  }
+
+  /** Every stored account, with what the last CSV import gave it and its ticket in `edition`. */
+  attendeesForImport(edition: Edition): StoredAttendee[] {
+    const rows = this.stmt(
+      `SELECT ${accountColumns.replace(/(\w+)/g, 'a.$1')}, a.imported_profile, t.ticket_name
+         FROM accounts a LEFT JOIN attendance t ON t.user_id = a.id AND t.edition = ? ORDER BY a.id`,
+    ).all(edition) as (Account & { imported_profile: string | null; ticket_name: string | null })[];
+    return rows.map((r) => {
+      const profile = {} as StoredAttendee['profile'];
+      for (const f of [...profileFields, ...flagFields]) profile[f] = r[f];
+      return {
+        id: r.id,
+        username: r.username,
+        email: r.email,
+        password_hash: r.password_hash,
+        profile,
+        imported: r.imported_profile ? (JSON.parse(r.imported_profile) as StoredAttendee['imported']) : null,
+        ticket: r.ticket_name,
+      };
+    });
+  }
+
+  /** Writes the accepted rows of a CSV import into an edition, in one transaction. */
+  applyAttendeeImport(edition: Edition, rows: PlannedAttendee[]): void {
+    const insert = this.stmt(
+      `INSERT INTO accounts (id, username, email, imported_profile, ${[...profileFields, ...flagFields].join(', ')})
+       VALUES (@id, @username, @email, @imported, ${[...profileFields, ...flagFields].map((f) => `@${f}`).join(', ')})`,
+    );
+    const attend = this.stmt(
+      `INSERT INTO attendance (edition, user_id, ticket_name) VALUES (?, ?, ?)
+       ON CONFLICT (edition, user_id) DO UPDATE SET ticket_name = excluded.ticket_name`,
+    );
+    this.db.transaction(() => {
+      for (const r of rows) {
+        const imported = JSON.stringify(r.imported);
+        if (r.isNew) {
+          const row: Record<string, string | number> = {
+            id: r.id,
+            username: r.username,
+            email: r.email,
+            imported,
+          };
+          for (const f of profileFields) row[f] = r.set[f] ?? '';
+          for (const f of flagFields) row[f] = r.set[f] ?? 0;
+          insert.run(row);
+        } else {
+          // column names come from the fixed field lists, values are bound
+          const keys = Object.keys(r.set).filter(
+            (k) =>
+              (profileFields as readonly string[]).includes(k) ||
+              (flagFields as readonly string[]).includes(k),
+          );
+          const sets = [
+            'username = @username',
+            'email = @email',
+            'imported_profile = @imported',
+            ...keys.map((k) => `${k} = @${k}`),
+          ];
+          const params: Record<string, string | number> = {
+            id: r.id,
+            username: r.username,
+            email: r.email,
+            imported,
+          };
+          for (const k of keys) params[k] = r.set[k as ProfileField] as string | number;
+          this.stmt(`UPDATE accounts SET ${sets.join(', ')} WHERE id = @id`).run(params);
+        }
+        attend.run(edition, r.id, r.ticket);
+      }
+    })();
+    this.touched();
+  }
+
+  /** Accounts that have never set a password, in id order. */
+  accountsWithoutPassword(): Account[] {
+    return this.stmt(
+      `SELECT ${accountColumns} FROM accounts WHERE password_hash IS NULL ORDER BY id`,
+    ).all() as Account[];
   }
 
   counts(): Record<string, number> {

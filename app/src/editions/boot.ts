@@ -29,7 +29,10 @@ export function createBrowserPlatform(win: Window, settings: EditionSettings): P
     doc,
     screens: createScreens(doc),
     notices: createNotices(doc, timers),
-    http: createHttp((input, init) => win.fetch(input, init), settings.requestTimeoutMs),
+    http: createHttp((input, init) => win.fetch(input, init), {
+      timeoutMs: settings.requestTimeoutMs,
+      stallMs: settings.requestStallMs,
+    }),
     keys: createKeys(() => win.localStorage),
     // the engine and its worker load on the first transaction, after sign-in
     openDatabase: createOpenDatabase(() =>

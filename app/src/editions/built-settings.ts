@@ -8,6 +8,7 @@ export interface BuildSettings {
   singleDayVenueMapUrl: string;
   organiserName: string;
   requestTimeoutMs: number;
+  requestStallMs: number;
   /** IANA time zone name of the event's venue. */
   eventTimeZone: string;
   /** The year of the event days, or null to read it from the weekday of each day heading. */

@@ -15,6 +15,7 @@ export function editionSettings(edition: Edition, built: BuiltSettings = __APP_S
     organiserName: built.organiserName,
     questionPath: main ? 'api/question_2_panel/' : 'api/question',
     requestTimeoutMs: built.requestTimeoutMs,
+    requestStallMs: built.requestStallMs,
     eventTimeZone: built.eventTimeZone,
     eventYear: built.eventYear,
   };

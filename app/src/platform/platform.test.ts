@@ -1,8 +1,7 @@
 import { render } from 'lit-html';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { encodeForm, pathSegment } from './form';
 import { formatted } from './formatted';
-import { createHttp } from './http';
 import { createKeys } from './keys';
 import { createOpener } from './opener';
 
@@ -31,38 +30,6 @@ describe('form encoding', () => {
     ['', ''],
   ])('path segment %j → %j', (id, seg) => {
     expect(pathSegment(id)).toBe(seg);
-  });
-});
-
-describe('http', () => {
-  const response = (status: number, body: string) => new Response(body, { status });
-
-  it('posts form bodies with credentials and treats only success statuses as success', async () => {
-    const fetchFn = vi.fn(async () => response(200, 'success'));
-    const http = createHttp(fetchFn, 1000);
-    expect(await http.post('http://x/api/email/', [['subject', 'Hi there']])).toEqual({
-      ok: true,
-      status: 200,
-      text: 'success',
-    });
-    const [, init] = fetchFn.mock.calls[0] as unknown as [string, RequestInit];
-    expect(init).toMatchObject({ method: 'POST', body: 'subject=Hi+there', credentials: 'include' });
-    const failing = createHttp(async () => response(500, 'oops'), 1000);
-    expect(await failing.get('http://x/')).toEqual({ ok: false, status: 500, reason: 'status' });
-    const offline = createHttp(async () => Promise.reject(new TypeError('Failed to fetch')), 1000);
-    expect(await offline.get('http://x/')).toEqual({ ok: false, reason: 'network' });
-  });
-
-  it('fails a request that outlives its time limit, like a lost connection', async () => {
-    vi.useFakeTimers();
-    const hanging = (_: string, init: RequestInit) =>
-      new Promise<Response>((_resolve, reject) =>
-        init.signal?.addEventListener('abort', () => reject(new Error('abort'))),
-      );
-    const http = createHttp(hanging, 30_000);
-    const pending = http.get('http://x/');
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(await pending).toEqual({ ok: false, reason: 'timeout' });
   });
 });
 

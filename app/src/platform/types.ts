@@ -12,6 +12,8 @@ export type HttpOutcome =
 export interface RequestOptions {
   /** Time limit in ms; without it the platform's default limit applies. */
   timeoutMs?: number;
+  /** Longest wait for the next byte in ms, null for none; without it the platform's default applies. */
+  stallMs?: number | null;
 }
 
 export interface Http {

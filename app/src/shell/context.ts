@@ -18,6 +18,8 @@ export interface EditionSettings {
   questionPath: string;
   /** Time limit of every request but sign-in, in ms. */
   requestTimeoutMs: number;
+  /** Longest wait for the next byte of an answer, in ms. */
+  requestStallMs: number;
   /** IANA time zone name of the event's venue: the programme's times are read in it. */
   eventTimeZone: string;
   /** The year of the event days, or null to read it from the weekday of each day heading. */

@@ -127,6 +127,50 @@ describe('data load sequence', () => {
     expect(ctx.cache.getString('resources_string')).toBe('{"info":[],"links":[],"downloads":[]}');
   });
 
+  it.each([
+    ['null', null, null, null, null, null],
+    [
+      'answers of the wrong kind',
+      { delegates: [] },
+      { agendas: { '17th May': { sessions: {} } } },
+      { 0: { id: 3 } },
+      { info: 'none' },
+      { user: [] },
+    ],
+  ])(
+    '%s: every saved copy stays, each screen is rebuilt from it, and the failure paths run',
+    async (_name, ...bad) => {
+      const ctx = createTestContext({ userId: '42' });
+      serveAll(ctx);
+      await run(ctx);
+      const saved = () =>
+        Promise.all([
+          ctx.cache.readRow('delegate'),
+          ctx.cache.readRow('speakers'),
+          ...(['programme_string', 'resources_string', 'details_string'] as const).map((k) =>
+            ctx.cache.getString(k),
+          ),
+        ]);
+      const before = await saved();
+      const [delegates, programme, speakers, resources, details] = bad;
+      ctx.http.reply('GET', 'api/delegate_list/42/', json(delegates));
+      ctx.http.reply('GET', 'api/programme/', json(programme));
+      ctx.http.reply('GET', 'api/speakers/', json(speakers));
+      ctx.http.reply('GET', 'api/resources/', json(resources));
+      ctx.http.reply('GET', 'api/mydetails/42/', json(details));
+      ctx.notices.log.length = 0;
+      const calls = await run(ctx);
+      expect(await saved()).toEqual(before);
+      const seen = Object.fromEntries(calls.map((c) => [c.build, c.seen]));
+      expect(seen.dele_display).toEqual(answers.delegates);
+      expect(seen.programme_display).toBe(before[2]);
+      expect(ctx.notices.loading).toBe(false);
+      expect(ctx.notices.log.filter((e) => e.kind === 'error').map((e) => 'title' in e && e.title)).toEqual([
+        'Connection Error!',
+      ]);
+    },
+  );
+
   it('the single-day edition asks for the programme twice; without a user id the path carries an empty id', async () => {
     const ctx = createTestContext({ edition: 'single-day' });
     await run(ctx, true);

@@ -1,5 +1,6 @@
 import { pathSegment } from '../platform/form';
 import type { FormField, Http, HttpOutcome } from '../platform/types';
+import { isDelegateList, isDetails, isProgramme, isResources, isSpeakers } from './answer-kinds';
 import type { EditionSettings, EventServer, JsonOutcome } from './context';
 
 /** Sign-in's own time limit, in ms. */
@@ -7,21 +8,28 @@ export const LOGIN_TIMEOUT_MS = 1_000_000;
 /** How long sign-out waits for the server to end its session, in ms. */
 export const LOGOUT_TIMEOUT_MS = 3_000;
 
-/** Parses a JSON answer and writes it out again compactly; a body that does not parse is a failure. */
-export function readJson(outcome: HttpOutcome): JsonOutcome {
+const anyJson = () => true;
+
+/**
+ * Parses a JSON answer and writes it out again compactly; a body that does not parse, or whose
+ * value is not of the kind `accepts` reads, is a failure.
+ */
+export function readJson(outcome: HttpOutcome, accepts: (value: unknown) => boolean = anyJson): JsonOutcome {
   if (!outcome.ok) return { ok: false };
+  let value: unknown;
   try {
-    const value = JSON.parse(outcome.text) as unknown;
-    return { ok: true, value, text: JSON.stringify(value) };
+    value = JSON.parse(outcome.text);
   } catch {
     return { ok: false };
   }
+  return accepts(value) ? { ok: true, value, text: JSON.stringify(value) } : { ok: false };
 }
 
 /** The event server client of one edition. */
 export function createEventServer(http: Http, settings: EditionSettings): EventServer {
   const url = (path: string) => settings.serverBase + path;
-  const getJson = async (path: string) => readJson(await http.get(url(path)));
+  const getJson = async (path: string, accepts?: (value: unknown) => boolean) =>
+    readJson(await http.get(url(path)), accepts);
   return {
     login: (username, password) =>
       http.post(
@@ -30,13 +38,14 @@ export function createEventServer(http: Http, settings: EditionSettings): EventS
           ['username', username],
           ['password', password],
         ],
-        { timeoutMs: LOGIN_TIMEOUT_MS },
+        // the password check may keep a busy server silent for long: only sign-in's own limit applies
+        { timeoutMs: LOGIN_TIMEOUT_MS, stallMs: null },
       ),
-    delegateList: (userId) => getJson(`api/delegate_list/${pathSegment(userId)}/`),
-    programme: () => getJson('api/programme/'),
-    speakers: () => getJson('api/speakers/'),
-    resources: () => getJson('api/resources/'),
-    myDetails: (userId) => getJson(`api/mydetails/${pathSegment(userId)}/`),
+    delegateList: (userId) => getJson(`api/delegate_list/${pathSegment(userId)}/`, isDelegateList),
+    programme: () => getJson('api/programme/', (v) => isProgramme(v, settings.edition)),
+    speakers: () => getJson('api/speakers/', isSpeakers),
+    resources: () => getJson('api/resources/', isResources),
+    myDetails: (userId) => getJson(`api/mydetails/${pathSegment(userId)}/`, isDetails),
     workshops: () => getJson('api/workshops/'),
     sponsors: () => getJson('api/sponsors/'),
     saveDetails: (form: readonly FormField[]) => http.post(url('api/save_details/'), form),

@@ -1,0 +1,68 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { basename } from 'node:path';
+import { type CsvField, describePlan, parseMapping, planImport, readCsv } from './attendee-csv.ts';
+import { sendInvitations } from './invitations.ts';
+import type { Mailer } from './mail.ts';
+import type { Edition, Repository } from './repo.ts';
+
+export interface AttendeeImportOptions {
+  edition: Edition;
+  /** `Header=field,…`, or the path of a JSON file mapping header names to fields. */
+  map?: string;
+  apply: boolean;
+  overwrite: boolean;
+  publicBase: string;
+  log: (line: string) => void;
+}
+
+function mappingOf(spec: string | undefined): Map<string, CsvField> {
+  if (!spec) return new Map();
+  if (spec.endsWith('.json') && existsSync(spec)) {
+    const data = JSON.parse(readFileSync(spec, 'utf8')) as unknown;
+    if (typeof data !== 'object' || data === null || Array.isArray(data))
+      throw new Error(`${spec}: a mapping file holds one object of "Header": "field"`);
+    return parseMapping(data as Record<string, unknown>);
+  }
+  return parseMapping(spec);
+}
+
+/**
+ * Reports what a CSV export would change and, with `apply`, writes every accepted row in one
+ * transaction, then invites the new attendees. Throws on a file that cannot be read as a whole.
+ */
+export async function importAttendees(
+  repo: Repository,
+  mailer: Mailer,
+  path: string,
+  options: AttendeeImportOptions,
+): Promise<{ added: number; changed: number; refused: number; invited: number }> {
+  const file = readCsv(readFileSync(path), mappingOf(options.map));
+  if (!file.columns.includes('email'))
+    throw new Error(
+      `no column gives the e-mail address (headers: ${file.headers.join(', ')}); map one with --map "Header=email"`,
+    );
+  const plan = planImport(file, await repo.attendeesForImport(options.edition), options.overwrite);
+  for (const line of describePlan(basename(path), plan, file)) options.log(line);
+  const result = { added: plan.added.length, changed: plan.changed.length, refused: plan.refused.length };
+  if (!options.apply) {
+    options.log('Nothing was changed: run again with --apply to import the rows not refused.');
+    return { ...result, invited: 0 };
+  }
+  await repo.applyAttendeeImport(options.edition, [...plan.added, ...plan.changed, ...plan.unchanged]);
+  options.log(
+    `Imported into the ${options.edition} edition: ${plan.added.length} new, ${plan.changed.length} changed.`,
+  );
+  const ids = new Set(plan.added.map((a) => a.id));
+  const invitees = (await repo.accountsWithoutPassword()).filter((a) => ids.has(a.id));
+  const step = Math.max(1, Math.ceil(invitees.length / 10));
+  const sent = await sendInvitations(repo, mailer, options.publicBase, invitees, (done, total) => {
+    if (done % step === 0 || done === total) options.log(`invitations: ${done} of ${total}`);
+  });
+  if (invitees.length) {
+    options.log(
+      `Invited ${sent.sent} new attendee(s)` +
+        (sent.failed ? `; ${sent.failed} mail(s) failed: send them again with npm run event:invite` : '.'),
+    );
+  }
+  return { ...result, invited: sent.sent };
+}
