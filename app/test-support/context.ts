@@ -1,18 +1,18 @@
 // A real jsdom page with the shell rendered, a scriptable HTTP layer, a real in-memory SQLite
 // cache, and recording notices, opener and navigation.
 import { render } from 'lit-html';
+import { createContentCache } from '../src/content/cache';
+import { createEventServer } from '../src/content/server-client';
+import { createUserId } from '../src/content/user-id';
 import { mainLayout, singleDayLayout } from '../src/editions/layouts';
 import { createOpenDatabase } from '../src/platform/db';
 import { memoryBackend } from '../src/platform/db-memory';
 import { createKeys } from '../src/platform/keys';
 import { createScreens } from '../src/platform/screens';
 import type { Platform } from '../src/platform/types';
-import { createContentCache } from '../src/shell/cache';
 import type { AppContext, Edition, EditionSettings, Navigation, RowId } from '../src/shell/context';
 import { createNavigation, registerRoutes } from '../src/shell/navigation';
 import { pageTemplate } from '../src/shell/page';
-import { createEventServer } from '../src/shell/server-client';
-import { createUserId } from '../src/shell/user-id';
 import { createFakeHttp, type FakeHttp } from './fake-http';
 import { createMemoryHistory, type MemoryHistory } from './history';
 import { createRecordingNotices, type RecordingNotices } from './recording-notices';

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sessionCookieName } from './sessions.ts';
-import { form, formHeaders, signIn, type TestServer, testServer, testToken } from './test-support.ts';
+import {
+  appOrigin,
+  form,
+  formHeaders,
+  signIn,
+  type TestServer,
+  testServer,
+  testToken,
+} from './test-support.ts';
 
 let server: TestServer;
 afterEach(async () => {
@@ -342,7 +350,7 @@ describe('authorization of every route that names a user', () => {
     const res = await server.main.inject({
       method: 'POST',
       url: `/api/busiCard/2/1/${wrong}/`,
-      headers: { cookie },
+      headers: { cookie, ...appOrigin },
     });
     expect(res.statusCode).toBe(403);
     expect(server.apps.shared.repo.outbox(10)).toEqual([]);
@@ -354,7 +362,7 @@ describe('authorization of every route that names a user', () => {
       server.main.inject({
         method: 'POST',
         url: `/api/busiCard/${to}/1/${testToken}/`,
-        headers: { cookie, ...headers },
+        headers: { cookie, ...appOrigin, ...headers },
       });
     expect((await card('2', {})).body).toBe('success');
     expect((await card('1', { ...formHeaders, 'content-length': '0' })).body).toBe('success');

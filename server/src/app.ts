@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { registerApi } from './api.ts';
 import type { Config } from './config.ts';
 import { createLimiter, type Limiter } from './limiter.ts';
@@ -44,6 +44,22 @@ export interface BuildOptions {
   passwords?: PasswordHasher;
   /** The clock in ms; the system clock by default. */
   now?: () => number;
+}
+
+// posts that need no session: sign-in, and the password pages' own forms
+const openPosts = /^\/(api\/login\/|community\/user\/(forgot_password\/|reset_password\/[^/]*\/))$/;
+
+/**
+ * Whether a state-changing request may come from a page other than the app's. SameSite=Lax does
+ * not stop a page on another port of the same host, so the request must name one of the app's
+ * origins, or (without Origin) say that the browser sent it from the same origin.
+ */
+function isForgedWrite(request: FastifyRequest, appOrigins: Set<string>): boolean {
+  if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return false;
+  if (openPosts.test(request.url.split('?')[0]!)) return false;
+  const origin = request.headers.origin;
+  if (origin !== undefined) return !appOrigins.has(origin);
+  return request.headers['sec-fetch-site'] !== 'same-origin';
 }
 
 /** Hides the secrets that travel in paths (business-card token, reset link) from the log. */
@@ -115,6 +131,13 @@ async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyIn
       reply.header('access-control-allow-origin', origin);
       reply.header('access-control-allow-credentials', 'true');
       reply.header('vary', 'Origin');
+    }
+    if (isForgedWrite(request, origins)) {
+      return reply
+        .code(403)
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send('Forbidden.');
     }
   });
   app.options('/*', async (request, reply) => {

@@ -141,8 +141,9 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
   const nRaw = get('SCRYPT_N');
   if (nRaw !== undefined) {
     const n = Number(nRaw);
-    if (!/^\d+$/.test(nRaw) || n < 2 ** 10 || n > 2 ** 20 || (n & (n - 1)) !== 0) {
-      problems.push(`SCRYPT_N: "${nRaw}" must be a power of two from 1024 to 1048576`);
+    // with r=8 and p=1, 2^18 is the most that stays within the 256 MiB every hash is held to
+    if (!/^\d+$/.test(nRaw) || n < 2 ** 10 || n > 2 ** 18 || (n & (n - 1)) !== 0) {
+      problems.push(`SCRYPT_N: "${nRaw}" must be a power of two from 1024 to 262144`);
     } else scryptN = n;
   }
 

@@ -113,6 +113,16 @@ describe('event import', () => {
         'broken.json: attendees[0] (id 1): field "password": is not a field of an attendee',
       ],
     ],
+    [
+      'a password hash that would take 16 GiB per sign-in',
+      (e) => {
+        const salt = Buffer.alloc(16).toString('base64');
+        const key = Buffer.alloc(64).toString('base64');
+        (e.attendees as Record<string, unknown>[])[1]!.password_hash = `scrypt$1048576$32$4$${salt}$${key}`;
+        return e;
+      },
+      ['broken.json: attendees[1] (id 2): field "password_hash": must be a stored hash'],
+    ],
   ];
 
   it.each(broken)(

@@ -27,7 +27,8 @@ export function privateMessageMail(
   subject: string,
   message: string,
 ): Mail {
-  const shown = subject.trim() || '(no subject)';
+  // one line: a line break here would let the sender write header-like lines into the body
+  const shown = oneLine(subject) || '(no subject)';
   return {
     kind: 'message',
     senderId: sender.id,

@@ -1,7 +1,15 @@
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { form, formHeaders, signIn, type TestServer, testServer, testToken } from './test-support.ts';
+import {
+  appOrigin,
+  form,
+  formHeaders,
+  signIn,
+  type TestServer,
+  testServer,
+  testToken,
+} from './test-support.ts';
 
 interface Received {
   from: string;
@@ -90,6 +98,10 @@ describe('mail over a real SMTP conversation', () => {
       /^Subject: Message from Dr Alice Archer Cc: thief@evil\.example: Hello Bcc:/,
     );
     expect(body(mail.raw)).toContain('shall we meet at lunch?');
+    // the body's subject line is the one-line form too: no header-like line above the message
+    const [above] = body(mail.raw).split('Dear Bryn,');
+    expect(above).toContain('Subject: Hello Bcc: thief@evil.example X-Injected: yes\r\n');
+    expect(above!.split('\r\n').filter((l) => /^(bcc|x-injected):/i.test(l))).toEqual([]);
     // the recipient's address appears in nothing the sender received
     const answer = JSON.stringify({ headers: res.headers, body: res.body });
     expect(answer).not.toContain('bryn.baker@example.org');
@@ -108,7 +120,7 @@ describe('mail over a real SMTP conversation', () => {
     const res = await server.main.inject({
       method: 'POST',
       url: `/api/busiCard/2/1/${testToken}/`,
-      headers: { cookie },
+      headers: { cookie, ...appOrigin },
     });
     expect(res.body).toBe('success');
     expect(received).toHaveLength(1);
@@ -129,7 +141,7 @@ describe('mail over a real SMTP conversation', () => {
     const res = await server.main.inject({
       method: 'POST',
       url: `/api/busiCard/2/1/${testToken}/`,
-      headers: { cookie },
+      headers: { cookie, ...appOrigin },
     });
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('The business card could not be sent. Please try again later.');

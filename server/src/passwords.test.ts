@@ -27,4 +27,18 @@ describe('password hashes', () => {
       expect(isPasswordHash(bad) && (await verifyPassword('secret words', bad))).toBe(false);
     }
   });
+
+  it.each([
+    ['scrypt$1048576$32$4', false], // 16 GiB per attempt
+    ['scrypt$1048576$8$1', false], // 1 GiB
+    ['scrypt$262144$8$2', false], // 512 MiB
+    ['scrypt$16384$8$32', false], // 512 MiB through p
+    ['scrypt$262144$8$1', true], // 256 MiB: the most allowed
+    ['scrypt$131072$8$1', true],
+  ])('caps the memory a stored hash may ask for: %s → %s', async (params, allowed) => {
+    const stored = `${params}$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(64).toString('base64')}`;
+    expect(isPasswordHash(stored)).toBe(allowed);
+    // refused before any work: verification does not even start scrypt
+    if (!allowed) expect(await verifyPassword('any', stored)).toBe(false);
+  });
 });

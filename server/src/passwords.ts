@@ -20,12 +20,22 @@ export async function hashPassword(password: string, n: number): Promise<string>
 
 const hashPattern = /^scrypt\$(\d+)\$(\d+)\$(\d+)\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/;
 
+/** The most memory one hash may take (scrypt needs 128·N·r·p bytes), in bytes: 256 MiB. */
+export const maxScryptMemory = 256 * 2 ** 20;
+
 /** Whether a text has the form of a stored hash with acceptable parameters. */
 export function isPasswordHash(text: string): boolean {
   const m = hashPattern.exec(text);
   if (!m) return false;
   const [n, r, p] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  return n >= 2 ** 10 && n <= 2 ** 20 && (n & (n - 1)) === 0 && r >= 1 && r <= 32 && p >= 1 && p <= 4;
+  return (
+    n >= 2 ** 10 &&
+    (n & (n - 1)) === 0 &&
+    r >= 1 &&
+    p >= 1 &&
+    // each bound alone would still allow 16 GiB per sign-in attempt together
+    128 * n * r * p <= maxScryptMemory
+  );
 }
 
 /** Checks a password against a stored hash in constant time; a malformed hash never matches. */

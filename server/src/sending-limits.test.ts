@@ -1,7 +1,15 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
-import { form, formHeaders, signIn, type TestServer, testServer, testToken } from './test-support.ts';
+import {
+  appOrigin,
+  form,
+  formHeaders,
+  signIn,
+  type TestServer,
+  testServer,
+  testToken,
+} from './test-support.ts';
 
 let server: TestServer;
 afterEach(async () => {
@@ -29,7 +37,11 @@ async function aliceOn(env: Record<string, string> = {}) {
       ]),
     });
   const card = (to: number) =>
-    server.main.inject({ method: 'POST', url: `/api/busiCard/${to}/1/${testToken}/`, headers: { cookie } });
+    server.main.inject({
+      method: 'POST',
+      url: `/api/busiCard/${to}/1/${testToken}/`,
+      headers: { cookie, ...appOrigin },
+    });
   const question = (app = server.main) =>
     app.inject({
       method: 'POST',

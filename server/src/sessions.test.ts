@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { sessionCookieName } from './sessions.ts';
-import { signIn, type TestServer, testServer } from './test-support.ts';
+import { appOrigin, signIn, type TestServer, testServer } from './test-support.ts';
 
 let server: TestServer;
 afterEach(async () => {
@@ -18,7 +18,11 @@ describe('sessions', () => {
       app.inject({ url: '/api/mydetails/1/', headers: { cookie } });
     expect((await details(server.singleDay)).statusCode).toBe(200);
 
-    const out = await server.singleDay.inject({ method: 'POST', url: '/api/logout/', headers: { cookie } });
+    const out = await server.singleDay.inject({
+      method: 'POST',
+      url: '/api/logout/',
+      headers: { cookie, ...appOrigin },
+    });
     expect(out.statusCode).toBe(200);
     expect(out.body).toBe('success');
     const cleared = out.cookies.find((c) => c.name === sessionCookieName(false));
@@ -29,7 +33,8 @@ describe('sessions', () => {
     for (const app of [server.main, server.singleDay]) expect((await details(app)).statusCode).toBe(403);
     // signing out again, or without any session, still answers as a sign-out
     expect(
-      (await server.main.inject({ method: 'POST', url: '/api/logout/', headers: { cookie } })).body,
+      (await server.main.inject({ method: 'POST', url: '/api/logout/', headers: { cookie, ...appOrigin } }))
+        .body,
     ).toBe('success');
   });
 

@@ -188,4 +188,6 @@ export async function signIn(
 
 /** A form-encoded body in the given field order. */
 export const form = (fields: [string, string][]) => new URLSearchParams(fields).toString();
-export const formHeaders = { 'content-type': 'application/x-www-form-urlencoded' };
+/** The Origin the app's own requests carry on the test servers (their default public base). */
+export const appOrigin = { origin: 'http://127.0.0.1:8080' };
+export const formHeaders = { 'content-type': 'application/x-www-form-urlencoded', ...appOrigin };

@@ -1,9 +1,9 @@
 import type { TemplateResult } from 'lit-html';
+import { type SubmitNotices, submit } from '../content/submit';
+import { sameId, shown } from '../content/values';
+import { REFUSED } from '../content/verbatim';
 import { formControl, formFields } from '../platform/form-controls';
 import type { AppContext } from '../shell/context';
-import { type SubmitNotices, submit } from '../shell/submit';
-import { sameId, shown } from '../shell/values';
-import { REFUSED } from '../shell/verbatim';
 import './delegates.css';
 import { type Delegate, delegatesOf, MIN_QUERY, queryLength, searchDelegates, targetCount } from './records';
 import {

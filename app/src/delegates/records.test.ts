@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSuccessReply } from '../shell/values';
+import { isSuccessReply } from '../content/values';
 import {
   decodeDelegate,
   delegatesOf,

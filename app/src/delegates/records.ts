@@ -1,5 +1,5 @@
+import { member, shown } from '../content/values';
 import { schemeOf } from '../platform/opener';
-import { member, shown } from '../shell/values';
 
 /** Rows the list shows at first, and adds per tap on the more row. */
 export const PAGE_SIZE = 50;

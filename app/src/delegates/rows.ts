@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { PLACEHOLDER_PHOTO } from '../content/verbatim';
 import { icon } from '../platform/icons';
-import { PLACEHOLDER_PHOTO } from '../shell/verbatim';
 import { type Delegate, fullName, linkedinAddress } from './records';
 
 // Row taps and icon taps are handled once on the list (see index.ts): rows carry only data attributes,

@@ -1,10 +1,10 @@
 import { html } from 'lit-html';
+import { type SubmitNotices, submit } from '../content/submit';
+import { CONNECTION_ERROR, REFUSED, TRY_AGAIN } from '../content/verbatim';
 import { formControl, formFields } from '../platform/form-controls';
 import { formatted } from '../platform/formatted';
 import type { FormField } from '../platform/types';
 import type { AppContext } from '../shell/context';
-import { type SubmitNotices, submit } from '../shell/submit';
-import { CONNECTION_ERROR, REFUSED, TRY_AGAIN } from '../shell/verbatim';
 import './details.css';
 import {
   detailsRows,

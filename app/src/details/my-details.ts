@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
+import { isOne, member, parseStoredObject, shown } from '../content/values';
+import { NO_DATA } from '../content/verbatim';
 import type { Edition } from '../shell/context';
-import { isOne, member, parseStoredObject, shown } from '../shell/values';
-import { NO_DATA } from '../shell/verbatim';
 
 export type InfoType = 'del' | 'con' | 'busi' | 'req';
 

@@ -1,8 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { arrayOf, member, parseStoredObject, shown } from '../content/values';
 import { formatted } from '../platform/formatted';
 import { icon } from '../platform/icons';
 import type { Edition } from '../shell/context';
-import { arrayOf, member, parseStoredObject, shown } from '../shell/values';
 
 /** The parsed resources record, or null when nothing usable is stored. */
 export const parseResources = parseStoredObject;

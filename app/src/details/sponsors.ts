@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { member, present, shown } from '../content/values';
 import { formatted } from '../platform/formatted';
-import { member, present, shown } from '../shell/values';
 import { noDataRows } from './my-details';
 
 /** The blurb with its first "_blank" target turned into the phone's own browser target. */

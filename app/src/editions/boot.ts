@@ -1,4 +1,8 @@
 import { render } from 'lit-html';
+import { createContentCache } from '../content/cache';
+import { createLoadSequence } from '../content/load-sequence';
+import { createEventServer } from '../content/server-client';
+import { createUserId } from '../content/user-id';
 import { createOpenDatabase, workerBackend } from '../platform/db';
 import { createFiles } from '../platform/files';
 import { createExitApp, createHistory } from '../platform/history';
@@ -8,15 +12,11 @@ import { createNotices } from '../platform/notices';
 import { createOpener } from '../platform/opener';
 import { createScreens } from '../platform/screens';
 import type { Platform } from '../platform/types';
-import { createContentCache } from '../shell/cache';
 import type { AppContext, EditionSettings, ScreenBuilds } from '../shell/context';
-import { createLoadSequence } from '../shell/load-sequence';
 import { createNavigation, registerRoutes } from '../shell/navigation';
 import { pageTemplate, type ShellLayout } from '../shell/page';
 import { createSavedStatus } from '../shell/saved-status';
-import { createEventServer } from '../shell/server-client';
 import { createSignIn } from '../shell/signin';
-import { createUserId } from '../shell/user-id';
 
 /** The phone's and browser's services, for the page this runs in. */
 export function createBrowserPlatform(win: Window, settings: EditionSettings): Platform {

@@ -1,9 +1,9 @@
 import { createDelegates } from '../delegates/index';
 import { createDetails } from '../details/index';
+import { type InfoContent, mountInfoScreens } from '../info/info-screens';
 import { createMyAgenda } from '../myagenda/index';
 import { createProgramme } from '../programme/index';
 import type { AppContext, ScreenBuilds } from '../shell/context';
-import { type InfoContent, mountInfoScreens } from '../shell/info-screens';
 
 /** Creates and mounts every feature of an entry page; returns the builds the load sequence calls. */
 export function wireFeatures(ctx: AppContext, content: InfoContent): ScreenBuilds {

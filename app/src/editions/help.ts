@@ -1,4 +1,4 @@
-import type { HelpEntry } from '../shell/info-screens';
+import type { HelpEntry } from '../info/info-screens';
 
 // Help wording that both editions share; each edition's content file adds its own entries.
 

@@ -1,4 +1,4 @@
-import type { InfoContent } from '../shell/info-screens';
+import type { InfoContent } from '../info/info-screens';
 import { connectionHelp, delegateListHelp, venueMapHelp } from './help';
 
 // The one-day event's venue, hotels and help wording. Edit here; the screens are built from it.

@@ -1,9 +1,9 @@
 import { TZDate } from '@date-fns/tz';
 import ical from 'ical-generator';
 import { tzlib_get_ical_block } from 'timezones-ical-library';
+import { present, shown } from '../content/values';
 import { plainText } from '../platform/formatted';
 import type { EditionSettings } from '../shell/context';
-import { present, shown } from '../shell/values';
 import { keyText, type Talk } from './talks';
 
 // a short, stable digest of a text (53-bit, twice with different seeds): the same talk gets the same UID

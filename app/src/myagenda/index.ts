@@ -1,8 +1,8 @@
 import './myagenda.css';
 import { html } from 'lit-html';
+import { shown } from '../content/values';
 import type { TalkExtras } from '../programme/agenda';
 import type { AppContext } from '../shell/context';
-import { shown } from '../shell/values';
 import { localNow } from './dates';
 import { type AgendaGroup, type AgendaItem, myAgendaGroups, type TimeMark, timeMarks } from './model';
 import { reminderLine } from './reminder';

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
+import { present, shown } from '../content/values';
 import { icon } from '../platform/icons';
-import { present, shown } from '../shell/values';
 import type { AgendaGroup, AgendaItem, TimeMark } from './model';
 import { keyText } from './talks';
 

@@ -3,7 +3,7 @@ import { settle } from '../../test-support/context';
 import { byId, rowTexts } from '../../test-support/dom';
 import { json, offline } from '../../test-support/fake-http';
 import { mounted } from '../../test-support/programme';
-import { createLoadSequence } from '../shell/load-sequence';
+import { createLoadSequence } from '../content/load-sequence';
 
 const talk = (over: Record<string, unknown> = {}) => ({
   time: '09:30 - 10:00',

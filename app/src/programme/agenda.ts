@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
+import { arrayOf, isObject, member, present, shown } from '../content/values';
+import { NO_DATA } from '../content/verbatim';
 import { formatted } from '../platform/formatted';
-import { arrayOf, isObject, member, present, shown } from '../shell/values';
-import { NO_DATA } from '../shell/verbatim';
 
 /** Which agenda day a biography opened from the agenda returns to. */
 export type DayTap = 1 | 4;

@@ -1,9 +1,9 @@
 import './programme.css';
 import { html } from 'lit-html';
+import { type SubmitNotices, submit } from '../content/submit';
+import { CONNECTION_ERROR, REFUSED, TRY_AGAIN } from '../content/verbatim';
 import { formControl, formFields } from '../platform/form-controls';
 import type { AppContext, Edition } from '../shell/context';
-import { type SubmitNotices, submit } from '../shell/submit';
-import { CONNECTION_ERROR, REFUSED, TRY_AGAIN } from '../shell/verbatim';
 import { agendaDays, dayRows, noProgrammeRows, singleDayRows, type TalkExtras } from './agenda';
 import { panelScreen } from './panel';
 import { backLinkFor, biographyRows, findSpeaker, speakerListRows } from './speakers';

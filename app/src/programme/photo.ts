@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
-import { present, shown } from '../shell/values';
-import { PLACEHOLDER_PHOTO } from '../shell/verbatim';
+import { present, shown } from '../content/values';
+import { PLACEHOLDER_PHOTO } from '../content/verbatim';
 
 // A photo that cannot be loaded shows the placeholder; once it shows, a further error stops here.
 function fallBack(event: Event): void {

@@ -4,8 +4,8 @@ import { settle, storeRow } from '../../test-support/context';
 import { byId, rowTexts } from '../../test-support/dom';
 import { json } from '../../test-support/fake-http';
 import { mounted } from '../../test-support/programme';
-import { createLoadSequence } from '../shell/load-sequence';
-import { PLACEHOLDER_PHOTO } from '../shell/verbatim';
+import { createLoadSequence } from '../content/load-sequence';
+import { PLACEHOLDER_PHOTO } from '../content/verbatim';
 
 const ada = {
   id: 7,

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
+import { arrayOf, isObject, present, sameId, shown } from '../content/values';
 import { icon } from '../platform/icons';
-import { arrayOf, isObject, present, sameId, shown } from '../shell/values';
 import { photo } from './photo';
 
 type Rec = Record<string, unknown>;

@@ -3,7 +3,7 @@ import { settle, storeRow } from '../../test-support/context';
 import { byId, rowTexts } from '../../test-support/dom';
 import { json, offline } from '../../test-support/fake-http';
 import { mounted } from '../../test-support/programme';
-import { PLACEHOLDER_PHOTO } from '../shell/verbatim';
+import { PLACEHOLDER_PHOTO } from '../content/verbatim';
 
 const speaker = {
   name: 'Grace Hopper',

@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
+import { arrayOf, isObject, member, present, shown } from '../content/values';
+import { NO_DATA } from '../content/verbatim';
 import { icon } from '../platform/icons';
-import { arrayOf, isObject, member, present, shown } from '../shell/values';
-import { NO_DATA } from '../shell/verbatim';
 import { photo } from './photo';
 
 type Rec = Record<string, unknown>;

@@ -1,5 +1,5 @@
+import type { UserId } from '../content/user-id';
 import type { FormField, HttpOutcome, Platform } from '../platform/types';
-import type { UserId } from './user-id';
 
 export type Edition = 'main' | 'single-day';
 

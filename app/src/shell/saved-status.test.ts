@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../test-support/context';
 import { json } from '../../test-support/fake-http';
-import { createLoadSequence } from './load-sequence';
+import { createLoadSequence } from '../content/load-sequence';
 import { createSavedStatus, SAVED_AT_KEY, savedContentText } from './saved-status';
 
 const noBuilds = {

@@ -1,6 +1,6 @@
+import type { NoticeText } from '../content/submit';
 import { formControl } from '../platform/form-controls';
 import type { AppContext } from './context';
-import type { NoticeText } from './submit';
 
 // Word for word, as the organisers wrote them, typos included ("incorrrect", "presist"): do not correct.
 const NO_CONNECTION: NoticeText = {

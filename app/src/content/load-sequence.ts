@@ -1,5 +1,5 @@
-import type { AppContext, ScreenBuilds } from './context';
-import type { SavedStatus } from './saved-status';
+import type { AppContext, ScreenBuilds } from '../shell/context';
+import type { SavedStatus } from '../shell/saved-status';
 import { CONNECTION_ERROR } from './verbatim';
 
 export interface LoadSequence {

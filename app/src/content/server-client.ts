@@ -1,7 +1,7 @@
 import { pathSegment } from '../platform/form';
 import type { FormField, Http, HttpOutcome } from '../platform/types';
+import type { EditionSettings, EventServer, JsonOutcome } from '../shell/context';
 import { isDelegateList, isDetails, isProgramme, isResources, isSpeakers } from './answer-kinds';
-import type { EditionSettings, EventServer, JsonOutcome } from './context';
 
 /** Sign-in's own time limit, in ms. */
 export const LOGIN_TIMEOUT_MS = 1_000_000;

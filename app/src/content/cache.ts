@@ -1,5 +1,5 @@
 import type { Keys, OpenDatabase } from '../platform/types';
-import type { ContentCache, RowId, StringKey } from './context';
+import type { ContentCache, RowId, StringKey } from '../shell/context';
 
 const DB = ['mydb', '1.0', 'fnf', 10 * 1024 * 1024] as const;
 

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { icon } from '../platform/icons';
-import type { AppContext } from './context';
+import type { AppContext } from '../shell/context';
 import './info-screens.css';
 
 /** A picture shipped in `img/`, referenced relatively. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../test-support/context';
 import { json } from '../../test-support/fake-http';
-import type { ScreenBuilds } from './context';
+import type { ScreenBuilds } from '../shell/context';
 import { createLoadSequence } from './load-sequence';
 
 type Call = { build: string; seen: unknown };

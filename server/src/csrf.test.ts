@@ -1,0 +1,122 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appOrigin, form, signIn, type TestServer, testServer, testToken } from './test-support.ts';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await testServer();
+});
+afterEach(async () => {
+  await server?.close();
+});
+
+const formType = { 'content-type': 'application/x-www-form-urlencoded' };
+
+// every state-changing post of the attendee, on the server it goes to
+const posts = (s: TestServer) => [
+  {
+    name: 'save details',
+    app: s.main,
+    url: '/api/save_details/',
+    payload: form([
+      ['user_id', '1'],
+      ['user[first_name]', 'Mallory'],
+      ['user[last_name]', 'Archer'],
+    ]),
+  },
+  {
+    name: 'private message',
+    app: s.singleDay,
+    url: '/api/email/',
+    payload: form([
+      ['subject', 'Hi'],
+      ['message', 'Sent in your name'],
+      ['from_user_id', '1'],
+      ['to_user_id', '2'],
+    ]),
+  },
+  { name: 'business card', app: s.main, url: `/api/busiCard/2/1/${testToken}/`, payload: '' },
+  {
+    name: 'question',
+    app: s.singleDay,
+    url: '/api/question',
+    payload: form([
+      ['message', 'Q'],
+      ['user_id', '1'],
+    ]),
+  },
+  { name: 'sign-out', app: s.main, url: '/api/logout/', payload: '' },
+];
+
+describe('state-changing requests from other pages', () => {
+  it.each([
+    ['another port of the same host', { origin: 'http://127.0.0.1:9999' }],
+    ['another site', { origin: 'https://evil.example' }],
+    ['an opaque origin', { origin: 'null' }],
+    ['no Origin and no fetch metadata', {}],
+    ['no Origin, sent same-site', { 'sec-fetch-site': 'same-site' }],
+    [
+      'a foreign Origin that claims same-origin',
+      { origin: 'http://127.0.0.1:9999', 'sec-fetch-site': 'same-origin' },
+    ],
+  ])('are refused with 403 and change nothing: %s', async (_name, headers: Record<string, string>) => {
+    const cookie = await signIn(server.main, 'alice.archer');
+    const before = server.apps.shared.repo.snapshot();
+    for (const p of posts(server)) {
+      const res = await p.app.inject({
+        method: 'POST',
+        url: p.url,
+        headers: { ...formType, ...headers, cookie },
+        payload: p.payload,
+      });
+      expect({ route: p.name, status: res.statusCode, body: res.body }).toEqual({
+        route: p.name,
+        status: 403,
+        body: 'Forbidden.',
+      });
+    }
+    expect(server.apps.shared.repo.snapshot()).toBe(before);
+    expect(server.apps.shared.repo.outbox(10)).toEqual([]);
+    expect(server.apps.shared.repo.questions('single-day')).toEqual([]);
+    // the session is still there
+    expect((await server.main.inject({ url: '/api/mydetails/1/', headers: { cookie } })).statusCode).toBe(
+      200,
+    );
+  });
+
+  it.each([
+    ['the app origin', appOrigin],
+    ['no Origin, sent same-origin', { 'sec-fetch-site': 'same-origin' }],
+  ])('are accepted from %s', async (_name, headers: Record<string, string>) => {
+    const cookie = await signIn(server.main, 'alice.archer');
+    for (const p of posts(server)) {
+      const res = await p.app.inject({
+        method: 'POST',
+        url: p.url,
+        headers: { ...formType, ...headers, cookie },
+        payload: p.payload,
+      });
+      expect({ route: p.name, body: res.body }).toEqual({ route: p.name, body: 'success' });
+    }
+  });
+
+  it('sign-in and the password pages need no Origin', async () => {
+    const login = await server.main.inject({
+      method: 'POST',
+      url: '/api/login/',
+      headers: formType,
+      payload: form([
+        ['username', 'alice.archer'],
+        ['password', 'wrong'],
+      ]),
+    });
+    expect(login.body).toBe('0');
+    const forgot = await server.main.inject({
+      method: 'POST',
+      url: '/community/user/forgot_password/',
+      headers: formType,
+      payload: form([['email', 'alice.archer@example.org']]),
+    });
+    expect(forgot.statusCode).toBe(200);
+  });
+});
