@@ -5,7 +5,7 @@ import { buildApp } from '../e2e/build';
 import { freePort } from '../e2e/reference';
 
 // Every benchmark module exports run(): a printable report. Each runs on its own so one failure shows.
-const modules = ['shell', 'delegates', 'programme', 'server'];
+const modules = ['shell', 'delegates', 'programme', 'myagenda', 'server'];
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'event-bench-'));
