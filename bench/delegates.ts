@@ -27,36 +27,44 @@ function delegateList(count: number): { delegate_list: Record<string, unknown>[]
 }
 
 interface Timing {
-  /** Key release (or tap) → the list's new rows in the document, in ms. */
+  /** Key release (or tap) → the list's first new rows in the document, in ms. */
   dom: number;
   /** The same, with the page's layout of the new rows forced. */
   layout: number;
+  /** Key release → every row of the answer in the document (the rows past the first screenful follow). */
+  all: number;
+  /** Rows in the document at the first change. */
   rows: number;
 }
 
-/** One key release with `query` in the field, timed until the list has changed. */
-function keyRelease(page: Page, query: string): Promise<Timing> {
+/** One key release with `query` in the field, timed until the list holds `expected` rows. */
+function keyRelease(page: Page, query: string, expected: number): Promise<Timing> {
   return page.evaluate(
-    (q) =>
+    ({ q, expected }) =>
       new Promise<Timing>((resolve, reject) => {
         const field = document.getElementById('delegate_search') as HTMLInputElement;
         const list = document.getElementById('delegate_list') as HTMLElement;
         let t0 = 0;
+        let first: { dom: number; layout: number; rows: number } | null = null;
         const give = setTimeout(() => reject(new Error(`no change for ${JSON.stringify(q)}`)), 10_000);
         const observer = new MutationObserver(() => {
-          const dom = performance.now() - t0;
-          void document.body.offsetHeight;
-          const layout = performance.now() - t0;
+          if (!first) {
+            const dom = performance.now() - t0;
+            void document.body.offsetHeight;
+            first = { dom, layout: performance.now() - t0, rows: list.children.length };
+          }
+          if (list.children.length !== expected) return;
+          const all = performance.now() - t0;
           observer.disconnect();
           clearTimeout(give);
-          resolve({ dom, layout, rows: list.children.length });
+          resolve({ ...first, all });
         });
         observer.observe(list, { childList: true, subtree: true, characterData: true, attributes: true });
         field.value = q;
         t0 = performance.now();
         field.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
       }),
-    query,
+    { q: query, expected },
   );
 }
 
@@ -74,7 +82,7 @@ function moreTap(page: Page): Promise<Timing> {
           void document.body.offsetHeight;
           const layout = performance.now() - t0;
           observer.disconnect();
-          resolve({ dom, layout, rows: list.children.length });
+          resolve({ dom, layout, all: layout, rows: list.children.length });
         });
         observer.observe(list, { childList: true, subtree: true });
         t0 = performance.now();
@@ -148,13 +156,18 @@ async function measure(count: number): Promise<string[]> {
 
     // a common and a rare three-letter query, each followed by a one-letter query that rebuilds the paged list
     const queries = ['son', 'qzx'];
+    const f = new Map<string, { match: number; parse: number; found: number }>();
+    for (const q of queries) f.set(q, await floor(page, text, q, RUNS));
+    // rows of an answer: every match, or the one "No results" row; the paged list has its more row
+    const rowsOf = (q: string) => Math.max(1, f.get(q)!.found);
+    const paged = Math.min(count, 50) + (count > 50 ? 1 : 0);
     const three = new Map<string, Timing[]>(queries.map((q) => [q, []]));
     const one: Timing[] = [];
     const more: Timing[] = [];
     for (let i = 0; i < WARM_UP + RUNS; i++) {
       for (const q of queries) {
-        const a = await keyRelease(page, q);
-        const b = await keyRelease(page, 's');
+        const a = await keyRelease(page, q, rowsOf(q));
+        const b = await keyRelease(page, 's', paged);
         if (i >= WARM_UP) {
           three.get(q)!.push(a);
           one.push(b);
@@ -162,11 +175,9 @@ async function measure(count: number): Promise<string[]> {
       }
       // from the first fifty, one tap on the more row; the next one-letter query starts over at fifty
       const m = await moreTap(page);
-      await keyRelease(page, 'o');
+      await keyRelease(page, 'o', paged);
       if (i >= WARM_UP) more.push(m);
     }
-    const f = new Map<string, { match: number; parse: number; found: number }>();
-    for (const q of queries) f.set(q, await floor(page, text, q, RUNS));
     const kib = (Buffer.byteLength(text) / 1024).toFixed(0);
     const line = (label: string, t: Timing[]) =>
       `  ${label}: median ${ms(median(t.map((x) => x.dom)))} to rows in the page, ${ms(median(t.map((x) => x.layout)))} with layout (${t[0].rows} rows)`;
@@ -175,8 +186,10 @@ async function measure(count: number): Promise<string[]> {
       const t = three.get(q)!;
       const fl = f.get(q)!;
       out.push(line(`key release, three letters "${q}"`, t));
+      if (t[0].rows !== rowsOf(q))
+        out.push(`    all ${rowsOf(q)} rows in the page: median ${ms(median(t.map((x) => x.all)))}`);
       out.push(
-        `    floor: the same match on a parsed array ${ms(fl.match)}; ratio ${(median(t.map((x) => x.dom)) / fl.match).toFixed(0)}×; JSON.parse of the cached text alone ${ms(fl.parse)}`,
+        `    floor: the same match on a parsed array ${ms(fl.match)}; ratio ${(median(t.map((x) => x.dom)) / fl.match).toFixed(1)}× (${(median(t.map((x) => x.layout)) / fl.match).toFixed(1)}× with layout); JSON.parse of the cached text alone ${ms(fl.parse)}`,
       );
     }
     out.push(
@@ -193,6 +206,8 @@ async function measure(count: number): Promise<string[]> {
 export async function run(): Promise<string> {
   const lines: string[] = [];
   for (const count of [300, 5000]) lines.push(...(await measure(count)));
-  lines.push('  aim: a key release answered within one frame (16 ms) at 5,000 delegates');
+  lines.push(
+    '  aims at 5,000: a common query < 16 ms with layout, the rest of its rows within 50 ms; a rare query ≤ 3 × the floor',
+  );
   return lines.join('\n');
 }

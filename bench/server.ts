@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, get, type Server } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -52,7 +52,7 @@ async function serverWith(
   const hash = (p: string) => hashPassword(p, 1024);
   const loadProblems = await loadEvent(apps.shared.repo, event, 'bench.json', { hash });
   if (loadProblems.length) throw new Error(loadProblems.join('\n'));
-  apps.shared.repo.setPasswordHash(1, await hash('bench password'));
+  await apps.shared.repo.setPasswordHash(1, await hash('bench password'));
   const login = await apps.main.inject({
     method: 'POST',
     url: '/api/login/',
@@ -66,14 +66,39 @@ async function serverWith(
   return { apps, cleanup, base: `http://127.0.0.1:${port}`, cookie: `${cookie.name}=${cookie.value}` };
 }
 
-/** A bare server that answers every request with the given bytes. */
-async function bare(body: Buffer, type: string): Promise<{ server: Server; base: string }> {
+/** A bare server that answers every request with the given bytes and headers. */
+async function bare(
+  body: Buffer,
+  headers: Record<string, string>,
+): Promise<{ server: Server; base: string }> {
   const server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': type, 'content-length': body.length });
+    res.writeHead(200, { ...headers, 'content-length': body.length });
     res.end(body);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   return { server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
+
+/** One GET with the raw bytes as they came over the wire (fetch would decompress them). */
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; type: string; encoding: string | undefined; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          type: String(res.headers['content-type'] ?? 'application/json'),
+          encoding: res.headers['content-encoding'],
+          body: Buffer.concat(chunks),
+        }),
+      );
+      res.on('error', reject);
+    }).on('error', reject);
+  });
 }
 
 interface Row {
@@ -83,21 +108,37 @@ interface Row {
   bare: Result;
 }
 
+// what a browser sends with every request
+const acceptEncoding = 'gzip, deflate, br';
+
 async function measure(name: string, base: string, path: string, cookie: string): Promise<Row> {
-  const res = await fetch(`${base}${path}`, { headers: { cookie } });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  const body = Buffer.from(await res.arrayBuffer());
+  const headers = { cookie, 'accept-encoding': acceptEncoding };
+  const res = await rawGet(`${base}${path}`, headers);
+  if (res.status !== 200) throw new Error(`${path}: ${res.status}`);
   const fastify = await autocannon({
     url: `${base}${path}`,
     connections: 100,
     duration: seconds,
     workers,
-    headers: { cookie },
+    headers,
   });
-  const b = await bare(body, res.headers.get('content-type') ?? 'application/json');
+  const sent: Record<string, string> = { 'content-type': res.type };
+  if (res.encoding) sent['content-encoding'] = res.encoding;
+  const b = await bare(res.body, sent);
   try {
-    const plain = await autocannon({ url: `${b.base}${path}`, connections: 100, duration: seconds, workers });
-    return { name, bytes: body.length, fastify, bare: plain };
+    const plain = await autocannon({
+      url: `${b.base}${path}`,
+      connections: 100,
+      duration: seconds,
+      workers,
+      headers,
+    });
+    return {
+      name: `${name}${res.encoding ? `, ${res.encoding}` : ''}`,
+      bytes: res.body.length,
+      fastify,
+      bare: plain,
+    };
   } finally {
     await new Promise((r) => b.server.close(r));
   }
@@ -122,11 +163,11 @@ export async function run(): Promise<string> {
   const lines = [
     `100 connections, ${seconds} s each, loopback; "bare" is node:http answering the same bytes`,
     '',
-    `${'endpoint'.padEnd(40)} ${'bytes'.padStart(9)} ${'req/s'.padStart(9)} ${'bare req/s'.padStart(11)} ${'ratio'.padStart(6)} ${'p99 ms'.padStart(7)} ${'bare p99'.padStart(9)} ${'errors'.padStart(7)}`,
+    `${'endpoint'.padEnd(46)} ${'bytes'.padStart(9)} ${'req/s'.padStart(9)} ${'bare req/s'.padStart(11)} ${'ratio'.padStart(6)} ${'p99 ms'.padStart(7)} ${'bare p99'.padStart(9)} ${'errors'.padStart(7)}`,
   ];
   for (const r of rows) {
     lines.push(
-      `${r.name.padEnd(40)} ${String(r.bytes).padStart(9)} ${r.fastify.requests.average.toFixed(0).padStart(9)} ${r.bare.requests.average
+      `${r.name.padEnd(46)} ${String(r.bytes).padStart(9)} ${r.fastify.requests.average.toFixed(0).padStart(9)} ${r.bare.requests.average
         .toFixed(0)
         .padStart(
           11,

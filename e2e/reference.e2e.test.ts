@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { openRepository } from '../server/src/repo';
+import { openRepository, type Repository } from '../server/src/repo';
 import { sessionCookieName } from '../server/src/sessions';
-import { type App, currentArticle, loadingShown, noticeText, openApp } from './harness';
+import { type App, currentArticle, getBrowser, loadingShown, noticeText, openApp, PHONE } from './harness';
 
 // End-to-end runs against the reference server that `npm start` started for this run.
 const reference = inject('reference');
@@ -30,12 +30,12 @@ async function menu(a: App, article: string) {
   await expect.poll(() => currentArticle(a.page)).toBe(article);
 }
 
-function withRepository<T>(read: (repo: ReturnType<typeof openRepository>) => T): T {
-  const repo = openRepository(reference.dataDir);
+async function withRepository<T>(read: (repo: Repository) => Promise<T>): Promise<T> {
+  const repo = await openRepository(reference.dataDir);
   try {
-    return read(repo);
+    return await read(repo);
   } finally {
-    repo.close();
+    await repo.close();
   }
 }
 
@@ -104,7 +104,7 @@ describe('delegates, end to end', () => {
       .poll(() => noticeText(page))
       .toBe('Successful! | Your email has been successfully delivered to your fellow delegate.');
     expect(await page.inputValue('#pm_subject')).toBe('');
-    const mails = withRepository((repo) => repo.outbox(10));
+    const mails = await withRepository((repo) => repo.outbox(10));
     const toPriya = mails.filter((m) => m.recipient.includes('priya.shah@bristol-council.example'));
     expect(toPriya.map((m) => m.subject).join('\n')).toContain('Coffee at the break?');
     expect(toPriya.length).toBe(2);
@@ -136,7 +136,7 @@ describe('programme, end to end', () => {
     await expect
       .poll(() => noticeText(page))
       .toBe('Thank you! | Your question has been successfully delivered to the panel.');
-    const questions = withRepository((repo) => repo.questions('main'));
+    const questions = await withRepository((repo) => repo.questions('main'));
     expect(questions.map((q) => [q.user_id, q.message])).toContainEqual([
       2,
       'How will the pilots be funded next year?',
@@ -195,12 +195,74 @@ describe('the single-day edition, end to end', () => {
     await page.click('#mydetails_submit');
     await page.click('.notice button:has-text("OK")');
     await expect.poll(() => noticeText(page)).toBe('Thank you! | The update has been successful.');
-    const questions = withRepository((repo) => repo.questions('single-day'));
+    const questions = await withRepository((repo) => repo.questions('single-day'));
     expect(questions.map((q) => q.message)).toContain('Is there a follow-up event in the autumn?');
     const details = await page.evaluate(async (base) => {
       const r = await fetch(`${base}/api/mydetails/4/`, { credentials: 'include' });
       return r.json();
     }, reference.singleDayOrigin);
     expect(details.user_additional.manager_name.value).toBe('Ewa Kowalska');
+  });
+});
+
+describe('revalidated starts, end to end', () => {
+  it('asks again at every start, and an unchanged answer comes back without its body', async () => {
+    // a context of its own: the harness routes requests, and routing turns off the browser's cache
+    const context = await (await getBrowser()).newContext({ viewport: PHONE });
+    const errors: string[] = [];
+    try {
+      const page = await context.newPage();
+      page.on('pageerror', (err) => errors.push(err.message));
+      await page.goto(`${reference.origin}/index.html`);
+      await page.fill('#formuser', 'siobhan.murphy');
+      await page.fill('input[name=password]', reference.password);
+      await page.click('button:has-text("Login")');
+      await expect.poll(() => currentArticle(page), { timeout: 15_000 }).toBe('landing-article');
+      await expect.poll(() => loadingShown(page), { timeout: 15_000 }).toBe(false);
+      await expect
+        .poll(() => page.locator('#spk_1_content li').count(), { timeout: 15_000 })
+        .toBeGreaterThan(1);
+
+      const answers: Promise<{ path: string; status: number; body: number; etag?: string }>[] = [];
+      page.on('requestfinished', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (!path.startsWith('/api/')) return;
+        answers.push(
+          (async () => {
+            const response = await request.response();
+            return {
+              path,
+              status: response?.status() ?? 0,
+              body: (await request.sizes()).responseBodySize,
+              etag: (await response?.allHeaders())?.etag,
+            };
+          })(),
+        );
+      });
+      await page.reload();
+      await expect.poll(() => currentArticle(page), { timeout: 15_000 }).toBe('landing-article');
+      await expect.poll(() => loadingShown(page), { timeout: 15_000 }).toBe(false);
+      const seen = await Promise.all(answers);
+      expect(seen.map((a) => a.path).sort()).toEqual([
+        '/api/delegate_list/5/',
+        '/api/mydetails/5/',
+        '/api/programme/',
+        '/api/resources/',
+        '/api/speakers/',
+      ]);
+      for (const a of seen) {
+        expect(a.status, a.path).toBe(200);
+        expect(a.body, a.path).toBeLessThanOrEqual(0);
+        expect(a.etag, a.path).toMatch(/^"[^"]+"$/);
+      }
+      // the screens are built from the full texts all the same
+      await expect
+        .poll(() => page.locator('#spk_1_content li').count(), { timeout: 15_000 })
+        .toBeGreaterThan(1);
+      expect(await page.locator('#delegate_list > li').count()).toBe(51);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });

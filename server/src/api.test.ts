@@ -236,7 +236,7 @@ describe('content answers, both editions', () => {
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     expect((await post(e === 'main' ? '/api/question' : '/api/question_2_panel/')).statusCode).toBe(404);
     const edition = e === 'main' ? 'main' : 'single-day';
-    expect(server.apps.shared.repo.questions(edition)).toEqual([
+    expect(await server.apps.shared.repo.questions(edition)).toEqual([
       expect.objectContaining({ user_id: 1, message: 'What next?' }),
     ]);
   });
@@ -303,7 +303,7 @@ describe('authorization of every route that names a user', () => {
         },
         { who: 'A naming no number', cookie: cookieA, id: 'null' },
       ];
-      const before = server.apps.shared.repo.snapshot();
+      const before = await server.apps.shared.repo.snapshot();
       for (const c of cases) {
         for (const r of requests(e, c.id)) {
           const res = await server[e].inject({
@@ -323,9 +323,9 @@ describe('authorization of every route that names a user', () => {
           });
         }
       }
-      expect(server.apps.shared.repo.snapshot()).toBe(before);
-      expect(server.apps.shared.repo.outbox(10)).toEqual([]);
-      expect(server.apps.shared.repo.questions(e === 'main' ? 'main' : 'single-day')).toEqual([]);
+      expect(await server.apps.shared.repo.snapshot()).toBe(before);
+      expect(await server.apps.shared.repo.outbox(10)).toEqual([]);
+      expect(await server.apps.shared.repo.questions(e === 'main' ? 'main' : 'single-day')).toEqual([]);
     },
   );
 
@@ -353,7 +353,7 @@ describe('authorization of every route that names a user', () => {
       headers: { cookie, ...appOrigin },
     });
     expect(res.statusCode).toBe(403);
-    expect(server.apps.shared.repo.outbox(10)).toEqual([]);
+    expect(await server.apps.shared.repo.outbox(10)).toEqual([]);
   });
 
   it('a business card needs a delegate who accepts them; the empty body may come with or without a type', async () => {
@@ -368,7 +368,7 @@ describe('authorization of every route that names a user', () => {
     expect((await card('1', { ...formHeaders, 'content-length': '0' })).body).toBe('success');
     expect((await card('3', {})).body).toBe('This delegate does not accept business cards.');
     expect((await card('4', {})).body).not.toBe('success'); // not on the delegate list
-    expect(server.apps.shared.repo.outbox(10)).toHaveLength(2);
+    expect(await server.apps.shared.repo.outbox(10)).toHaveLength(2);
   });
 
   it('ids in paths arrive percent-encoded; a message goes only to a listed delegate', async () => {
@@ -390,7 +390,7 @@ describe('authorization of every route that names a user', () => {
       });
     expect((await message('4')).body).toBe('That delegate cannot be reached through the app.');
     expect((await message('999')).body).toBe('That delegate cannot be reached through the app.');
-    expect(server.apps.shared.repo.outbox(10)).toEqual([]);
+    expect(await server.apps.shared.repo.outbox(10)).toEqual([]);
   });
 
   it('one session serves both editions: a cookie set on the main server is known to the single-day one', async () => {
@@ -421,9 +421,9 @@ describe('sign-in', () => {
     expect(cookie.sameSite).toBe('Lax');
     expect(Buffer.from(cookie.value, 'base64url').length).toBeGreaterThanOrEqual(16);
     // only a hash of the token is stored
-    const stored = server.apps.shared.repo.db.prepare('SELECT token_hash FROM sessions').all() as {
-      token_hash: Buffer;
-    }[];
+    const stored = await server.apps.shared.repo.db.all<{ token_hash: Buffer }>(
+      'SELECT token_hash FROM sessions',
+    );
     expect(stored.some((s) => s.token_hash.toString('base64url') === cookie.value)).toBe(false);
 
     expect((await login('BRYN.BAKER@example.org', 'correct horse battery')).body).toBe('2');
@@ -568,6 +568,6 @@ describe('serving the app', () => {
     expect((await post('/api/question_2_panel/', `message=${'x'.repeat(70_000)}&user_id=1`)).statusCode).toBe(
       413,
     );
-    expect(server.apps.shared.repo.outbox(10)).toEqual([]);
+    expect(await server.apps.shared.repo.outbox(10)).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { absoluteMedia, delegateRecord, detailsRecord, emptyContent, fullName } from './answers.ts';
 import type { Shared } from './app.ts';
+import { type EncodedAnswer, encodeAnswer, sendEncoded } from './encoded.ts';
 import { businessCardMail, privateMessageMail } from './letters.ts';
 import {
   type Account,
@@ -105,11 +106,18 @@ const isEmptyBody = (body: unknown) =>
 const text = (reply: FastifyReply, code: number, body: string) =>
   reply.code(code).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(body);
 const forbidden = (reply: FastifyReply) => text(reply, 403, 'Forbidden.');
-const json = (reply: FastifyReply, body: Buffer, personal: boolean) =>
-  reply
-    .type('application/json; charset=utf-8')
-    .header('cache-control', personal ? 'private, no-store' : 'no-cache')
-    .send(body);
+// the public content is the same for everyone, so a proxy may keep it a little; personal answers
+// may be kept by the attendee's browser alone, and always asked for again
+const publicCaching = 'public, max-age=60, stale-while-revalidate=600';
+const personalCaching = 'private, no-cache';
+const json = (request: FastifyRequest, reply: FastifyReply, answer: EncodedAnswer, personal: boolean) =>
+  sendEncoded(
+    request,
+    reply,
+    answer,
+    'application/json; charset=utf-8',
+    personal ? personalCaching : publicCaching,
+  );
 
 /** Registers every endpoint of the app's event-server interface for one edition. */
 export function registerApi(app: FastifyInstance, edition: Edition, shared: Shared): void {
@@ -118,23 +126,31 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
   const tooManyMessages = 'Too many messages for now. Please try again later.';
   const tooManyQuestions = 'Too many questions for now. Please try again later.';
 
-  const cache = new Map<string, { version: string; body: Buffer }>();
-  // answers that are the same for every attendee are serialised once per change of the data
-  function cached(key: string, build: () => unknown): Buffer {
-    const version = repo.version();
+  const cache = new Map<string, { version: string; answer: Promise<EncodedAnswer> }>();
+  // answers are serialised and compressed once per change of the data, not per request; requests
+  // that come while the compression runs wait for the same result
+  async function cached(key: string, build: () => Promise<unknown>): Promise<EncodedAnswer> {
+    const version = await repo.version();
     const hit = cache.get(key);
-    if (hit && hit.version === version) return hit.body;
-    const body = Buffer.from(JSON.stringify(build()));
-    cache.set(key, { version, body });
-    return body;
+    if (hit && hit.version === version) return hit.answer;
+    const answer = build().then((value) => encodeAnswer(Buffer.from(JSON.stringify(value))));
+    cache.set(key, { version, answer });
+    answer.catch(() => {
+      if (cache.get(key)?.answer === answer) cache.delete(key);
+    });
+    return answer;
   }
 
   /** The account of the session, when it is the user the request names and attends this edition. */
-  function namedUser(request: FastifyRequest, reply: FastifyReply, named: string): Account | null {
-    const user = sessions.userOf(request, reply);
+  async function namedUser(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    named: string,
+  ): Promise<Account | null> {
+    const user = await sessions.userOf(request, reply);
     if (user === null || !/^\d{1,15}$/.test(named) || Number(named) !== user) return null;
-    if (!repo.attends(edition, user)) return null;
-    return repo.accountById(user) ?? null;
+    if (!(await repo.attends(edition, user))) return null;
+    return (await repo.accountById(user)) ?? null;
   }
 
   let dummyHash: Promise<string> | null = null;
@@ -145,10 +161,10 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     async (request, reply) => {
       const tooMany = 'Too many sign-in attempts. Please wait a minute and try again.';
       // both limits are checked before any password work is done
-      if (!shared.loginByAddress.hit(`ip:${request.ip}`)) return text(reply, 429, tooMany);
+      if (!(await shared.loginByAddress.hit(`ip:${request.ip}`))) return text(reply, 429, tooMany);
       const name = request.body.username.trim();
-      const account = name ? repo.accountByLogin(name) : undefined;
-      if (!shared.loginByAccount.hit(account ? `id:${account.id}` : `name:${name.toLowerCase()}`)) {
+      const account = name ? await repo.accountByLogin(name) : undefined;
+      if (!(await shared.loginByAccount.hit(account ? `id:${account.id}` : `name:${name.toLowerCase()}`))) {
         return text(reply, 429, tooMany);
       }
       const { password } = request.body;
@@ -161,7 +177,7 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
         await shared.passwords.verify(password, await dummyHash);
       }
       if (!ok || !account) return text(reply, 200, '0');
-      sessions.start(request, reply, account.id);
+      await sessions.start(request, reply, account.id);
       return text(reply, 200, String(account.id));
     },
   );
@@ -169,7 +185,7 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
   // the cookie is shared by both editions' servers, so signing out on either ends it for both
   app.post('/api/logout/', async (request, reply) => {
     if (!isEmptyBody(request.body)) return text(reply, 400, 'Invalid request.');
-    sessions.end(request, reply);
+    await sessions.end(request, reply);
     return text(reply, 200, 'success');
   });
 
@@ -177,24 +193,24 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     '/api/delegate_list/:id/',
     { schema: { params: { type: 'object', properties: { id: idText }, required: ['id'] } } },
     async (request, reply) => {
-      if (!namedUser(request, reply, request.params.id)) return forbidden(reply);
-      const body = cached('delegates', () => ({
-        delegate_list: repo.delegates(edition).map(delegateRecord),
+      if (!(await namedUser(request, reply, request.params.id))) return forbidden(reply);
+      const body = await cached('delegates', async () => ({
+        delegate_list: (await repo.delegates(edition)).map(delegateRecord),
       }));
-      return json(reply, body, true);
+      return json(request, reply, body, true);
     },
   );
 
   for (const kind of contentKinds) {
-    app.get(`/api/${kind}/`, async (_request, reply) => {
-      const body = cached(kind, () => {
-        const stored = repo.content(edition, kind);
+    app.get(`/api/${kind}/`, async (request, reply) => {
+      const body = await cached(kind, async () => {
+        const stored = await repo.content(edition, kind);
         return absoluteMedia(
           stored === undefined ? emptyContent(edition, kind) : JSON.parse(stored),
           config.publicBase,
         );
       });
-      return json(reply, body, false);
+      return json(request, reply, body, false);
     });
   }
 
@@ -202,10 +218,13 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     '/api/mydetails/:id/',
     { schema: { params: { type: 'object', properties: { id: idText }, required: ['id'] } } },
     async (request, reply) => {
-      const account = namedUser(request, reply, request.params.id);
+      const account = await namedUser(request, reply, request.params.id);
       if (!account) return forbidden(reply);
-      const ticket = repo.attends(edition, account.id)?.ticket_name ?? '';
-      return json(reply, Buffer.from(JSON.stringify(detailsRecord(edition, account, ticket))), true);
+      const body = await cached(`details:${account.id}`, async () => {
+        const ticket = (await repo.attends(edition, account.id))?.ticket_name ?? '';
+        return detailsRecord(edition, account, ticket);
+      });
+      return json(request, reply, body, true);
     },
   );
 
@@ -215,7 +234,7 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     { schema: { body: detailsBody(edition) } },
     async (request, reply) => {
       const body = request.body;
-      const account = namedUser(request, reply, body.user_id ?? '');
+      const account = await namedUser(request, reply, body.user_id ?? '');
       if (!account) return forbidden(reply);
       const changes: Partial<Profile> = {};
       for (const [name, field] of textFields) {
@@ -231,16 +250,16 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
       const first = changes.first_name ?? account.first_name;
       const last = changes.last_name ?? account.last_name;
       if (!first || !last) return text(reply, 200, 'Please give your first and last name.');
-      repo.updateProfile(account.id, changes);
+      await repo.updateProfile(account.id, changes);
       return text(reply, 200, 'success');
     },
   );
 
   /** The listed delegate of this edition that a request names as recipient, if any. */
-  function recipient(id: string): Account | null {
+  async function recipient(id: string): Promise<Account | null> {
     if (!/^\d{1,15}$/.test(id)) return null;
     const n = Number(id);
-    return repo.isListedDelegate(edition, n) ? (repo.accountById(n) ?? null) : null;
+    return (await repo.isListedDelegate(edition, n)) ? ((await repo.accountById(n)) ?? null) : null;
   }
 
   app.post<{ Body: { subject: string; message: string; from_user_id: string; to_user_id: string } }>(
@@ -248,12 +267,12 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     { schema: { body: emailBody } },
     async (request, reply) => {
       const { subject, message, from_user_id, to_user_id } = request.body;
-      const sender = namedUser(request, reply, from_user_id);
+      const sender = await namedUser(request, reply, from_user_id);
       if (!sender) return forbidden(reply);
-      const to = recipient(to_user_id);
+      const to = await recipient(to_user_id);
       if (!to) return text(reply, 200, 'That delegate cannot be reached through the app.');
       if (!message.trim()) return text(reply, 200, 'Please write a message.');
-      if (!checks.messageAllowed(sender.id, to.id)) return text(reply, 429, tooManyMessages);
+      if (!(await checks.messageAllowed(sender.id, to.id))) return text(reply, 429, tooManyMessages);
       const sent = await mailer.send(privateMessageMail(sender, to, subject, message));
       return text(reply, 200, sent ? 'success' : 'The message could not be sent. Please try again later.');
     },
@@ -273,12 +292,12 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     async (request, reply) => {
       if (!isEmptyBody(request.body)) return text(reply, 400, 'Invalid request.');
       if (!sameSecret(request.params.token, config.businessCardToken)) return forbidden(reply);
-      const sender = namedUser(request, reply, request.params.from);
+      const sender = await namedUser(request, reply, request.params.from);
       if (!sender) return forbidden(reply);
-      const to = recipient(request.params.to);
+      const to = await recipient(request.params.to);
       if (to?.business_card !== 1) return text(reply, 200, 'This delegate does not accept business cards.');
       // one card a day is enough: a repeat answers as the first did, without another mail
-      if (checks.cardGivenToday(sender.id, to.id)) return text(reply, 200, 'success');
+      if (await checks.cardGivenToday(sender.id, to.id)) return text(reply, 200, 'success');
       const sent = await mailer.send(businessCardMail(sender, to));
       return text(
         reply,
@@ -292,11 +311,11 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     edition === 'main' ? '/api/question_2_panel/' : '/api/question',
     { schema: { body: questionBody } },
     async (request, reply) => {
-      const user = namedUser(request, reply, request.body.user_id);
+      const user = await namedUser(request, reply, request.body.user_id);
       if (!user) return forbidden(reply);
       if (!request.body.message.trim()) return text(reply, 200, 'Please write your question first.');
-      if (!checks.questionAllowed(user.id)) return text(reply, 429, tooManyQuestions);
-      repo.addQuestion(edition, user.id, request.body.message, new Date(shared.now()).toISOString());
+      if (!(await checks.questionAllowed(user.id))) return text(reply, 429, tooManyQuestions);
+      await repo.addQuestion(edition, user.id, request.body.message, new Date(shared.now()).toISOString());
       request.log.info({ from: fullName(user) }, 'question to the panel');
       return text(reply, 200, 'success');
     },

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -184,7 +184,11 @@ async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyIn
         root: config.staticDir,
         prefix: '/',
         index: ['index.html'],
-        setHeaders(res, path) {
+        // the build writes brotli and gzip copies beside the files; they are sent as they are
+        preCompressed: true,
+        setHeaders(res, sent) {
+          // the path is that of the file sent, which may be a compressed copy
+          const path = sent.replace(/\.(br|gz)$/, '');
           if (path.endsWith('.wasm')) res.header('content-type', 'application/wasm');
           if (/[\\/]sw\.js$/.test(path) || path.endsWith('.html') || path.endsWith('.webmanifest')) {
             res.header('cache-control', 'no-cache');
@@ -213,8 +217,7 @@ async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyIn
 
 /** Builds both editions' Fastify apps on one store; `close` closes both and the store. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<Apps> {
-  if (!options.repo) mkdirSync(config.dataDir, { recursive: true });
-  const repo = options.repo ?? openRepository(config.dataDir);
+  const repo = options.repo ?? (await openRepository(config.dataDir, config.databaseUrl));
   const now = options.now ?? Date.now;
   const mailer = options.mailer ?? createMailer(repo, config.smtpUrl, config.mailFrom, now);
   const n = config.scryptN;
@@ -223,13 +226,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     repo,
     mailer,
     passwords: options.passwords ?? { hash: (p) => hashPassword(p, n), verify: verifyPassword },
-    loginByAddress: createLimiter(config.loginLimitPerMinute, 60_000),
-    loginByAccount: createLimiter(config.loginLimitPerMinute, 60_000),
-    resetByAddress: createLimiter(5, 60_000),
+    loginByAddress: createLimiter(repo, 'login-address', config.loginLimitPerMinute, 60_000, now),
+    loginByAccount: createLimiter(repo, 'login-account', config.loginLimitPerMinute, 60_000, now),
+    resetByAddress: createLimiter(repo, 'reset-address', 5, 60_000, now),
     sessions: createSessions(repo, config.publicBase.startsWith('https:'), now),
     now,
   };
-  repo.deleteExpired(now());
+  await repo.deleteExpired(now());
+  // expired rows are only clutter (every lookup checks the time), so an hourly sweep is enough
+  const sweep = setInterval(() => {
+    repo.deleteExpired(now()).catch(() => {});
+  }, 3_600_000);
+  sweep.unref();
   const main = await buildEdition('main', shared);
   const singleDay = await buildEdition('single-day', shared);
   return {
@@ -237,9 +245,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     singleDay,
     shared,
     async close() {
+      clearInterval(sweep);
       await Promise.all([main.close(), singleDay.close()]);
       mailer.close();
-      if (!options.repo) repo.close();
+      if (!options.repo) await repo.close();
     },
   };
 }

@@ -81,10 +81,10 @@ describe('attendee import', () => {
     lines[60] = '160,person160@example.org,,Last,Co,Yes,Delegate';
     const path = writeCsv('export.csv', lines);
 
-    const before = repo.snapshot();
+    const before = await repo.snapshot();
     const report = await run(path);
-    expect(repo.snapshot()).toBe(before);
-    expect(repo.outbox(1)).toEqual([]);
+    expect(await repo.snapshot()).toBe(before);
+    expect(await repo.outbox(1)).toEqual([]);
     expect(report.log).toContain('500 rows: 494 new, 0 changed, 0 unchanged, 6 refused');
     for (const expectedLine of [
       'line 11: field "email": "not-an-address" is not an e-mail address',
@@ -99,14 +99,14 @@ describe('attendee import', () => {
 
     const applied = await run(path, { apply: true });
     expect(applied.result).toMatchObject({ added: 494, refused: 6, invited: 494 });
-    expect(repo.accountById(600)).toMatchObject({
+    expect(await repo.accountById(600)).toMatchObject({
       first_name: 'First600',
       company: 'Company 0',
       password_hash: null,
     });
-    expect(repo.attends('main', 600)).toEqual({ ticket_name: 'Delegate' });
-    expect(repo.accountById(110)).toBeUndefined();
-    const mails = repo.outbox(1000);
+    expect(await repo.attends('main', 600)).toEqual({ ticket_name: 'Delegate' });
+    expect(await repo.accountById(110)).toBeUndefined();
+    const mails = await repo.outbox(1000);
     expect(mails).toHaveLength(494);
     const mail = mails.find((m) => m.recipient === 'First600 Last 600 <person600@example.org>')!;
     expect(mail.body).toContain('within 14 days');
@@ -137,7 +137,7 @@ describe('attendee import', () => {
     server = await testServer();
     const repo = server.apps.shared.repo;
     await run(writeCsv('a.csv', [header, csvLine(201), csvLine(202)]), { apply: true });
-    repo.updateProfile(201, { company: 'My own company' });
+    await repo.updateProfile(201, { company: 'My own company' });
     const next = [
       header,
       csvLine(201).replace('Company 1', 'Renamed Ltd'),
@@ -148,20 +148,20 @@ describe('attendee import', () => {
     const kept = await run(path, { apply: true });
     expect(kept.log).toContain('line 3 (account 202): company');
     expect(kept.log).toMatch(/kept as the attendee changed them[^\n]*\n {2}line 2 \(account 201\): company/);
-    expect(repo.accountById(201)!.company).toBe('My own company');
-    expect(repo.accountById(202)!.company).toBe('Other plc');
+    expect((await repo.accountById(201))!.company).toBe('My own company');
+    expect((await repo.accountById(202))!.company).toBe('Other plc');
 
     await run(path, { apply: true, overwrite: true });
-    expect(repo.accountById(201)!.company).toBe('Renamed Ltd');
+    expect((await repo.accountById(201))!.company).toBe('Renamed Ltd');
 
     // 201 sets a password; invitations go again to 202 only
-    repo.setPasswordHash(201, repo.accountById(1)!.password_hash!);
-    const before = repo.outbox(100).length;
-    const invitees = repo.accountsWithoutPassword();
+    await repo.setPasswordHash(201, (await repo.accountById(1))!.password_hash!);
+    const before = (await repo.outbox(100)).length;
+    const invitees = await repo.accountsWithoutPassword();
     expect(invitees.map((a) => a.id)).toEqual([202]);
     await sendInvitations(repo, server.apps.shared.mailer, server.config.publicBase, invitees);
-    expect(repo.outbox(100).length).toBe(before + 1);
-    expect(repo.outbox(1)[0]!.recipient).toContain('person202@example.org');
+    expect((await repo.outbox(100)).length).toBe(before + 1);
+    expect((await repo.outbox(1))[0]!.recipient).toContain('person202@example.org');
   });
 
   it('names the missing e-mail column instead of refusing every row', async () => {

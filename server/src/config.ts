@@ -6,6 +6,8 @@ export interface Config {
   port: number;
   singleDayPort: number;
   dataDir: string;
+  /** PostgreSQL's address (`postgres://…`); null keeps everything in SQLite under `dataDir`. */
+  databaseUrl: string | null;
   /** Business-card access token: 40 lower-case hex digits. */
   businessCardToken: string;
   smtpUrl: string | null;
@@ -176,6 +178,17 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     questionsPerDay: limit('QUESTION_LIMIT_PER_DAY', 100),
   };
 
+  const databaseUrl = get('DATABASE_URL') ?? null;
+  if (databaseUrl !== null) {
+    let ok = false;
+    try {
+      const u = new URL(databaseUrl);
+      ok = (u.protocol === 'postgres:' || u.protocol === 'postgresql:') && u.hostname !== '';
+    } catch {}
+    // the address may hold a password: say what is wrong without echoing it
+    if (!ok) problems.push('DATABASE_URL: must be a postgres://user:password@host:port/database address');
+  }
+
   if (problems.length) throw new ConfigError(problems);
   const dataDir = resolve(cwd, get('DATA_DIR') ?? 'data');
   return {
@@ -183,6 +196,7 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     port: mainPort,
     singleDayPort,
     dataDir,
+    databaseUrl,
     businessCardToken: token!,
     smtpUrl,
     mailFrom,

@@ -61,7 +61,7 @@ describe('state-changing requests from other pages', () => {
     ],
   ])('are refused with 403 and change nothing: %s', async (_name, headers: Record<string, string>) => {
     const cookie = await signIn(server.main, 'alice.archer');
-    const before = server.apps.shared.repo.snapshot();
+    const before = await server.apps.shared.repo.snapshot();
     for (const p of posts(server)) {
       const res = await p.app.inject({
         method: 'POST',
@@ -75,9 +75,9 @@ describe('state-changing requests from other pages', () => {
         body: 'Forbidden.',
       });
     }
-    expect(server.apps.shared.repo.snapshot()).toBe(before);
-    expect(server.apps.shared.repo.outbox(10)).toEqual([]);
-    expect(server.apps.shared.repo.questions('single-day')).toEqual([]);
+    expect(await server.apps.shared.repo.snapshot()).toBe(before);
+    expect(await server.apps.shared.repo.outbox(10)).toEqual([]);
+    expect(await server.apps.shared.repo.questions('single-day')).toEqual([]);
     // the session is still there
     expect((await server.main.inject({ url: '/api/mydetails/1/', headers: { cookie } })).statusCode).toBe(
       200,

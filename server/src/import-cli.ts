@@ -51,7 +51,7 @@ async function run(): Promise<number> {
       console.error(usage);
       return 2;
     }
-    const repo = openRepository(config.dataDir);
+    const repo = await openRepository(config.dataDir, config.databaseUrl);
     const mailer = createMailer(repo, config.smtpUrl, config.mailFrom);
     try {
       await importAttendees(repo, mailer, resolve(values.attendees), {
@@ -68,7 +68,7 @@ async function run(): Promise<number> {
       return 1;
     } finally {
       mailer.close();
-      repo.close();
+      await repo.close();
     }
   }
 
@@ -89,7 +89,7 @@ async function run(): Promise<number> {
     for (const p of problems) console.error(`  ${p}`);
     return 1;
   }
-  const repo = openRepository(config.dataDir);
+  const repo = await openRepository(config.dataDir, config.databaseUrl);
   try {
     for (const c of checked) {
       const event = c.event!;
@@ -107,7 +107,7 @@ async function run(): Promise<number> {
       );
     }
   } finally {
-    repo.close();
+    await repo.close();
   }
   return 0;
 }

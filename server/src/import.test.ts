@@ -1,23 +1,21 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkEvent, loadEvent, readEventFile } from './import.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { openRepository, type Repository } from './repo.ts';
-import { smallEvent } from './test-support.ts';
+import type { Repository } from './repo.ts';
+import { smallEvent, testRepository } from './test-support.ts';
 
 let dir: string;
 let repo: Repository;
+let close: () => Promise<void>;
 const hash = (p: string) => hashPassword(p, 1024);
 
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'vem-import-'));
-  repo = openRepository(join(dir, 'data'));
+beforeEach(async () => {
+  ({ repo, dir, close } = await testRepository());
 });
-afterEach(() => {
-  repo.close();
-  rmSync(dir, { recursive: true, force: true });
+afterEach(async () => {
+  await close();
 });
 
 function writeEvent(name: string, data: unknown): string {
@@ -37,14 +35,14 @@ describe('event import', () => {
     const event = smallEvent('main');
     (event.attendees as Record<string, unknown>[])[0]!.demo = true;
     expect(await importFile(writeEvent('event.json', event), 'demo password 1')).toEqual([]);
-    expect(repo.delegates('main').map((a) => a.id)).toEqual([1, 2, 3]);
-    expect(JSON.parse(repo.content('main', 'programme')!)).toEqual(event.programme);
-    const alice = repo.accountById(1)!;
+    expect((await repo.delegates('main')).map((a) => a.id)).toEqual([1, 2, 3]);
+    expect(JSON.parse((await repo.content('main', 'programme'))!)).toEqual(event.programme);
+    const alice = (await repo.accountById(1))!;
     expect(await verifyPassword('demo password 1', alice.password_hash!)).toBe(true);
-    expect(repo.accountById(2)!.password_hash).toBeNull();
+    expect((await repo.accountById(2))!.password_hash).toBeNull();
     // importing again updates in place and keeps passwords
     expect(await importFile(writeEvent('event.json', event))).toEqual([]);
-    expect(repo.accountById(1)!.password_hash).toBe(alice.password_hash);
+    expect((await repo.accountById(1))!.password_hash).toBe(alice.password_hash);
   });
 
   it('the demo events are valid and load', async () => {
@@ -52,10 +50,10 @@ describe('event import', () => {
     for (const f of ['main-event.json', 'single-day-event.json']) {
       expect(await importFile(join(demo, f))).toEqual([]);
     }
-    expect(repo.delegates('main')).toHaveLength(300);
-    const speakers = JSON.parse(repo.content('main', 'speakers')!);
+    expect(await repo.delegates('main')).toHaveLength(300);
+    const speakers = JSON.parse((await repo.content('main', 'speakers'))!);
     expect(speakers.length).toBeGreaterThanOrEqual(20);
-    const days = Object.keys(JSON.parse(repo.content('main', 'programme')!).agendas);
+    const days = Object.keys(JSON.parse((await repo.content('main', 'programme'))!).agendas);
     expect(days).toEqual(['Monday 17th May', 'Tuesday 18th May']);
   });
 
@@ -129,24 +127,24 @@ describe('event import', () => {
     'refuses %s, naming each problem, and changes nothing',
     async (_name, breakIt, expected) => {
       expect(await importFile(writeEvent('event.json', smallEvent('main')))).toEqual([]);
-      const before = repo.snapshot();
+      const before = await repo.snapshot();
       const problems = await importFile(writeEvent('broken.json', breakIt(smallEvent('main'))));
       for (const p of expected) expect(problems.some((q) => q.startsWith(p))).toBe(true);
       expect(problems).toHaveLength(expected.length);
-      expect(repo.snapshot()).toBe(before);
+      expect(await repo.snapshot()).toBe(before);
     },
   );
 
   it('refuses a user name that a stored account of another id holds', async () => {
     expect(await importFile(writeEvent('event.json', smallEvent('main')))).toEqual([]);
-    const before = repo.snapshot();
+    const before = await repo.snapshot();
     const other = smallEvent('single-day');
     (other.attendees as Record<string, unknown>[])[0]!.id = 77;
     const problems = await importFile(writeEvent('event.json', other));
     expect(problems).toEqual([
       'event.json: attendees[0] (id 77): field "username": already used by stored account 1',
     ]);
-    expect(repo.snapshot()).toBe(before);
+    expect(await repo.snapshot()).toBe(before);
   });
 
   it('checks the single-day programme as one day', () => {

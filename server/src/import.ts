@@ -430,7 +430,7 @@ export async function loadEvent(
 ): Promise<string[]> {
   const problems: string[] = [];
   for (const [i, a] of event.attendees.entries()) {
-    for (const other of repo.accountClashes(a.id, a.username, a.email)) {
+    for (const other of await repo.accountClashes(a.id, a.username, a.email)) {
       const what = other.username.toLowerCase() === a.username.toLowerCase() ? 'username' : 'email';
       problems.push(
         `${file}: attendees[${i}] (id ${a.id}): field "${what}": already used by stored account ${other.id}`,
@@ -444,6 +444,6 @@ export async function loadEvent(
     const hashes = await Promise.all(demo.map(() => options.hash(options.demoPassword!)));
     for (const [i, a] of demo.entries()) passwords.set(a.id, hashes[i]!);
   }
-  repo.importEdition(event.edition, event.content, event.attendees, passwords);
+  await repo.importEdition(event.edition, event.content, event.attendees, passwords);
   return [];
 }

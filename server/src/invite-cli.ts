@@ -11,7 +11,7 @@ async function run(): Promise<number> {
     return 2;
   }
   const config = loadConfig({ BUSINESS_CARD_TOKEN: '0'.repeat(40), ...process.env });
-  const repo = openRepository(config.dataDir);
+  const repo = await openRepository(config.dataDir, config.databaseUrl);
   const mailer = createMailer(repo, config.smtpUrl, config.mailFrom);
   try {
     const accounts = await repo.accountsWithoutPassword();
@@ -33,7 +33,7 @@ async function run(): Promise<number> {
     return failed ? 1 : 0;
   } finally {
     mailer.close();
-    repo.close();
+    await repo.close();
   }
 }
 

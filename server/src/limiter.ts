@@ -1,30 +1,24 @@
+import type { Repository } from './repo.ts';
+
 /** Counts attempts per key in fixed windows; `hit` answers whether one more attempt is allowed. */
 export interface Limiter {
-  hit(key: string, now?: number): boolean;
-  /** Forgets every key. */
-  clear(): void;
+  hit(key: string): Promise<boolean>;
 }
 
-/** A fixed-window limiter of `max` attempts per `windowMs`, held in memory. */
-export function createLimiter(max: number, windowMs: number): Limiter {
-  const windows = new Map<string, { start: number; count: number }>();
+/**
+ * A fixed-window limiter of `max` attempts per `windowMs`, counted in the store so that every
+ * server process on it counts the same attempts; `name` keeps limiters' keys apart.
+ */
+export function createLimiter(
+  repo: Repository,
+  name: string,
+  max: number,
+  windowMs: number,
+  now: () => number,
+): Limiter {
   return {
-    hit(key, now = Date.now()) {
-      if (windows.size > 100_000) {
-        // drop finished windows so that many addresses cannot grow the map without end
-        for (const [k, w] of windows) if (now - w.start >= windowMs) windows.delete(k);
-      }
-      const w = windows.get(key);
-      if (!w || now - w.start >= windowMs) {
-        windows.set(key, { start: now, count: 1 });
-        return true;
-      }
-      if (w.count >= max) return false;
-      w.count++;
-      return true;
-    },
-    clear() {
-      windows.clear();
+    async hit(key) {
+      return (await repo.countAttempt(`${name}:${key}`, windowMs, now())) <= max;
     },
   };
 }

@@ -73,7 +73,7 @@ describe('mail over a real SMTP conversation', () => {
   it('a private message reaches only the recipient, with the sender named, and nothing leaks to the sender', async () => {
     const cookie = await signIn(server.main, 'alice.archer');
     // the sender's own name carries a line break attempt too
-    server.apps.shared.repo.updateProfile(1, { last_name: 'Archer\r\nCc: thief@evil.example' });
+    await server.apps.shared.repo.updateProfile(1, { last_name: 'Archer\r\nCc: thief@evil.example' });
     const res = await server.main.inject({
       method: 'POST',
       url: '/api/email/',
@@ -108,7 +108,7 @@ describe('mail over a real SMTP conversation', () => {
     const list = await server.main.inject({ url: '/api/delegate_list/1/', headers: { cookie } });
     expect(list.body).not.toContain('bryn.baker@example.org');
     // and the outbox keeps the mail as sent
-    expect(server.apps.shared.repo.outbox(5)[0]).toMatchObject({
+    expect((await server.apps.shared.repo.outbox(5))[0]).toMatchObject({
       recipient: 'Dr Bryn Baker <bryn.baker@example.org>',
       delivery: 'sent',
     });
@@ -116,7 +116,7 @@ describe('mail over a real SMTP conversation', () => {
 
   it('a business card carries the sender details to the recipient only', async () => {
     const cookie = await signIn(server.main, 'alice.archer');
-    server.apps.shared.repo.updateProfile(1, { job_title: `Director\r\nBcc: thief@evil.example` });
+    await server.apps.shared.repo.updateProfile(1, { job_title: `Director\r\nBcc: thief@evil.example` });
     const res = await server.main.inject({
       method: 'POST',
       url: `/api/busiCard/2/1/${testToken}/`,
@@ -145,6 +145,6 @@ describe('mail over a real SMTP conversation', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('The business card could not be sent. Please try again later.');
-    expect(server.apps.shared.repo.outbox(1)[0]!.delivery).toBe('failed');
+    expect((await server.apps.shared.repo.outbox(1))[0]!.delivery).toBe('failed');
   });
 });

@@ -43,7 +43,7 @@ export function createMailer(
       const subject = oneLine(mail.subject);
       const recipient = to.name ? `${to.name} <${to.address}>` : to.address;
       const kept = transport ? (mail.outboxText ?? mail.text) : mail.text;
-      const id = repo.addOutbox({
+      const id = await repo.addOutbox({
         createdAt: new Date(now()).toISOString(),
         kind: mail.kind,
         senderId: mail.senderId ?? null,
@@ -66,10 +66,10 @@ export function createMailer(
           disableFileAccess: true,
           disableUrlAccess: true,
         });
-        repo.setOutboxDelivery(id, 'sent', null);
+        await repo.setOutboxDelivery(id, 'sent', null);
         return true;
       } catch (err) {
-        repo.setOutboxDelivery(
+        await repo.setOutboxDelivery(
           id,
           'failed',
           err instanceof Error ? err.message.slice(0, 500) : 'unknown error',

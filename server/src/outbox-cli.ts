@@ -11,15 +11,15 @@ if (!Number.isInteger(limit) || limit < 1) {
   process.exit(2);
 }
 const config = loadConfig({ BUSINESS_CARD_TOKEN: '0'.repeat(40), ...process.env });
-const repo = openRepository(config.dataDir);
+const repo = await openRepository(config.dataDir, config.databaseUrl);
 if (args.includes('--questions')) {
   for (const edition of ['main', 'single-day'] as const) {
-    const rows = repo.questions(edition);
+    const rows = await repo.questions(edition);
     console.log(`Questions to the panel (${edition}): ${rows.length}`);
     for (const q of rows) console.log(`  ${q.created_at}  user ${q.user_id}: ${q.message}`);
   }
 } else {
-  const rows = repo.outbox(limit);
+  const rows = await repo.outbox(limit);
   if (rows.length === 0) console.log(`The outbox in ${config.dataDir} is empty.`);
   for (const m of rows.reverse()) {
     console.log(`#${m.id}  ${m.created_at}  [${m.delivery}${m.error ? `: ${m.error}` : ''}]`);
@@ -30,4 +30,4 @@ if (args.includes('--questions')) {
     console.log(`${'-'.repeat(72)}`);
   }
 }
-repo.close();
+await repo.close();

@@ -7,7 +7,8 @@ afterEach(async () => {
 });
 
 // mail leaves after the answer: poll the outbox until it shows
-const waitFor = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000 });
+const waitFor = (check: () => Promise<boolean>) =>
+  vi.waitFor(async () => expect(await check()).toBe(true), { timeout: 5000 });
 
 describe('forgotten password', () => {
   it('answers the same whether the address exists or not, and mails a one-time link that sets a new password', async () => {
@@ -28,8 +29,8 @@ describe('forgotten password', () => {
     const known = await ask('Alice.Archer@example.org');
     expect(known.statusCode).toBe(unknown.statusCode);
     expect(known.body).toBe(unknown.body);
-    await waitFor(() => server.apps.shared.repo.outbox(5).length > 0);
-    const mails = server.apps.shared.repo.outbox(5);
+    await waitFor(async () => (await server.apps.shared.repo.outbox(5)).length > 0);
+    const mails = await server.apps.shared.repo.outbox(5);
     expect(mails).toHaveLength(1);
     expect(mails[0]!.recipient).toBe('Dr Alice Archer <alice.archer@example.org>');
     const link = /http:\/\/\S+\/community\/user\/reset_password\/([\w-]+)\//.exec(mails[0]!.body);
@@ -84,9 +85,11 @@ describe('forgotten password', () => {
         headers: formHeaders,
         payload: form([['email', 'bryn.baker@example.org']]),
       });
-      await waitFor(() => bodies.length > 0 && server.apps.shared.repo.outbox(1)[0]?.delivery === 'sent');
+      await waitFor(
+        async () => bodies.length > 0 && (await server.apps.shared.repo.outbox(1))[0]?.delivery === 'sent',
+      );
       expect(bodies.join('').replace(/=\r\n/g, '')).toContain('/community/user/reset_password/');
-      const kept = server.apps.shared.repo.outbox(1)[0]!;
+      const kept = (await server.apps.shared.repo.outbox(1))[0]!;
       expect(kept.body).not.toContain('reset_password');
       expect(kept.body).toContain('[the link was sent by e-mail and is not kept]');
     } finally {

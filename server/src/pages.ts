@@ -78,7 +78,7 @@ export function registerPasswordPages(app: FastifyInstance, shared: Shared): voi
       },
     },
     async (request, reply) => {
-      if (!shared.resetByAddress.hit(`ip:${request.ip}`)) {
+      if (!(await shared.resetByAddress.hit(`ip:${request.ip}`))) {
         return page(
           reply,
           429,
@@ -86,10 +86,10 @@ export function registerPasswordPages(app: FastifyInstance, shared: Shared): voi
           '<p>Too many requests from your connection. Please try again in a minute.</p>',
         );
       }
-      const account = repo.accountByEmail(request.body.email.trim());
+      const account = await repo.accountByEmail(request.body.email.trim());
       if (account) {
         const token = newToken();
-        repo.createReset(tokenHash(token), account.id, Date.now() + resetMinutes * 60_000);
+        await repo.createReset(tokenHash(token), account.id, Date.now() + resetMinutes * 60_000);
         const link = new URL(`community/user/reset_password/${token}/`, config.publicBase).href;
         // not awaited: the answer must not take longer when the address exists
         void mailer
@@ -107,8 +107,8 @@ export function registerPasswordPages(app: FastifyInstance, shared: Shared): voi
   );
 
   // an invitation link leads here too, for an account that has no password yet
-  const resetTitle = (userId: number) =>
-    repo.accountById(userId)?.password_hash ? 'Choose a new password' : 'Choose your password';
+  const resetTitle = async (userId: number) =>
+    (await repo.accountById(userId))?.password_hash ? 'Choose a new password' : 'Choose your password';
 
   const invalidLink = (reply: FastifyReply) =>
     page(
@@ -122,9 +122,9 @@ export function registerPasswordPages(app: FastifyInstance, shared: Shared): voi
     `${resetPath}:token/`,
     { schema: { params: tokenParams } },
     async (request, reply) => {
-      const userId = repo.resetUser(tokenHash(request.params.token), Date.now());
+      const userId = await repo.resetUser(tokenHash(request.params.token), Date.now());
       if (userId === undefined) return invalidLink(reply);
-      return page(reply, 200, resetTitle(userId), resetForm(request.params.token));
+      return page(reply, 200, await resetTitle(userId), resetForm(request.params.token));
     },
   );
 
@@ -146,7 +146,7 @@ export function registerPasswordPages(app: FastifyInstance, shared: Shared): voi
     },
     async (request, reply) => {
       const { token } = request.params;
-      const userId = repo.resetUser(tokenHash(token), Date.now());
+      const userId = await repo.resetUser(tokenHash(token), Date.now());
       if (userId === undefined) return invalidLink(reply);
       const { password, password_repeat } = request.body;
       const problem =
@@ -159,11 +159,11 @@ export function registerPasswordPages(app: FastifyInstance, shared: Shared): voi
         return page(
           reply,
           400,
-          resetTitle(userId),
+          await resetTitle(userId),
           resetForm(token, `<p class="error">${escapeHtml(problem)}</p>`),
         );
       }
-      repo.completeReset(userId, await shared.passwords.hash(password));
+      await repo.completeReset(userId, await shared.passwords.hash(password));
       return page(
         reply,
         200,

@@ -1,19 +1,114 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Sqlite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { flagFields, openRepository, profileFields } from './repo.ts';
+import { openSqlite } from './db.ts';
+import { migrate, migrations } from './migrations.ts';
+import { flagFields, openRepository, profileFields, type Repository } from './repo.ts';
+import { testEngine, testRepository, testStore } from './test-support.ts';
 
-let dir: string;
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+// Runs on the engine of the test project: SQLite, and PostgreSQL in the server-postgres project.
 
-describe('migrations', () => {
-  it('give the accounts table a column for every field the code reads and writes', () => {
-    dir = mkdtempSync(join(tmpdir(), 'vem-repo-'));
-    const repo = openRepository(dir);
-    const columns = (repo.db.pragma('table_info(accounts)') as { name: string }[]).map((c) => c.name);
-    repo.close();
-    for (const f of [...profileFields, ...flagFields]) expect(columns).toContain(f);
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+async function fresh(): Promise<{ repo: Repository; dir: string }> {
+  const t = await testRepository();
+  cleanups.push(t.close);
+  return t;
+}
+
+async function columnsOf(repo: Repository, table: string): Promise<string[]> {
+  const rows =
+    repo.engine === 'sqlite'
+      ? await repo.db.all<{ name: string }>(`SELECT name FROM pragma_table_info('${table}')`)
+      : await repo.db.all<{ name: string }>(
+          'SELECT column_name AS name FROM information_schema.columns WHERE table_name = ?',
+          [table],
+        );
+  return rows.map((r) => r.name);
+}
+
+describe(`migrations (${testEngine})`, () => {
+  it('give the accounts table a column for every field the code reads and writes, and are applied once', async () => {
+    const { repo } = await fresh();
+    const columns = await columnsOf(repo, 'accounts');
+    for (const f of [...profileFields, ...flagFields, 'imported_profile']) expect(columns).toContain(f);
+    const recorded = await repo.db.all<{ version: number }>(
+      'SELECT version FROM schema_migrations ORDER BY version',
+    );
+    expect(recorded.map((r) => r.version)).toEqual(migrations.map((m) => m.version));
+    expect(await migrate(repo.db)).toEqual([]);
+  });
+
+  // one process holds one SQLite connection; on PostgreSQL each server process has a pool
+  it.skipIf(testEngine !== 'postgres')(
+    'let several processes start on one new database at once',
+    async () => {
+      const store = await testStore();
+      cleanups.push(store.drop);
+      const { dir } = await fresh();
+      const open = () => openRepository(join(dir, 'shared'), store.env.DATABASE_URL);
+      const repos = await Promise.all([open(), open(), open()]);
+      for (const r of repos) cleanups.push(() => r.close());
+      const counts = await repos[0]!.db.all('SELECT version FROM schema_migrations');
+      expect(counts).toHaveLength(migrations.length);
+    },
+  );
+
+  it.skipIf(testEngine !== 'sqlite')(
+    'take over an SQLite file whose version was kept in user_version, keeping its data',
+    async () => {
+      const { dir } = await fresh();
+      const file = join(dir, 'old.sqlite');
+      const old = new Sqlite(file);
+      for (const m of migrations.slice(0, 3)) old.exec(m.sql.sqlite);
+      old.exec(
+        "INSERT INTO accounts (id, username, email, first_name) VALUES (7, 'kept', 'kept@example.org', 'Kept')",
+      );
+      old.pragma('user_version = 3');
+      old.close();
+      const oldDb = openSqlite(file);
+      cleanups.push(() => oldDb.close());
+      expect(await migrate(oldDb)).toEqual(migrations.slice(3).map((m) => m.version));
+      expect(await oldDb.get('SELECT first_name FROM accounts WHERE id = 7')).toEqual({ first_name: 'Kept' });
+    },
+  );
+});
+
+describe(`storage (${testEngine})`, () => {
+  it('counts every one of many attempts made at once, and starts a new window after it ends', async () => {
+    const { repo } = await fresh();
+    const counts = await Promise.all(
+      Array.from({ length: 25 }, () => repo.countAttempt('login:ip:10.0.0.1', 60_000, 1_000_000)),
+    );
+    expect(counts.sort((a, b) => a - b)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+    expect(await repo.countAttempt('login:ip:10.0.0.2', 60_000, 1_000_000)).toBe(1);
+    expect(await repo.countAttempt('login:ip:10.0.0.1', 60_000, 1_059_999)).toBe(26);
+    expect(await repo.countAttempt('login:ip:10.0.0.1', 60_000, 1_060_000)).toBe(1);
+  });
+
+  it('finds user names and addresses ignoring case, and keeps them unique ignoring case', async () => {
+    const { repo } = await fresh();
+    const insert = (id: number, username: string, email: string) =>
+      repo.db.run('INSERT INTO accounts (id, username, email) VALUES (?, ?, ?)', [id, username, email]);
+    await insert(1, 'Jane.Smith', 'Jane@Example.org');
+    expect((await repo.accountByLogin('JANE.SMITH'))?.id).toBe(1);
+    expect((await repo.accountByLogin('jane@example.ORG'))?.id).toBe(1);
+    expect(await repo.accountClashes(2, 'jane.smith', 'other@example.org')).toHaveLength(1);
+    await expect(insert(2, 'jane.SMITH', 'two@example.org')).rejects.toThrow();
+    await expect(insert(3, 'three', 'JANE@example.org')).rejects.toThrow();
+  });
+
+  it('rolls a failed transaction back whole', async () => {
+    const { repo } = await fresh();
+    await expect(
+      repo.db.transaction(async (tx) => {
+        await tx.run("INSERT INTO accounts (id, username, email) VALUES (1, 'a', 'a@example.org')");
+        await tx.run("INSERT INTO accounts (id, username, email) VALUES (1, 'b', 'b@example.org')");
+      }),
+    ).rejects.toThrow();
+    expect(await repo.counts()).toMatchObject({ accounts: 0 });
   });
 });

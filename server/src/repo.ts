@@ -1,9 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { PlannedAttendee, StoredAttendee } from './attendee-csv.ts';
+import { type Database, openDatabase, type Param, type Queryable } from './db.ts';
+import { migrate } from './migrations.ts';
 
-// Every SQL statement of the server lives in this module, with bound parameters only.
+// Every SQL statement of the server lives in this module, with bound parameters only, in SQL both
+// engines run; where they differ (case-insensitive comparison) the engine picks the form.
 
 export type Edition = 'main' | 'single-day';
 export const editions: readonly Edition[] = ['main', 'single-day'];
@@ -88,292 +88,194 @@ export interface OutboxRow {
   error: string | null;
 }
 
-// Each migration is literal SQL, frozen once released: a database at version N always has the
-// same tables, whatever the field lists above say today. Changes go into a new migration.
-const migrations: string[] = [
-  // 1: accounts, attendance, content, sessions, outbox, questions, password resets
-  `
-  CREATE TABLE accounts (
-    id INTEGER PRIMARY KEY,
-    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
-    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-    password_hash TEXT,
-    title TEXT NOT NULL DEFAULT '',
-    first_name TEXT NOT NULL DEFAULT '',
-    last_name TEXT NOT NULL DEFAULT '',
-    company TEXT NOT NULL DEFAULT '',
-    job_title TEXT NOT NULL DEFAULT '',
-    address_1 TEXT NOT NULL DEFAULT '',
-    address_2 TEXT NOT NULL DEFAULT '',
-    town_city TEXT NOT NULL DEFAULT '',
-    county TEXT NOT NULL DEFAULT '',
-    postcode TEXT NOT NULL DEFAULT '',
-    phone TEXT NOT NULL DEFAULT '',
-    notes TEXT NOT NULL DEFAULT '',
-    twitter_username TEXT NOT NULL DEFAULT '',
-    linkedin_profile_link TEXT NOT NULL DEFAULT '',
-    biography TEXT NOT NULL DEFAULT '',
-    hear_about TEXT NOT NULL DEFAULT '',
-    hear_about_other TEXT NOT NULL DEFAULT '',
-    manager_name TEXT NOT NULL DEFAULT '',
-    manager_title TEXT NOT NULL DEFAULT '',
-    manager_email_address TEXT NOT NULL DEFAULT '',
-    delegate_list INTEGER NOT NULL DEFAULT 0 CHECK (delegate_list IN (0, 1)),
-    allow_contact INTEGER NOT NULL DEFAULT 0 CHECK (allow_contact IN (0, 1)),
-    business_card INTEGER NOT NULL DEFAULT 0 CHECK (business_card IN (0, 1)),
-    specific_requirements INTEGER NOT NULL DEFAULT 0 CHECK (specific_requirements IN (0, 1)),
-    updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ'))
-  );
-  CREATE TABLE attendance (
-    edition TEXT NOT NULL,
-    user_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-    ticket_name TEXT NOT NULL DEFAULT '',
-    PRIMARY KEY (edition, user_id)
-  );
-  CREATE TABLE content (
-    edition TEXT NOT NULL,
-    kind TEXT NOT NULL,
-    body TEXT NOT NULL,
-    PRIMARY KEY (edition, kind)
-  );
-  CREATE TABLE sessions (
-    token_hash BLOB PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX sessions_user ON sessions(user_id);
-  CREATE TABLE password_resets (
-    token_hash BLOB PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE TABLE outbox (
-    id INTEGER PRIMARY KEY,
-    created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ')),
-    recipient TEXT NOT NULL,
-    subject TEXT NOT NULL,
-    body TEXT NOT NULL,
-    delivery TEXT NOT NULL,
-    error TEXT
-  );
-  CREATE TABLE questions (
-    id INTEGER PRIMARY KEY,
-    edition TEXT NOT NULL,
-    user_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-    message TEXT NOT NULL,
-    created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ'))
-  );
-  `,
-  // 2: who sent each mail, so that sending limits count from what is stored
-  `
-  ALTER TABLE outbox ADD COLUMN kind TEXT NOT NULL DEFAULT '';
-  ALTER TABLE outbox ADD COLUMN sender_id INTEGER;
-  ALTER TABLE outbox ADD COLUMN recipient_id INTEGER;
-  CREATE INDEX outbox_sender ON outbox(sender_id, kind, created_at);
-  CREATE INDEX questions_user ON questions(user_id, created_at);
-  `,
-  // 3: what the last CSV import gave each account, to tell apart the attendee's own edits
-  `
-  ALTER TABLE accounts ADD COLUMN imported_profile TEXT;
-  `,
-];
-
 const accountColumns = ['id', 'username', 'email', 'password_hash', ...profileFields, ...flagFields].join(
   ', ',
 );
+const prefixed = (cols: string, table: string) => cols.replace(/(\w+)/g, `${table}.$1`);
+const isProfileKey = (k: string): k is ProfileField | FlagField =>
+  (profileFields as readonly string[]).includes(k) || (flagFields as readonly string[]).includes(k);
 
-/** Opens (and migrates) the server's database in `dataDir`. */
-export function openRepository(dataDir: string): Repository {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'event.sqlite'));
+/** Opens (and migrates) the server's store: PostgreSQL at `databaseUrl` when set, else SQLite in `dataDir`. */
+export async function openRepository(dataDir: string, databaseUrl?: string | null): Promise<Repository> {
+  const db = openDatabase({ dataDir, databaseUrl });
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
   return new Repository(db);
 }
 
 export class Repository {
-  private generation = 0;
-  private lastDataVersion = -1;
-  private readonly statements = new Map<string, Database.Statement>();
+  /** `column = ?` ignoring case, in the form each engine's indexes serve. */
+  private readonly nocase: (column: string) => string;
 
-  /** A prepared statement, compiled once per text: the hot paths run a few per request. */
-  private stmt(sql: string): Database.Statement {
-    let s = this.statements.get(sql);
-    if (!s) {
-      s = this.db.prepare(sql);
-      this.statements.set(sql, s);
-    }
-    return s;
+  constructor(readonly db: Database) {
+    this.nocase = db.engine === 'sqlite' ? (c) => `${c} = ?` : (c) => `lower(${c}) = lower(?)`;
   }
 
-  constructor(readonly db: Database.Database) {
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    db.pragma('synchronous = NORMAL');
-    this.migrate();
+  get engine() {
+    return this.db.engine;
   }
 
-  private migrate(): void {
-    const current = this.db.pragma('user_version', { simple: true }) as number;
-    for (let v = current; v < migrations.length; v++) {
-      this.db.transaction(() => {
-        this.db.exec(migrations[v]!);
-        this.db.pragma(`user_version = ${v + 1}`);
-      })();
-    }
-  }
-
-  close(): void {
-    this.db.close();
+  close(): Promise<void> {
+    return this.db.close();
   }
 
   /**
-   * A number that changes whenever stored data may have changed, here or in another
-   * process (an import run beside the server), so that answers can be cached.
+   * A number that changes whenever stored data that answers are built from may have changed, here
+   * or in another process (an import run beside the server, another server), so that answers can
+   * be cached.
    */
-  version(): string {
-    const dv = this.stmt('PRAGMA data_version').pluck().get() as number;
-    if (dv !== this.lastDataVersion) {
-      this.lastDataVersion = dv;
-      this.generation++;
-    }
-    return String(this.generation);
+  async version(): Promise<string> {
+    // read every time: one row by key, and a save on another process shows at once
+    const row = await this.db.get<{ value: number }>('SELECT value FROM data_version WHERE id = 1');
+    return String(row?.value ?? 0);
   }
 
-  private touched(): void {
-    this.generation++;
-  }
-
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+  private async touched(tx: Queryable): Promise<void> {
+    await tx.run('UPDATE data_version SET value = value + 1 WHERE id = 1');
   }
 
   // accounts
 
-  accountById(id: number): Account | undefined {
-    return this.stmt(`SELECT ${accountColumns} FROM accounts WHERE id = ?`).get(id) as Account | undefined;
+  async accountById(id: number): Promise<Account | undefined> {
+    return this.db.get<Account>(`SELECT ${accountColumns} FROM accounts WHERE id = ?`, [id]);
   }
 
-  /** Finds an account by user name or e-mail address, ignoring case. */
-  accountByLogin(name: string): Account | undefined {
-    return this.stmt(
-      `SELECT ${accountColumns} FROM accounts WHERE username = @name OR email = @name ORDER BY username = @name DESC`,
-    ).get({ name }) as Account | undefined;
+  /** Finds an account by user name or e-mail address, ignoring case; the user name wins. */
+  async accountByLogin(name: string): Promise<Account | undefined> {
+    return (
+      (await this.db.get<Account>(`SELECT ${accountColumns} FROM accounts WHERE ${this.nocase('username')}`, [
+        name,
+      ])) ?? (await this.accountByEmail(name))
+    );
   }
 
-  accountByEmail(email: string): Account | undefined {
-    return this.stmt(`SELECT ${accountColumns} FROM accounts WHERE email = ?`).get(email) as
-      | Account
-      | undefined;
+  async accountByEmail(email: string): Promise<Account | undefined> {
+    return this.db.get<Account>(`SELECT ${accountColumns} FROM accounts WHERE ${this.nocase('email')}`, [
+      email,
+    ]);
   }
 
   /** Accounts holding `username` or `email` under another id: clashes an import must not make. */
-  accountClashes(
+  async accountClashes(
     id: number,
     username: string,
     email: string,
-  ): { id: number; username: string; email: string }[] {
-    return this.stmt(
-      'SELECT id, username, email FROM accounts WHERE id <> ? AND (username = ? OR email = ?)',
-    ).all(id, username, email) as { id: number; username: string; email: string }[];
+  ): Promise<{ id: number; username: string; email: string }[]> {
+    return this.db.all(
+      `SELECT id, username, email FROM accounts WHERE id <> ? AND (${this.nocase('username')} OR ${this.nocase('email')})`,
+      [id, username, email],
+    );
   }
 
-  attends(edition: Edition, userId: number): { ticket_name: string } | undefined {
-    return this.stmt('SELECT ticket_name FROM attendance WHERE edition = ? AND user_id = ?').get(
+  async attends(edition: Edition, userId: number): Promise<{ ticket_name: string } | undefined> {
+    return this.db.get('SELECT ticket_name FROM attendance WHERE edition = ? AND user_id = ?', [
       edition,
       userId,
-    ) as { ticket_name: string } | undefined;
+    ]);
   }
 
-  setPasswordHash(userId: number, hash: string): void {
-    this.stmt('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, userId);
+  async setPasswordHash(userId: number, hash: string): Promise<void> {
+    await this.db.run('UPDATE accounts SET password_hash = ? WHERE id = ?', [hash, userId]);
   }
 
   /** Saves an attendee's own changes; fields left out stay as stored. */
-  updateProfile(userId: number, changes: Partial<Profile>): void {
-    const keys = Object.keys(changes).filter(
-      (k): k is ProfileField | FlagField =>
-        (profileFields as readonly string[]).includes(k) || (flagFields as readonly string[]).includes(k),
-    );
+  async updateProfile(userId: number, changes: Partial<Profile>): Promise<void> {
+    const keys = Object.keys(changes).filter(isProfileKey);
     if (keys.length === 0) return;
     // column names come from the fixed lists above, values are bound
-    const sets = keys.map((k) => `${k} = @${k}`).join(', ');
-    const params: Record<string, string | number> = { id: userId };
-    for (const k of keys) params[k] = changes[k] as string | number;
-    this.stmt(`UPDATE accounts SET ${sets}, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ') WHERE id = @id`).run(
-      params,
-    );
-    this.touched();
+    const sets = keys.map((k) => `${k} = ?`).join(', ');
+    const params: Param[] = keys.map((k) => changes[k] as string | number);
+    await this.db.transaction(async (tx) => {
+      await tx.run(`UPDATE accounts SET ${sets}, updated_at = ? WHERE id = ?`, [
+        ...params,
+        new Date().toISOString(),
+        userId,
+      ]);
+      await this.touched(tx);
+    });
   }
 
   /** Delegates of an edition who chose to appear on its list, in list order. */
-  delegates(edition: Edition): Account[] {
-    return this.stmt(
-      `SELECT ${accountColumns.replace(/(\w+)/g, 'a.$1')} FROM accounts a
+  async delegates(edition: Edition): Promise<Account[]> {
+    const order =
+      this.engine === 'sqlite'
+        ? 'a.last_name COLLATE NOCASE, a.first_name COLLATE NOCASE, a.id'
+        : 'lower(a.last_name), lower(a.first_name), a.id';
+    return this.db.all<Account>(
+      `SELECT ${prefixed(accountColumns, 'a')} FROM accounts a
          JOIN attendance t ON t.user_id = a.id AND t.edition = ?
          WHERE a.delegate_list = 1
-         ORDER BY a.last_name COLLATE NOCASE, a.first_name COLLATE NOCASE, a.id`,
-    ).all(edition) as Account[];
+         ORDER BY ${order}`,
+      [edition],
+    );
   }
 
-  isListedDelegate(edition: Edition, userId: number): boolean {
-    return (
-      this.stmt(
-        `SELECT 1 FROM accounts a JOIN attendance t ON t.user_id = a.id AND t.edition = ?
-           WHERE a.id = ? AND a.delegate_list = 1`,
-      ).get(edition, userId) !== undefined
+  async isListedDelegate(edition: Edition, userId: number): Promise<boolean> {
+    const row = await this.db.get(
+      `SELECT 1 AS one FROM accounts a JOIN attendance t ON t.user_id = a.id AND t.edition = ?
+         WHERE a.id = ? AND a.delegate_list = 1`,
+      [edition, userId],
     );
+    return row !== undefined;
   }
 
   // content
 
-  content(edition: Edition, kind: ContentKind): string | undefined {
-    const row = this.stmt('SELECT body FROM content WHERE edition = ? AND kind = ?').get(edition, kind) as
-      | { body: string }
-      | undefined;
+  async content(edition: Edition, kind: ContentKind): Promise<string | undefined> {
+    const row = await this.db.get<{ body: string }>(
+      'SELECT body FROM content WHERE edition = ? AND kind = ?',
+      [edition, kind],
+    );
     return row?.body;
   }
 
   /** Replaces an edition's content and attendee list, and adds or updates its accounts, in one transaction. */
-  importEdition(
+  async importEdition(
     edition: Edition,
     content: Record<ContentKind, unknown>,
     accounts: AccountImport[],
     accountPasswords: Map<number, string>,
-  ): void {
-    const putContent = this.stmt(
-      'INSERT INTO content (edition, kind, body) VALUES (?, ?, ?) ON CONFLICT (edition, kind) DO UPDATE SET body = excluded.body',
-    );
+  ): Promise<void> {
     const fields = ['username', 'email', ...profileFields, ...flagFields];
-    const upsert = this.stmt(
-      `INSERT INTO accounts (id, ${fields.join(', ')}) VALUES (@id, ${fields.map((f) => `@${f}`).join(', ')})
-       ON CONFLICT (id) DO UPDATE SET ${fields.map((f) => `${f} = excluded.${f}`).join(', ')},
-       updated_at = strftime('%Y-%m-%dT%H:%M:%fZ')`,
-    );
-    const setHash = this.stmt('UPDATE accounts SET password_hash = ? WHERE id = ?');
-    const clearAttendance = this.stmt('DELETE FROM attendance WHERE edition = ?');
-    const attend = this.stmt('INSERT INTO attendance (edition, user_id, ticket_name) VALUES (?, ?, ?)');
-    this.db.transaction(() => {
-      for (const kind of contentKinds) putContent.run(edition, kind, JSON.stringify(content[kind]));
-      clearAttendance.run(edition);
+    const upsert = `INSERT INTO accounts (id, ${fields.join(', ')}) VALUES (?, ${fields.map(() => '?').join(', ')})
+       ON CONFLICT (id) DO UPDATE SET ${fields.map((f) => `${f} = excluded.${f}`).join(', ')}, updated_at = ?`;
+    const now = new Date().toISOString();
+    await this.db.transaction(async (tx) => {
+      for (const kind of contentKinds)
+        await tx.run(
+          'INSERT INTO content (edition, kind, body) VALUES (?, ?, ?) ON CONFLICT (edition, kind) DO UPDATE SET body = excluded.body',
+          [edition, kind, JSON.stringify(content[kind])],
+        );
+      await tx.run('DELETE FROM attendance WHERE edition = ?', [edition]);
       for (const a of accounts) {
-        const row: Record<string, string | number> = { id: a.id };
-        for (const f of fields) row[f] = a[f as keyof AccountImport] as string | number;
-        upsert.run(row);
+        await tx.run(upsert, [
+          a.id,
+          ...fields.map((f) => a[f as keyof AccountImport] as string | number),
+          now,
+        ]);
         const hash = accountPasswords.get(a.id) ?? a.password_hash;
-        if (hash) setHash.run(hash, a.id);
-        attend.run(edition, a.id, a.ticket);
+        if (hash) await tx.run('UPDATE accounts SET password_hash = ? WHERE id = ?', [hash, a.id]);
+        await tx.run('INSERT INTO attendance (edition, user_id, ticket_name) VALUES (?, ?, ?)', [
+          edition,
+          a.id,
+          a.ticket,
+        ]);
       }
-    })();
-    this.touched();
+      await this.touched(tx);
+    });
   }
 
   /** Every stored account, with what the last CSV import gave it and its ticket in `edition`. */
-  attendeesForImport(edition: Edition): StoredAttendee[] {
-    const rows = this.stmt(
-      `SELECT ${accountColumns.replace(/(\w+)/g, 'a.$1')}, a.imported_profile, t.ticket_name
+  async attendeesForImport(edition: Edition): Promise<StoredAttendee[]> {
+    const rows = await this.db.all<Account & { imported_profile: string | null; ticket_name: string | null }>(
+      `SELECT ${prefixed(accountColumns, 'a')}, a.imported_profile, t.ticket_name
          FROM accounts a LEFT JOIN attendance t ON t.user_id = a.id AND t.edition = ? ORDER BY a.id`,
-    ).all(edition) as (Account & { imported_profile: string | null; ticket_name: string | null })[];
+      [edition],
+    );
     return rows.map((r) => {
       const profile = {} as StoredAttendee['profile'];
       for (const f of [...profileFields, ...flagFields]) profile[f] = r[f];
@@ -390,209 +292,219 @@ export class Repository {
   }
 
   /** Writes the accepted rows of a CSV import into an edition, in one transaction. */
-  applyAttendeeImport(edition: Edition, rows: PlannedAttendee[]): void {
-    const insert = this.stmt(
-      `INSERT INTO accounts (id, username, email, imported_profile, ${[...profileFields, ...flagFields].join(', ')})
-       VALUES (@id, @username, @email, @imported, ${[...profileFields, ...flagFields].map((f) => `@${f}`).join(', ')})`,
-    );
-    const attend = this.stmt(
-      `INSERT INTO attendance (edition, user_id, ticket_name) VALUES (?, ?, ?)
-       ON CONFLICT (edition, user_id) DO UPDATE SET ticket_name = excluded.ticket_name`,
-    );
-    this.db.transaction(() => {
+  async applyAttendeeImport(edition: Edition, rows: PlannedAttendee[]): Promise<void> {
+    const columns = [...profileFields, ...flagFields];
+    const insert = `INSERT INTO accounts (id, username, email, imported_profile, ${columns.join(', ')})
+       VALUES (?, ?, ?, ?, ${columns.map(() => '?').join(', ')})`;
+    const attend = `INSERT INTO attendance (edition, user_id, ticket_name) VALUES (?, ?, ?)
+       ON CONFLICT (edition, user_id) DO UPDATE SET ticket_name = excluded.ticket_name`;
+    const now = new Date().toISOString();
+    await this.db.transaction(async (tx) => {
       for (const r of rows) {
         const imported = JSON.stringify(r.imported);
         if (r.isNew) {
-          const row: Record<string, string | number> = {
-            id: r.id,
-            username: r.username,
-            email: r.email,
-            imported,
-          };
-          for (const f of profileFields) row[f] = r.set[f] ?? '';
-          for (const f of flagFields) row[f] = r.set[f] ?? 0;
-          insert.run(row);
+          const values = [
+            ...profileFields.map((f) => r.set[f] ?? ''),
+            ...flagFields.map((f) => r.set[f] ?? 0),
+          ];
+          await tx.run(insert, [r.id, r.username, r.email, imported, ...values]);
         } else {
           // column names come from the fixed field lists, values are bound
-          const keys = Object.keys(r.set).filter(
-            (k) =>
-              (profileFields as readonly string[]).includes(k) ||
-              (flagFields as readonly string[]).includes(k),
-          );
-          const sets = [
-            'username = @username',
-            'email = @email',
-            'imported_profile = @imported',
-            ...keys.map((k) => `${k} = @${k}`),
-          ];
-          const params: Record<string, string | number> = {
-            id: r.id,
-            username: r.username,
-            email: r.email,
+          const keys = Object.keys(r.set).filter(isProfileKey);
+          const sets = ['username = ?', 'email = ?', 'imported_profile = ?', ...keys.map((k) => `${k} = ?`)];
+          await tx.run(`UPDATE accounts SET ${sets.join(', ')}, updated_at = ? WHERE id = ?`, [
+            r.username,
+            r.email,
             imported,
-          };
-          for (const k of keys) params[k] = r.set[k as ProfileField] as string | number;
-          this.stmt(`UPDATE accounts SET ${sets.join(', ')} WHERE id = @id`).run(params);
+            ...keys.map((k) => r.set[k] as string | number),
+            now,
+            r.id,
+          ]);
         }
-        attend.run(edition, r.id, r.ticket);
+        await tx.run(attend, [edition, r.id, r.ticket]);
       }
-    })();
-    this.touched();
+      await this.touched(tx);
+    });
   }
 
   /** Accounts that have never set a password, in id order. */
-  accountsWithoutPassword(): Account[] {
-    return this.stmt(
+  async accountsWithoutPassword(): Promise<Account[]> {
+    return this.db.all<Account>(
       `SELECT ${accountColumns} FROM accounts WHERE password_hash IS NULL ORDER BY id`,
-    ).all() as Account[];
+    );
   }
 
-  counts(): Record<string, number> {
-    const n = (sql: string) => (this.stmt(sql).get() as { n: number }).n;
-    return {
-      accounts: n('SELECT count(*) AS n FROM accounts'),
-      attendance: n('SELECT count(*) AS n FROM attendance'),
-      content: n('SELECT count(*) AS n FROM content'),
-    };
+  async counts(): Promise<Record<string, number>> {
+    const n = async (table: string) =>
+      Number((await this.db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n);
+    return { accounts: await n('accounts'), attendance: await n('attendance'), content: await n('content') };
   }
 
   /** Every stored row of the tables an import writes, for comparing before and after. */
-  snapshot(): string {
-    const all = (sql: string) => this.stmt(sql).all();
+  async snapshot(): Promise<string> {
     return JSON.stringify([
-      all('SELECT * FROM accounts ORDER BY id'),
-      all('SELECT * FROM attendance ORDER BY edition, user_id'),
-      all('SELECT * FROM content ORDER BY edition, kind'),
+      await this.db.all('SELECT * FROM accounts ORDER BY id'),
+      await this.db.all('SELECT * FROM attendance ORDER BY edition, user_id'),
+      await this.db.all('SELECT * FROM content ORDER BY edition, kind'),
     ]);
   }
 
   // sessions
 
-  createSession(tokenHash: Buffer, userId: number, now: number, expiresAt: number): void {
-    this.stmt('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      tokenHash,
-      userId,
-      now,
-      expiresAt,
+  async createSession(tokenHash: Buffer, userId: number, now: number, expiresAt: number): Promise<void> {
+    await this.db.run(
+      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      [tokenHash, userId, now, expiresAt],
     );
   }
 
-  sessionUser(tokenHash: Buffer, now: number): { user_id: number; expires_at: number } | undefined {
-    return this.stmt('SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?').get(
+  async sessionUser(
+    tokenHash: Buffer,
+    now: number,
+  ): Promise<{ user_id: number; expires_at: number } | undefined> {
+    return this.db.get('SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?', [
       tokenHash,
       now,
-    ) as { user_id: number; expires_at: number } | undefined;
+    ]);
   }
 
-  extendSession(tokenHash: Buffer, expiresAt: number): void {
-    this.stmt('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(expiresAt, tokenHash);
+  async extendSession(tokenHash: Buffer, expiresAt: number): Promise<void> {
+    await this.db.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', [expiresAt, tokenHash]);
   }
 
-  deleteSession(tokenHash: Buffer): void {
-    this.stmt('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  async deleteSession(tokenHash: Buffer): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
   }
 
-  deleteSessionsOf(userId: number): void {
-    this.stmt('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  async deleteSessionsOf(userId: number): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
   }
 
-  deleteExpired(now: number): void {
-    this.stmt('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    this.stmt('DELETE FROM password_resets WHERE expires_at <= ?').run(now);
+  /** Drops expired sessions and reset links, and rate-limit windows long over. */
+  async deleteExpired(now: number): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
+    await this.db.run('DELETE FROM password_resets WHERE expires_at <= ?', [now]);
+    await this.db.run('DELETE FROM rate_limits WHERE window_start <= ?', [now - 24 * 60 * 60 * 1000]);
+  }
+
+  // rate limits
+
+  /**
+   * Counts one attempt in `bucket`'s fixed window of `windowMs` and answers the count so far,
+   * this one included. One statement, so attempts made at once by several processes all count.
+   */
+  async countAttempt(bucket: string, windowMs: number, now: number): Promise<number> {
+    const row = await this.db.get<{ count: number }>(
+      `INSERT INTO rate_limits (bucket, window_start, count) VALUES (?, ?, 1)
+       ON CONFLICT (bucket) DO UPDATE SET
+         count = CASE WHEN rate_limits.window_start <= ? THEN 1 ELSE rate_limits.count + 1 END,
+         window_start = CASE WHEN rate_limits.window_start <= ? THEN ? ELSE rate_limits.window_start END
+       RETURNING count`,
+      [bucket, now, now - windowMs, now - windowMs, now],
+    );
+    return row!.count;
   }
 
   // password resets
 
-  createReset(tokenHash: Buffer, userId: number, expiresAt: number): void {
-    this.stmt('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+  async createReset(tokenHash: Buffer, userId: number, expiresAt: number): Promise<void> {
+    await this.db.run('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [
       tokenHash,
       userId,
       expiresAt,
-    );
+    ]);
   }
 
-  resetUser(tokenHash: Buffer, now: number): number | undefined {
-    const row = this.stmt('SELECT user_id FROM password_resets WHERE token_hash = ? AND expires_at > ?').get(
-      tokenHash,
-      now,
-    ) as { user_id: number } | undefined;
+  async resetUser(tokenHash: Buffer, now: number): Promise<number | undefined> {
+    const row = await this.db.get<{ user_id: number }>(
+      'SELECT user_id FROM password_resets WHERE token_hash = ? AND expires_at > ?',
+      [tokenHash, now],
+    );
     return row?.user_id;
   }
 
   /** Sets the new hash, spends every reset link of the account and ends its sessions. */
-  completeReset(userId: number, hash: string): void {
-    this.db.transaction(() => {
-      this.stmt('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, userId);
-      this.stmt('DELETE FROM password_resets WHERE user_id = ?').run(userId);
-      this.stmt('DELETE FROM sessions WHERE user_id = ?').run(userId);
-    })();
+  async completeReset(userId: number, hash: string): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.run('UPDATE accounts SET password_hash = ? WHERE id = ?', [hash, userId]);
+      await tx.run('DELETE FROM password_resets WHERE user_id = ?', [userId]);
+      await tx.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
+    });
   }
 
   // outbox and questions
 
-  addOutbox(row: NewOutboxRow): number {
-    return Number(
-      this.stmt(
-        `INSERT INTO outbox (created_at, kind, sender_id, recipient_id, recipient, subject, body, delivery)
-         VALUES (@createdAt, @kind, @senderId, @recipientId, @recipient, @subject, @body, @delivery)`,
-      ).run(row).lastInsertRowid,
+  async addOutbox(row: NewOutboxRow): Promise<number> {
+    const r = await this.db.get<{ id: number }>(
+      `INSERT INTO outbox (created_at, kind, sender_id, recipient_id, recipient, subject, body, delivery)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        row.createdAt,
+        row.kind,
+        row.senderId,
+        row.recipientId,
+        row.recipient,
+        row.subject,
+        row.body,
+        row.delivery,
+      ],
     );
+    return r!.id;
   }
 
   /**
    * How many mails of a kind a sender has had kept after `since` (an ISO time), to one recipient
    * when given; `delivered` leaves out those whose delivery failed.
    */
-  mailsSince(filter: {
+  async mailsSince(filter: {
     kind: string;
     senderId: number;
     since: string;
     recipientId?: number;
     delivered?: boolean;
-  }): number {
-    return this.stmt(
-      `SELECT count(*) FROM outbox WHERE sender_id = @senderId AND kind = @kind AND created_at > @since
-         AND (@recipientId IS NULL OR recipient_id = @recipientId) AND (@delivered = 0 OR delivery <> 'failed')`,
-    )
-      .pluck()
-      .get({
-        kind: filter.kind,
-        senderId: filter.senderId,
-        since: filter.since,
-        recipientId: filter.recipientId ?? null,
-        delivered: filter.delivered ? 1 : 0,
-      }) as number;
+  }): Promise<number> {
+    const params: Param[] = [filter.senderId, filter.kind, filter.since];
+    let sql = 'SELECT count(*) AS n FROM outbox WHERE sender_id = ? AND kind = ? AND created_at > ?';
+    if (filter.recipientId !== undefined) {
+      sql += ' AND recipient_id = ?';
+      params.push(filter.recipientId);
+    }
+    if (filter.delivered) sql += " AND delivery <> 'failed'";
+    return Number((await this.db.get<{ n: number }>(sql, params))!.n);
   }
 
-  setOutboxDelivery(id: number, delivery: string, error: string | null): void {
-    this.stmt('UPDATE outbox SET delivery = ?, error = ? WHERE id = ?').run(delivery, error, id);
+  async setOutboxDelivery(id: number, delivery: string, error: string | null): Promise<void> {
+    await this.db.run('UPDATE outbox SET delivery = ?, error = ? WHERE id = ?', [delivery, error, id]);
   }
 
-  outbox(limit: number): OutboxRow[] {
-    return this.stmt(
+  async outbox(limit: number): Promise<OutboxRow[]> {
+    return this.db.all<OutboxRow>(
       'SELECT id, created_at, recipient, subject, body, delivery, error FROM outbox ORDER BY id DESC LIMIT ?',
-    ).all(limit) as OutboxRow[];
+      [limit],
+    );
   }
 
-  addQuestion(edition: Edition, userId: number, message: string, createdAt: string): void {
-    this.stmt('INSERT INTO questions (edition, user_id, message, created_at) VALUES (?, ?, ?, ?)').run(
+  async addQuestion(edition: Edition, userId: number, message: string, createdAt: string): Promise<void> {
+    await this.db.run('INSERT INTO questions (edition, user_id, message, created_at) VALUES (?, ?, ?, ?)', [
       edition,
       userId,
       message,
       createdAt,
-    );
+    ]);
   }
 
   /** How many questions an attendee has asked, in either edition, after `since` (an ISO time). */
-  questionsSince(userId: number, since: string): number {
-    return this.stmt('SELECT count(*) FROM questions WHERE user_id = ? AND created_at > ?')
-      .pluck()
-      .get(userId, since) as number;
+  async questionsSince(userId: number, since: string): Promise<number> {
+    const row = await this.db.get<{ n: number }>(
+      'SELECT count(*) AS n FROM questions WHERE user_id = ? AND created_at > ?',
+      [userId, since],
+    );
+    return Number(row!.n);
   }
 
-  questions(edition: Edition): { user_id: number; message: string; created_at: string }[] {
-    return this.stmt('SELECT user_id, message, created_at FROM questions WHERE edition = ? ORDER BY id').all(
+  async questions(edition: Edition): Promise<{ user_id: number; message: string; created_at: string }[]> {
+    return this.db.all('SELECT user_id, message, created_at FROM questions WHERE edition = ? ORDER BY id', [
       edition,
-    ) as { user_id: number; message: string; created_at: string }[];
+    ]);
   }
 }

@@ -83,7 +83,7 @@ describe('sending limits', () => {
       sent.push(`${res.statusCode} ${res.body}`);
     }
     expect(sent).toEqual([ok, ok, ok, ok, ok, tooManyMessages]);
-    expect(server.apps.shared.repo.outbox(20)).toHaveLength(5);
+    expect(await server.apps.shared.repo.outbox(20)).toHaveLength(5);
     a.clock.now += minuteMs;
     expect(await a.statuses(() => a.message(2), 2)).toEqual([ok, tooManyMessages]);
     // the day passes for the first ones
@@ -116,17 +116,17 @@ describe('sending limits', () => {
     } finally {
       await again.close();
     }
-    expect(server.apps.shared.repo.outbox(20)).toHaveLength(6);
+    expect(await server.apps.shared.repo.outbox(20)).toHaveLength(6);
   });
 
   it('business cards: one mail a day per delegate; a repeat answers as the first did', async () => {
     const a = await aliceOn();
     expect(await a.statuses(() => a.card(2), 3)).toEqual([ok, ok, ok]);
-    expect(server.apps.shared.repo.outbox(20)).toHaveLength(1);
+    expect(await server.apps.shared.repo.outbox(20)).toHaveLength(1);
     expect(await a.statuses(() => a.card(1), 1)).toEqual([ok]);
     a.clock.now += dayMs + 1;
     expect(await a.statuses(() => a.card(2), 2)).toEqual([ok, ok]);
-    expect(server.apps.shared.repo.outbox(20).map((m) => m.recipient)).toEqual([
+    expect((await server.apps.shared.repo.outbox(20)).map((m) => m.recipient)).toEqual([
       'Dr Bryn Baker <bryn.baker@example.org>',
       'Dr Alice Archer <alice.archer@example.org>',
       'Dr Bryn Baker <bryn.baker@example.org>',
@@ -146,7 +146,7 @@ describe('sending limits', () => {
     }
     a.clock.now += minuteMs;
     expect(await a.statuses(() => a.question(), 1)).toEqual([tooManyQuestions]);
-    expect(server.apps.shared.repo.questions('main').length).toBe(95);
+    expect((await server.apps.shared.repo.questions('main')).length).toBe(95);
     a.clock.now += dayMs;
     expect(await a.statuses(() => a.question(), 1)).toEqual([ok]);
   });

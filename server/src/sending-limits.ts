@@ -9,11 +9,11 @@ const dayMs = 24 * 60 * minuteMs;
 
 export interface SendingChecks {
   /** Whether `senderId` may send one more private message to `recipientId` now. */
-  messageAllowed(senderId: number, recipientId: number): boolean;
+  messageAllowed(senderId: number, recipientId: number): Promise<boolean>;
   /** Whether `senderId` has given `recipientId` a business card within the last day (not counting failed ones). */
-  cardGivenToday(senderId: number, recipientId: number): boolean;
+  cardGivenToday(senderId: number, recipientId: number): Promise<boolean>;
   /** Whether `userId` may ask the panel one more question now. */
-  questionAllowed(userId: number): boolean;
+  questionAllowed(userId: number): Promise<boolean>;
 }
 
 export function createSendingChecks(
@@ -23,24 +23,30 @@ export function createSendingChecks(
 ): SendingChecks {
   const since = (ms: number) => new Date(now() - ms).toISOString();
   return {
-    messageAllowed(senderId, recipientId) {
+    async messageAllowed(senderId, recipientId) {
       const sent = (ms: number, to?: number) =>
         repo.mailsSince({ kind: 'message', senderId, since: since(ms), recipientId: to });
       return (
-        sent(minuteMs) < limits.messagesPerMinute &&
-        sent(dayMs) < limits.messagesPerDay &&
-        sent(dayMs, recipientId) < limits.messagesPerRecipientPerDay
+        (await sent(minuteMs)) < limits.messagesPerMinute &&
+        (await sent(dayMs)) < limits.messagesPerDay &&
+        (await sent(dayMs, recipientId)) < limits.messagesPerRecipientPerDay
       );
     },
-    cardGivenToday(senderId, recipientId) {
+    async cardGivenToday(senderId, recipientId) {
       return (
-        repo.mailsSince({ kind: 'card', senderId, recipientId, since: since(dayMs), delivered: true }) > 0
+        (await repo.mailsSince({
+          kind: 'card',
+          senderId,
+          recipientId,
+          since: since(dayMs),
+          delivered: true,
+        })) > 0
       );
     },
-    questionAllowed(userId) {
+    async questionAllowed(userId) {
       return (
-        repo.questionsSince(userId, since(minuteMs)) < limits.questionsPerMinute &&
-        repo.questionsSince(userId, since(dayMs)) < limits.questionsPerDay
+        (await repo.questionsSince(userId, since(minuteMs))) < limits.questionsPerMinute &&
+        (await repo.questionsSince(userId, since(dayMs))) < limits.questionsPerDay
       );
     },
   };

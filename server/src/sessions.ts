@@ -19,11 +19,11 @@ export function sessionCookieName(secure: boolean): string {
 export interface Sessions {
   readonly cookieName: string;
   /** The user id of the request's session, or null without a valid one; a use slides the expiry forward. */
-  userOf(request: FastifyRequest, reply: FastifyReply): number | null;
+  userOf(request: FastifyRequest, reply: FastifyReply): Promise<number | null>;
   /** Ends any session the request holds, starts one for `userId` and sets its cookie. */
-  start(request: FastifyRequest, reply: FastifyReply, userId: number): void;
+  start(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void>;
   /** Ends the request's session, if any, and clears its cookie. */
-  end(request: FastifyRequest, reply: FastifyReply): void;
+  end(request: FastifyRequest, reply: FastifyReply): Promise<void>;
 }
 
 /** Sessions stored by the hash of their token; `now` is the clock in ms. */
@@ -44,30 +44,30 @@ export function createSessions(repo: Repository, secure: boolean, now: () => num
 
   return {
     cookieName,
-    userOf(request, reply) {
+    async userOf(request, reply) {
       const token = tokenOf(request);
       if (!token) return null;
       const hash = tokenHash(token);
       const t = now();
-      const row = repo.sessionUser(hash, t);
+      const row = await repo.sessionUser(hash, t);
       if (!row) return null;
       if (row.expires_at - t < sessionLifetimeMs - renewAfterMs) {
-        repo.extendSession(hash, t + sessionLifetimeMs);
+        await repo.extendSession(hash, t + sessionLifetimeMs);
         reply.setCookie(cookieName, token, options(sessionLifetimeMs));
       }
       return row.user_id;
     },
-    start(request, reply, userId) {
+    async start(request, reply, userId) {
       const previous = tokenOf(request);
-      if (previous) repo.deleteSession(tokenHash(previous));
+      if (previous) await repo.deleteSession(tokenHash(previous));
       const token = newToken();
       const t = now();
-      repo.createSession(tokenHash(token), userId, t, t + sessionLifetimeMs);
+      await repo.createSession(tokenHash(token), userId, t, t + sessionLifetimeMs);
       reply.setCookie(cookieName, token, options(sessionLifetimeMs));
     },
-    end(request, reply) {
+    async end(request, reply) {
       const token = tokenOf(request);
-      if (token) repo.deleteSession(tokenHash(token));
+      if (token) await repo.deleteSession(tokenHash(token));
       reply.clearCookie(cookieName, options(0));
     },
   };

@@ -2,16 +2,53 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { freshDatabase } from '../test-support/pg-cluster.ts';
 import { type Apps, type BuildOptions, buildApp } from './app.ts';
 import { type Config, loadConfig } from './config.ts';
+import type { Engine } from './db.ts';
 import { checkEvent, loadEvent } from './import.ts';
 import { hashPassword } from './passwords.ts';
+import { openRepository, type Repository } from './repo.ts';
 import { sessionCookieName } from './sessions.ts';
 
 // Shared set-up of the server's tests: a fresh folder and database per test, a tiny static app.
 
 export const testToken = 'a1'.repeat(20);
 export const testPassword = 'correct horse battery';
+
+/** Whether this test run keeps the server's data in PostgreSQL (the server-postgres project) or SQLite. */
+export const testEngine: Engine = process.env.VEM_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/**
+ * A fresh store for one test: an empty database on the run's throw-away PostgreSQL cluster, or
+ * nothing (SQLite makes its file in the data folder). Its settings go into the environment.
+ */
+export async function testStore(): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
+  if (testEngine === 'sqlite') return { env: {}, drop: async () => {} };
+  const { inject } = await import('vitest');
+  const { url, drop } = await freshDatabase(inject('pgUrl'));
+  return { env: { DATABASE_URL: url }, drop };
+}
+
+/** Opens a fresh repository of the run's engine in a temporary folder; `close` removes it all. */
+export async function testRepository(): Promise<{
+  repo: Repository;
+  dir: string;
+  close: () => Promise<void>;
+}> {
+  const dir = mkdtempSync(join(tmpdir(), 'vem-repo-'));
+  const store = await testStore();
+  const repo = await openRepository(join(dir, 'data'), store.env.DATABASE_URL);
+  return {
+    repo,
+    dir,
+    async close() {
+      await repo.close();
+      await store.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
 /** A configuration on fresh temporary folders, with a cheap scrypt cost. */
 export function testConfig(env: Record<string, string> = {}): { config: Config; cleanup: () => void } {
@@ -144,7 +181,8 @@ export async function testServer(
   env: Record<string, string> = {},
   options: BuildOptions = {},
 ): Promise<TestServer> {
-  const { config, cleanup } = testConfig(env);
+  const store = await testStore();
+  const { config, cleanup } = testConfig({ ...store.env, ...env });
   const apps = await buildApp(config, options);
   const hash = (p: string) => hashPassword(p, 1024);
   for (const edition of ['main', 'single-day'] as const) {
@@ -154,7 +192,7 @@ export async function testServer(
     if (loadProblems.length) throw new Error(loadProblems.join('\n'));
   }
   const hashed = await hash(testPassword);
-  for (const id of [1, 2, 3, 4]) apps.shared.repo.setPasswordHash(id, hashed);
+  for (const id of [1, 2, 3, 4]) await apps.shared.repo.setPasswordHash(id, hashed);
   return {
     apps,
     main: apps.main,
@@ -162,6 +200,7 @@ export async function testServer(
     config,
     async close() {
       await apps.close();
+      await store.drop();
       cleanup();
     },
   };

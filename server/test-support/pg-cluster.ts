@@ -26,7 +26,7 @@ export function findPgBin(env: Record<string, string | undefined> = process.env)
   return null;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);

@@ -7,6 +7,9 @@ const DB = ['mydb', '1.0', 'fnf', 10 * 1024 * 1024] as const;
 export function createContentCache(openDatabase: OpenDatabase, keys: Keys): ContentCache {
   // Every operation opens the database anew with the same four values.
   const db = () => openDatabase(...DB);
+  // the last text read of each row and its parsed value: an unchanged row is not parsed again, and
+  // readers get the same value back (they never change it), so work built on it can be kept
+  const lastRead = new Map<RowId, { text: string; value: unknown }>();
   return {
     async createTable() {
       await db().transaction([{ sql: 'CREATE TABLE IF NOT EXISTS fnf (id, text)' }]);
@@ -22,8 +25,12 @@ export function createContentCache(openDatabase: OpenDatabase, keys: Keys): Cont
       const rows = result?.[0] ?? [];
       const last = rows[rows.length - 1];
       if (!last || typeof last.text !== 'string') return undefined;
+      const seen = lastRead.get(id);
+      if (seen && seen.text === last.text) return seen.value;
       try {
-        return JSON.parse(last.text) as unknown;
+        const value = JSON.parse(last.text) as unknown;
+        lastRead.set(id, { text: last.text, value });
+        return value;
       } catch {
         return undefined;
       }

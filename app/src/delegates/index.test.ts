@@ -277,6 +277,30 @@ describe('dele_search', () => {
     expect(delegateRows(ctx).length).toBe(50);
   });
 
+  it('shows the first screenful of a long result at once and the rest once it is painted', async () => {
+    const { ctx, d } = await setup(crowd);
+    const painted: (() => void)[] = [];
+    ctx.p.screens.afterPaint = () => new Promise<void>((r) => painted.push(r));
+    const field = ctx.p.doc.getElementById('delegate_search') as HTMLInputElement;
+    field.value = 'shared';
+    const search = d.dele_search();
+    await settle(ctx);
+    expect(delegateRows(ctx).length).toBe(30);
+    painted.shift()!();
+    await search;
+    expect(delegateRows(ctx).length).toBe(60);
+    expect(names(ctx).at(-1)).toBe('Mx First60 Last60');
+    // a key release answered before the paint keeps its own rows
+    const long = d.dele_search();
+    await settle(ctx);
+    expect(delegateRows(ctx).length).toBe(30);
+    field.value = 'byr';
+    await d.dele_search();
+    painted.shift()!();
+    await long;
+    expect(names(ctx)).toEqual(['Prof Ada Byron']);
+  });
+
   it('drops a build whose read completes after a later one was shown', async () => {
     const { ctx } = await setup(crowd);
     const cached = await ctx.cache.readRow('delegate');

@@ -5,7 +5,15 @@ import { REFUSED } from '../content/verbatim';
 import { formControl, formFields } from '../platform/form-controls';
 import type { AppContext } from '../shell/context';
 import './delegates.css';
-import { type Delegate, delegatesOf, MIN_QUERY, queryLength, searchDelegates, targetCount } from './records';
+import {
+  type Delegate,
+  delegatesOf,
+  MIN_QUERY,
+  queryLength,
+  searchDelegates,
+  searchIndex,
+  targetCount,
+} from './records';
 import {
   delegateRow,
   delegatesArticle,
@@ -16,6 +24,15 @@ import {
   profileRows,
   rowGlyphs,
 } from './rows';
+
+/** A stored list as the screens use it: decoded once, its search index built on the first search. */
+interface DecodedList {
+  delegates: Delegate[] | null;
+  index: string[] | null;
+}
+
+/** Result rows built in the frame of the key release: more than a tall screen shows. */
+const FIRST_ROWS = 30;
 
 // Word for word, as the organisers wrote them: do not correct.
 const MESSAGE_NOTICES: SubmitNotices = {
@@ -66,8 +83,23 @@ export function createDelegates(ctx: AppContext): Delegates {
   // the delegate the message screen writes to; its back link reopens that profile
   let pmDelegate: unknown;
 
+  // The cache hands back the same parsed list while its row is unchanged: the decoded delegates and
+  // their search index are built once per stored list, not once per key release.
+  const decoded = new WeakMap<object, DecodedList>();
+
+  async function readList(): Promise<DecodedList> {
+    const parsed = await cache.readRow('delegate');
+    if (typeof parsed !== 'object' || parsed === null) return { delegates: delegatesOf(parsed), index: null };
+    let list = decoded.get(parsed);
+    if (!list) {
+      list = { delegates: delegatesOf(parsed), index: null };
+      decoded.set(parsed, list);
+    }
+    return list;
+  }
+
   async function readDelegates(): Promise<Delegate[] | null> {
-    return delegatesOf(await cache.readRow('delegate'));
+    return (await readList()).delegates;
   }
 
   function showList(ticket: number, rows: TemplateResult[]) {
@@ -92,7 +124,8 @@ export function createDelegates(ctx: AppContext): Delegates {
 
   async function dele_search() {
     const ticket = ++ticketsIssued;
-    const records = await readDelegates();
+    const list = await readList();
+    const records = list.delegates;
     if (!records) return;
     // the query is the field's text when the read completes, not when the key was released
     const query = p.screens.byId<HTMLInputElement>('delegate_search')?.value ?? '';
@@ -101,11 +134,22 @@ export function createDelegates(ctx: AppContext): Delegates {
       showList(ticket, pagedRows(records));
       return;
     }
-    const found = searchDelegates(records, query);
-    showList(
-      ticket,
-      found.length === 0 ? [noResultsRow()] : found.map((r) => delegateRow(r, prefix, glyphs)),
-    );
+    list.index ??= searchIndex(records);
+    const found = searchDelegates(records, query, list.index);
+    if (found.length === 0) {
+      showList(ticket, [noResultsRow()]);
+      return;
+    }
+    const rows = found.map((r) => delegateRow(r, prefix, glyphs));
+    if (rows.length <= FIRST_ROWS) {
+      showList(ticket, rows);
+      return;
+    }
+    // the first screenful goes into this frame; the rest follows once it is painted, unless a
+    // later key release or display has replaced the list by then
+    showList(ticket, rows.slice(0, FIRST_ROWS));
+    await p.screens.afterPaint();
+    if (ticket === ticketShown) showList(ticket, rows);
   }
 
   function onListClick(event: Event) {

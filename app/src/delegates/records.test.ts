@@ -129,6 +129,10 @@ describe('searchDelegates', () => {
     ['ÖZT', [3]],
     ['öZt', [3]],
     ['zzz', []],
+    // never across the name, job title and company
+    ['lee chief', []],
+    ['lee\nchief', []],
+    ['engineeracme', []],
   ])('%j matches %j', (query, expected) => {
     expect(ids(query)).toEqual(expected);
   });

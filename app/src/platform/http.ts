@@ -47,7 +47,8 @@ export function createHttp(fetchFn: FetchFn, limits: HttpLimits): Http {
         method,
         credentials: 'include',
         signal: controller.signal,
-        cache: 'no-store',
+        // a GET always asks again, and an unchanged answer comes back as a short 304 from the browser's copy
+        cache: method === 'GET' ? 'no-cache' : 'no-store',
         // a redirect is not followed: its target may be any origin, and its answer is not the server's
         redirect: 'manual',
       };

@@ -69,6 +69,14 @@ export function createScreens(doc: Document): Screens {
       const article = el.closest<HTMLElement>('.article');
       if (article && !article.classList.contains('active')) article.scrollTop = 0;
     },
+    afterPaint() {
+      const win = doc.defaultView;
+      return new Promise<void>((resolve) => {
+        // a frame callback runs just before the paint; a task queued from it runs just after
+        if (win?.requestAnimationFrame) win.requestAnimationFrame(() => win.setTimeout(resolve, 0));
+        else setTimeout(resolve, 0);
+      });
+    },
     toggleMenu,
   };
 }

@@ -51,6 +51,8 @@ export interface Screens {
   byId<T extends HTMLElement = HTMLElement>(id: string): T | null;
   /** Replaces the whole content of the element with the given id. */
   render(id: string, content: TemplateResult | TemplateResult[]): void;
+  /** Resolves once what was rendered so far has been painted (the next frame has been drawn). */
+  afterPaint(): Promise<void>;
   /** Opens or closes the side menu. */
   toggleMenu(open?: boolean): void;
 }

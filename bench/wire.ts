@@ -1,0 +1,135 @@
+// Bytes over the wire of a first and of a repeat start of the index page, counted from the browser's
+// own network events against `npm start` (the demo event), with the service worker allowed.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { buildApp, FAKE_TOKEN, type RunBuild } from '../e2e/build';
+import { getBrowser } from '../e2e/harness';
+import { freePort, startReference } from '../e2e/reference';
+
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+const pc = (part: number, whole: number) => `${((100 * part) / whole).toFixed(1)} %`;
+
+interface Counted {
+  bytes: number;
+  /** The same without the pictures, which are sent as they are: the app shell, engine and answers. */
+  shell: number;
+  requests: number;
+  /** Answers whose body came over the wire in full, by path. */
+  full: string[];
+  revalidated: number;
+}
+
+/** Counts what every request of the context (the service worker's included) brings over the wire. */
+function counter(context: BrowserContext) {
+  let pending: Promise<void>[] = [];
+  let counted: Counted = { bytes: 0, shell: 0, requests: 0, full: [], revalidated: 0 };
+  const count = async (request: Request) => {
+    const response = await request.response();
+    // answered by the service worker from its cache: nothing came over the wire
+    if (!response || response.fromServiceWorker()) return;
+    const sizes = await request.sizes();
+    counted.requests++;
+    const bytes = sizes.requestHeadersSize + sizes.responseHeadersSize + Math.max(0, sizes.responseBodySize);
+    counted.bytes += bytes;
+    if (!/\.(jpg|png|webp)$/.test(new URL(request.url()).pathname)) counted.shell += bytes;
+    // a revalidated answer reaches the page as the browser's stored copy, with no body on the wire
+    if (sizes.responseBodySize > 0) counted.full.push(new URL(request.url()).pathname);
+    else counted.revalidated++;
+  };
+  context.on('requestfinished', (r) => pending.push(count(r)));
+  return {
+    async take(): Promise<Counted> {
+      await Promise.all(pending);
+      const out = counted;
+      pending = [];
+      counted = { bytes: 0, shell: 0, requests: 0, full: [], revalidated: 0 };
+      return out;
+    },
+  };
+}
+
+async function landed(page: Page) {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('#landing-article.active') !== null &&
+      document.querySelector('.loading-layer[hidden]') !== null &&
+      document.querySelectorAll('#spk_1_content li').length > 1,
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
+async function starts(origin: string, password: string, identity: boolean) {
+  const browser = await getBrowser();
+  const context = await browser.newContext({
+    serviceWorkers: 'allow',
+    viewport: { width: 390, height: 844 },
+  });
+  // a client that accepts no compression: what every start cost before the server compressed
+  if (identity) await context.setExtraHTTPHeaders({ 'accept-encoding': 'identity' });
+  const wire = counter(context);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${origin}/index.html`);
+    await page.fill('#formuser', 'siobhan.murphy');
+    await page.fill('input[name=password]', password);
+    await page.click('button:has-text("Login")');
+    await landed(page);
+    // the first start ends when the service worker holds the app shell and the engine
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const first = await wire.take();
+    await page.reload();
+    await landed(page);
+    const repeat = await wire.take();
+    return { first, repeat };
+  } finally {
+    await context.close();
+  }
+}
+
+/** First-start and repeat-start bytes, with compression and with a client that refuses it. */
+export async function run(): Promise<string> {
+  // the benchmark run's build, made for its ports; run alone, a build of its own
+  let build: RunBuild;
+  let own: string | null = null;
+  if (process.env.E2E_BUILD) build = JSON.parse(process.env.E2E_BUILD) as RunBuild;
+  else {
+    own = mkdtempSync(join(tmpdir(), 'event-wire-'));
+    build = buildApp(join(own, 'app'), { main: await freePort(), single: await freePort() });
+  }
+  const ports = { main: Number(new URL(build.main).port), single: Number(new URL(build.single).port) };
+  const { reference, stop } = await startReference({ ports, appDir: build.dir, token: FAKE_TOKEN });
+  try {
+    const packed = await starts(reference.origin, reference.password, false);
+    const plain = await starts(reference.origin, reference.password, true);
+    const line = (label: string, c: Counted) =>
+      `  ${label}: ${kib(c.bytes)} in ${c.requests} requests (${c.full.length} with a body, ${c.revalidated} without: revalidated)`;
+    return [
+      'npm start, demo event, index page, signed in as a demo attendee; bytes = headers + bodies as received',
+      line('first start, compressed', packed.first),
+      line('first start, no compression accepted (the floor of today)', plain.first),
+      `    ratio ${pc(packed.first.bytes, plain.first.bytes)} (aim ≤ 35 %); without the pictures ${kib(packed.first.shell)} against ${kib(plain.first.shell)}, ${pc(packed.first.shell, plain.first.shell)}`,
+      line('repeat start, unchanged content', packed.repeat),
+      `    full bodies: ${packed.repeat.full.join(', ') || 'none'} (aim ≤ 10 KiB over the wire)`,
+      line('repeat start, no compression accepted', plain.repeat),
+    ].join('\n');
+  } finally {
+    await stop();
+    if (own) rmSync(own, { recursive: true, force: true });
+  }
+}
+
+// `node --import tsx bench/wire.ts` runs it alone
+if (process.argv[1] && resolve(process.argv[1]) === resolve(join(import.meta.dirname, 'wire.ts'))) {
+  void run()
+    .then((report) => console.log(report))
+    .finally(async () => {
+      const { closeAll } = await import('../e2e/harness');
+      await closeAll();
+    });
+}

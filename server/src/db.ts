@@ -1,0 +1,154 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Sqlite from 'better-sqlite3';
+import pg from 'pg';
+
+// The two database engines behind one small asynchronous interface: SQLite in one file (the
+// embedded default) and PostgreSQL through a connection pool. SQL is written once with `?`
+// placeholders; the few places where the engines' SQL differs ask `engine`.
+
+export type Engine = 'sqlite' | 'postgres';
+export type Param = string | number | Buffer | null;
+
+export interface Queryable {
+  readonly engine: Engine;
+  all<T>(sql: string, params?: readonly Param[]): Promise<T[]>;
+  get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
+  /** Runs a statement and answers how many rows it changed. */
+  run(sql: string, params?: readonly Param[]): Promise<number>;
+  /** Runs several statements without parameters (migrations). */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Database extends Queryable {
+  /**
+   * Runs `fn` in one transaction, committed when it resolves and rolled back when it throws.
+   * `fn` does database work only: on SQLite nothing else may run on the connection meanwhile.
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Opens SQLite's `event.sqlite` in `dataDir`, or PostgreSQL when `databaseUrl` is set. */
+export function openDatabase(options: { dataDir: string; databaseUrl?: string | null }): Database {
+  if (options.databaseUrl) return openPostgres(options.databaseUrl);
+  mkdirSync(options.dataDir, { recursive: true });
+  return openSqlite(join(options.dataDir, 'event.sqlite'));
+}
+
+export function openSqlite(file: string): Database {
+  const db = new Sqlite(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('synchronous = NORMAL');
+  const statements = new Map<string, Sqlite.Statement>();
+  // a prepared statement compiled once per text: the hot paths run a few per request
+  const stmt = (sql: string) => {
+    let s = statements.get(sql);
+    if (!s) {
+      s = db.prepare(sql);
+      statements.set(sql, s);
+    }
+    return s;
+  };
+  let inTransaction = false;
+  const q: Queryable = {
+    engine: 'sqlite',
+    async all<T>(sql: string, params: readonly Param[] = []) {
+      return stmt(sql).all(...params) as T[];
+    },
+    async get<T>(sql: string, params: readonly Param[] = []) {
+      return stmt(sql).get(...params) as T | undefined;
+    },
+    async run(sql, params = []) {
+      return stmt(sql).run(...params).changes;
+    },
+    async exec(sql) {
+      db.exec(sql);
+    },
+  };
+  return {
+    ...q,
+    async transaction(fn) {
+      if (inTransaction) throw new Error('transactions do not nest');
+      inTransaction = true;
+      // IMMEDIATE takes the write lock first, so two processes never deadlock upgrading a read
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await fn(q);
+        db.exec('COMMIT');
+        return result;
+      } catch (err) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw err;
+      } finally {
+        inTransaction = false;
+      }
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
+
+const numbered = new Map<string, string>();
+/** `?` placeholders as PostgreSQL's `$1, $2, …` (our SQL has no `?` inside literals). */
+function toPg(sql: string): string {
+  let s = numbered.get(sql);
+  if (s === undefined) {
+    let n = 0;
+    s = sql.replace(/\?/g, () => `$${++n}`);
+    numbered.set(sql, s);
+  }
+  return s;
+}
+
+// bigint columns (times in ms, ids) come back as numbers; every value we store fits in 2^53
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+export function openPostgres(url: string): Database {
+  const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+  // an idle client that loses its connection must not bring the process down; the pool replaces it
+  pool.on('error', () => {});
+  const over = (c: pg.Pool | pg.PoolClient): Queryable => ({
+    engine: 'postgres',
+    async all<T>(sql: string, params: readonly Param[] = []) {
+      return (await c.query({ text: toPg(sql), values: params as Param[] })).rows as T[];
+    },
+    async get<T>(sql: string, params: readonly Param[] = []) {
+      return (await c.query({ text: toPg(sql), values: params as Param[] })).rows[0] as T | undefined;
+    },
+    async run(sql, params = []) {
+      return (await c.query({ text: toPg(sql), values: params as Param[] })).rowCount ?? 0;
+    },
+    async exec(sql) {
+      await c.query(sql);
+    },
+  });
+  return {
+    ...over(pool),
+    async transaction(fn) {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        const result = await fn(over(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    async close() {
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,241 @@
+import type { Database, Engine, Queryable } from './db.ts';
+
+// The numbered migrations of both engines. Each is literal SQL, frozen once released: a database at
+// version N always has the same tables, whatever the field lists of the code say today. Changes go
+// into a new migration, given for both engines (once, where their SQL is the same).
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: Record<Engine, string>;
+}
+
+const same = (sql: string): Record<Engine, string> => ({ sqlite: sql, postgres: sql });
+const pgNow = `to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+const profileColumns = `
+    title TEXT NOT NULL DEFAULT '',
+    first_name TEXT NOT NULL DEFAULT '',
+    last_name TEXT NOT NULL DEFAULT '',
+    company TEXT NOT NULL DEFAULT '',
+    job_title TEXT NOT NULL DEFAULT '',
+    address_1 TEXT NOT NULL DEFAULT '',
+    address_2 TEXT NOT NULL DEFAULT '',
+    town_city TEXT NOT NULL DEFAULT '',
+    county TEXT NOT NULL DEFAULT '',
+    postcode TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    notes TEXT NOT NULL DEFAULT '',
+    twitter_username TEXT NOT NULL DEFAULT '',
+    linkedin_profile_link TEXT NOT NULL DEFAULT '',
+    biography TEXT NOT NULL DEFAULT '',
+    hear_about TEXT NOT NULL DEFAULT '',
+    hear_about_other TEXT NOT NULL DEFAULT '',
+    manager_name TEXT NOT NULL DEFAULT '',
+    manager_title TEXT NOT NULL DEFAULT '',
+    manager_email_address TEXT NOT NULL DEFAULT '',`;
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    name: 'accounts, attendance, content, sessions, outbox, questions, password resets',
+    sql: {
+      sqlite: `
+  CREATE TABLE accounts (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT,${profileColumns}
+    delegate_list INTEGER NOT NULL DEFAULT 0 CHECK (delegate_list IN (0, 1)),
+    allow_contact INTEGER NOT NULL DEFAULT 0 CHECK (allow_contact IN (0, 1)),
+    business_card INTEGER NOT NULL DEFAULT 0 CHECK (business_card IN (0, 1)),
+    specific_requirements INTEGER NOT NULL DEFAULT 0 CHECK (specific_requirements IN (0, 1)),
+    updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ'))
+  );
+  CREATE TABLE attendance (
+    edition TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    ticket_name TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (edition, user_id)
+  );
+  CREATE TABLE content (
+    edition TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    body TEXT NOT NULL,
+    PRIMARY KEY (edition, kind)
+  );
+  CREATE TABLE sessions (
+    token_hash BLOB PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE password_resets (
+    token_hash BLOB PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ')),
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    delivery TEXT NOT NULL,
+    error TEXT
+  );
+  CREATE TABLE questions (
+    id INTEGER PRIMARY KEY,
+    edition TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    message TEXT NOT NULL,
+    created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ'))
+  );
+  `,
+      // user names and addresses are unique ignoring case, as SQLite's NOCASE columns are
+      postgres: `
+  CREATE TABLE accounts (
+    id BIGINT PRIMARY KEY,
+    username TEXT NOT NULL,
+    email TEXT NOT NULL,
+    password_hash TEXT,${profileColumns}
+    delegate_list SMALLINT NOT NULL DEFAULT 0 CHECK (delegate_list IN (0, 1)),
+    allow_contact SMALLINT NOT NULL DEFAULT 0 CHECK (allow_contact IN (0, 1)),
+    business_card SMALLINT NOT NULL DEFAULT 0 CHECK (business_card IN (0, 1)),
+    specific_requirements SMALLINT NOT NULL DEFAULT 0 CHECK (specific_requirements IN (0, 1)),
+    updated_at TEXT NOT NULL DEFAULT ${pgNow}
+  );
+  CREATE UNIQUE INDEX accounts_username ON accounts (lower(username));
+  CREATE UNIQUE INDEX accounts_email ON accounts (lower(email));
+  CREATE TABLE attendance (
+    edition TEXT NOT NULL,
+    user_id BIGINT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    ticket_name TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (edition, user_id)
+  );
+  CREATE INDEX attendance_user ON attendance(user_id);
+  CREATE TABLE content (
+    edition TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    body TEXT NOT NULL,
+    PRIMARY KEY (edition, kind)
+  );
+  CREATE TABLE sessions (
+    token_hash BYTEA PRIMARY KEY,
+    user_id BIGINT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    created_at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE password_resets (
+    token_hash BYTEA PRIMARY KEY,
+    user_id BIGINT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX password_resets_user ON password_resets(user_id);
+  CREATE TABLE outbox (
+    id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    created_at TEXT NOT NULL DEFAULT ${pgNow},
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    delivery TEXT NOT NULL,
+    error TEXT
+  );
+  CREATE TABLE questions (
+    id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    edition TEXT NOT NULL,
+    user_id BIGINT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    message TEXT NOT NULL,
+    created_at TEXT NOT NULL DEFAULT ${pgNow}
+  );
+  `,
+    },
+  },
+  {
+    version: 2,
+    name: 'who sent each mail, so that sending limits count from what is stored',
+    sql: {
+      sqlite: `
+  ALTER TABLE outbox ADD COLUMN kind TEXT NOT NULL DEFAULT '';
+  ALTER TABLE outbox ADD COLUMN sender_id INTEGER;
+  ALTER TABLE outbox ADD COLUMN recipient_id INTEGER;
+  CREATE INDEX outbox_sender ON outbox(sender_id, kind, created_at);
+  CREATE INDEX questions_user ON questions(user_id, created_at);
+  `,
+      postgres: `
+  ALTER TABLE outbox ADD COLUMN kind TEXT NOT NULL DEFAULT '';
+  ALTER TABLE outbox ADD COLUMN sender_id BIGINT;
+  ALTER TABLE outbox ADD COLUMN recipient_id BIGINT;
+  CREATE INDEX outbox_sender ON outbox(sender_id, kind, created_at);
+  CREATE INDEX questions_user ON questions(user_id, created_at);
+  `,
+    },
+  },
+  {
+    version: 3,
+    name: "what the last CSV import gave each account, to tell apart the attendee's own edits",
+    sql: same(`
+  ALTER TABLE accounts ADD COLUMN imported_profile TEXT;
+  `),
+  },
+  {
+    version: 4,
+    name: 'rate-limit counts and a change counter shared by every process',
+    sql: same(`
+  CREATE TABLE rate_limits (
+    bucket TEXT PRIMARY KEY,
+    window_start BIGINT NOT NULL,
+    count INTEGER NOT NULL
+  );
+  CREATE TABLE data_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    value BIGINT NOT NULL
+  );
+  INSERT INTO data_version (id, value) VALUES (1, 0);
+  `),
+  },
+];
+
+// any number: it only has to be the same in every process migrating the same database
+const pgMigrationLock = 716_373_001;
+
+/**
+ * Applies the migrations a database lacks, in order, in one transaction, and records each in
+ * `schema_migrations`. Several processes starting at once wait for each other. An SQLite file made
+ * before that table existed has its version in `user_version`, which is taken over.
+ */
+export async function migrate(db: Database, list: Migration[] = migrations): Promise<number[]> {
+  return db.transaction(async (tx: Queryable) => {
+    if (tx.engine === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(?)', [pgMigrationLock]);
+    await tx.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+    );
+    const done = new Set(
+      (await tx.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version),
+    );
+    if (tx.engine === 'sqlite' && done.size === 0) {
+      const old = (await tx.get<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0;
+      for (const m of list.filter((m) => m.version <= old)) {
+        await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+          m.version,
+          m.name,
+          new Date().toISOString(),
+        ]);
+        done.add(m.version);
+      }
+    }
+    const applied: number[] = [];
+    for (const m of list) {
+      if (done.has(m.version)) continue;
+      await tx.exec(m.sql[tx.engine]);
+      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+        m.version,
+        m.name,
+        new Date().toISOString(),
+      ]);
+      applied.push(m.version);
+    }
+    return applied;
+  });
+}

@@ -1,0 +1,132 @@
+// @vitest-environment node
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../test-support/pg-cluster.ts';
+import { checkEvent, loadEvent } from './import.ts';
+import { hashPassword } from './passwords.ts';
+import { openRepository } from './repo.ts';
+import { smallEvent, testPassword, testStore, testToken } from './test-support.ts';
+
+// Two real server processes on one PostgreSQL database, as behind a load balancer: whatever one
+// process learns (a session, a sign-out, an attempt) the other must know at once.
+
+interface Server {
+  child: ChildProcess;
+  base: string;
+}
+
+const root = resolve(import.meta.dirname, '..', '..');
+let dir: string;
+let drop: () => Promise<void>;
+let servers: Server[] = [];
+
+async function startServer(env: Record<string, string>): Promise<Server> {
+  const port = await freePort();
+  const singleDayPort = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      PATH: process.env.PATH,
+      ...env,
+      PORT: String(port),
+      SINGLE_DAY_PORT: String(singleDayPort),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (c: Buffer) => {
+    stderr += c.toString();
+  });
+  const lines = createInterface({ input: child.stdout! });
+  const ready = new Promise<void>((res, rej) => {
+    lines.on('line', (l) => l === 'ready' && res());
+    child.once('exit', (code) => rej(new Error(`server exited with ${code}: ${stderr}`)));
+  });
+  await ready;
+  return { child, base: `http://127.0.0.1:${port}` };
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'vem-two-'));
+  const store = await testStore();
+  drop = store.drop;
+  const repo = await openRepository(join(dir, 'data'), store.env.DATABASE_URL);
+  const hash = (p: string) => hashPassword(p, 1024);
+  const { event } = checkEvent(smallEvent('main'), 'small.json');
+  expect(await loadEvent(repo, event!, 'small.json', { hash })).toEqual([]);
+  const hashed = await hash(testPassword);
+  for (const id of [1, 2]) await repo.setPasswordHash(id, hashed);
+  await repo.close();
+  const env = {
+    DATABASE_URL: store.env.DATABASE_URL!,
+    DATA_DIR: join(dir, 'data'),
+    STATIC_DIR: join(dir, 'no-app'),
+    BUSINESS_CARD_TOKEN: testToken,
+    SCRYPT_N: '1024',
+    LOG_LEVEL: 'silent',
+    LOGIN_LIMIT_PER_MINUTE: '5',
+    // as behind a load balancer: the client's address comes from X-Forwarded-For
+    TRUST_PROXY: '127.0.0.1',
+  };
+  servers = await Promise.all([startServer(env), startServer(env)]);
+});
+
+afterAll(async () => {
+  for (const s of servers) {
+    if (s.child.exitCode === null) {
+      s.child.kill('SIGTERM');
+      await once(s.child, 'exit');
+    }
+  }
+  await drop?.();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const signIn = (s: Server, username: string, password: string, client = '192.0.2.1') =>
+  fetch(`${s.base}/api/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+    body: new URLSearchParams({ username, password }),
+  });
+const cookieOf = (res: Response) => res.headers.getSetCookie()[0]!.split(';')[0]!;
+const details = (s: Server, cookie: string) => fetch(`${s.base}/api/mydetails/1/`, { headers: { cookie } });
+
+describe('two server processes on one PostgreSQL database', () => {
+  it('share sessions: made on one, used on the other; a sign-out on one ends it on both', async () => {
+    const [a, b] = servers as [Server, Server];
+    const res = await signIn(a, 'alice.archer', testPassword);
+    expect(await res.text()).toBe('1');
+    const cookie = cookieOf(res);
+    expect((await details(b, cookie)).status).toBe(200);
+    expect((await details(a, cookie)).status).toBe(200);
+
+    // the app's own page makes the request: its origin is the server's
+    const out = await fetch(`${b.base}/api/logout/`, { method: 'POST', headers: { cookie, origin: b.base } });
+    expect(await out.text()).toBe('success');
+    expect((await details(a, cookie)).status).toBe(403);
+    expect((await details(b, cookie)).status).toBe(403);
+  });
+
+  it('share the sign-in limits: attempts on both count toward one account and one address', async () => {
+    const [a, b] = servers as [Server, Server];
+    const answers: number[] = [];
+    // from five addresses, so that only the account's limit is reached
+    for (const [i, s] of [a, b, a, b, a].entries())
+      answers.push((await signIn(s, 'bryn.baker', 'wrong', `198.51.100.${i + 1}`)).status);
+    expect(answers).toEqual([200, 200, 200, 200, 200]);
+    // the sixth attempt within the minute is refused wherever it goes, even with the right password
+    expect((await signIn(b, 'bryn.baker', testPassword, '198.51.100.9')).status).toBe(429);
+    expect((await signIn(a, 'bryn.baker', testPassword, '198.51.100.9')).status).toBe(429);
+
+    // one address trying several accounts is held back the same way
+    const fromOne: number[] = [];
+    for (const [i, s] of [b, a, b, a, b, a].entries())
+      fromOne.push((await signIn(s, `nobody${i}`, 'wrong', '203.0.113.7')).status);
+    expect(fromOne).toEqual([200, 200, 200, 200, 200, 429]);
+  });
+});
