@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { makeAttendees } from '../server/demo/people.ts';
 import { type Apps, buildApp } from '../server/src/app.ts';
-import { checkEvent, loadEvent } from '../server/src/import.ts';
+import { checkEvent } from '../server/src/event-file/check.ts';
+import { loadEvent } from '../server/src/import.ts';
 import { hashPassword } from '../server/src/passwords.ts';
 import { testConfig } from '../server/src/test-support.ts';
 

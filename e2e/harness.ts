@@ -172,6 +172,11 @@ export interface App {
    * markup): some Chromium versions print them, others do not, so they prove nothing either way.
    */
   allowPolicyReports(): void;
+  /**
+   * Tolerates the browser's reports of requests the server answered with an error status, for
+   * tests that provoke one from the reference server (a fake server's are always tolerated).
+   */
+  allowFailedLoads(): void;
   /** Closes the context; fails when the page logged an error. */
   close(): Promise<void>;
 }
@@ -212,6 +217,7 @@ const toFake = (url: string) => Object.values(fakeBases()).some((base) => url.st
 
 // Chromium reports its policy's block of a handler attribute in some versions and not in others.
 const policyReport = /content[ -]security[ -]policy/i;
+const failedLoad = /failed to load resource/i;
 
 /** Prepares a context: fake servers, bridge, stored keys, error capture. */
 export async function prepareContext(
@@ -248,7 +254,7 @@ export async function prepareContext(
 export async function openApp(opts: OpenOptions = {}): Promise<App> {
   const origin = opts.reference ? inject('reference').origin : await appOrigin();
   const errors: string[] = [];
-  let tolerated: RegExp | null = null;
+  const tolerated: RegExp[] = [];
   const contextOptions = {
     viewport: opts.viewport ?? PHONE,
     serviceWorkers: opts.serviceWorkers ?? 'block',
@@ -276,11 +282,16 @@ export async function openApp(opts: OpenOptions = {}): Promise<App> {
     url,
     opened: () => page.evaluate('window.__opened ?? []') as Promise<[string, string, string][]>,
     allowPolicyReports() {
-      tolerated = policyReport;
+      tolerated.push(policyReport);
+    },
+    allowFailedLoads() {
+      tolerated.push(failedLoad);
     },
     async close() {
       await context.close();
-      const left = errors.filter((e) => !(tolerated && e.startsWith('console error:') && tolerated.test(e)));
+      const left = errors.filter(
+        (e) => !(e.startsWith('console error:') && tolerated.some((pattern) => pattern.test(e))),
+      );
       if (left.length) throw new Error(`the page reported errors:\n${left.join('\n')}`);
     },
   };

@@ -2,6 +2,7 @@
 // cache, and recording notices, opener and navigation.
 import { render } from 'lit-html';
 import { createContentCache } from '../src/content/cache';
+import { createRefusedSession } from '../src/content/refused-session';
 import { createEventServer } from '../src/content/server-client';
 import { createUserId } from '../src/content/user-id';
 import { mainLayout, singleDayLayout } from '../src/editions/layouts';
@@ -124,6 +125,7 @@ export function createTestContext(opts: { edition?: Edition; userId?: string | n
     server: createEventServer(http, settings),
     cache,
     user,
+    session: createRefusedSession(p, user, edition),
     nav,
     http,
     notices,

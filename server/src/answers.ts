@@ -80,20 +80,17 @@ export function detailsRecord(edition: Edition, a: Account, ticketName: string) 
   return { ticket: { name: f(ticketName) }, user, user_additional };
 }
 
-/** Picture and file references stored relative to the server ("media/…") become absolute addresses on it. */
-export function absoluteMedia(value: unknown, publicBase: string): unknown {
-  if (Array.isArray(value)) return value.map((v) => absoluteMedia(v, publicBase));
-  if (value && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) {
-      out[k] =
-        (k === 'app_photo' || k === 'url') && typeof v === 'string' && /^media\//.test(v)
-          ? new URL(v, publicBase).href
-          : absoluteMedia(v, publicBase);
-    }
-    return out;
-  }
-  return value;
+/**
+ * Picture and file references stored relative to the server ("media/…") become absolute addresses
+ * on it. It works on the stored JSON text: only a key is a quoted name followed by a colon, and no
+ * string value can imitate one because its quotes are escaped. Nothing is parsed or walked, so
+ * content of any depth cannot overflow the stack.
+ */
+export function absoluteMedia(json: string, publicBase: string): string {
+  return json.replace(
+    /"(app_photo|url)"\s*:\s*"(media\/[^"\\]*)"/g,
+    (_match, key: string, path: string) => `"${key}":${JSON.stringify(new URL(path, publicBase).href)}`,
+  );
 }
 
 /** What an edition answers for content that was never imported. */

@@ -1,3 +1,5 @@
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sessionCookieName } from './sessions.ts';
 import {
@@ -569,5 +571,49 @@ describe('serving the app', () => {
       413,
     );
     expect(await server.apps.shared.repo.outbox(10)).toEqual([]);
+  });
+
+  it('serves content stored before depth was checked, however deep', async () => {
+    // written as text, as an older import left it: no object this deep survives JSON.stringify
+    const depth = 20_000;
+    const deep = `${'{"x":'.repeat(depth)}{}${'}'.repeat(depth)}`;
+    const body = `{"agendas":{"Monday":{"sessions":[{"title":"Deep","app_photo":"media/a.jpg","extra":${deep}}]}}}`;
+    await server.apps.shared.repo.db.run(
+      "UPDATE content SET body = ? WHERE edition = 'main' AND kind = 'programme'",
+      [body],
+    );
+    const res = await server.main.inject({ url: '/api/programme/' });
+    expect(res.statusCode).toBe(200);
+    const [entry] = res.json().agendas.Monday.sessions;
+    expect([entry.title, entry.app_photo]).toEqual(['Deep', `${server.config.publicBase}media/a.jpg`]);
+  });
+
+  it('answers what fails before routing in plain text with the security headers', async () => {
+    const badUrl = await server.main.inject({ url: '/api/delegate_list/%E0%A4%A/' });
+    expect(badUrl.statusCode).toBe(400);
+    expect(badUrl.headers['content-type']).toMatch(/^text\/plain/);
+    expect(badUrl.body).toBe('Invalid request.');
+    expect(badUrl.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(badUrl.headers['x-content-type-options']).toBe('nosniff');
+
+    // headers beyond Node's limit never reach Fastify: only a real connection shows the answer
+    await server.main.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = server.main.server.address() as AddressInfo;
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write(`GET /api/programme/ HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`),
+      );
+      let data = '';
+      socket.on('data', (c) => {
+        data += c.toString();
+      });
+      socket.on('close', () => resolve(data));
+      socket.on('error', reject);
+    });
+    const [head, body] = raw.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 431 /);
+    expect(head).toMatch(/\r\ncontent-type: text\/plain; charset=utf-8\r\n/);
+    expect(head).toMatch(/\r\ncontent-security-policy: default-src 'self'/);
+    expect(body).toBe('Request headers too large.');
   });
 });

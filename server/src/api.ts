@@ -55,42 +55,58 @@ export const hearAboutChoices = [
   'Other',
 ];
 
-/** The text controls of each edition's details form: form field name, stored field, longest value. */
-function detailsTextFields(edition: Edition): [string, ProfileField, number, boolean][] {
-  const common: [string, ProfileField, number, boolean][] = [
-    ['user[title]', 'title', 50, false],
-    ['user[first_name]', 'first_name', 100, false],
-    ['user[last_name]', 'last_name', 100, false],
-    ['user[company]', 'company', 200, false],
-    ['user[job_title]', 'job_title', 200, false],
-    ['user[phone]', 'phone', 50, false],
-    ['user[notes]', 'notes', 2000, true],
-    ['user_additional[twitter_username]', 'twitter_username', 100, false],
-    ['user_additional[linkedin_profile_link]', 'linkedin_profile_link', 300, false],
-    ['user_additional[biography]', 'biography', 5000, true],
+/** A text control of the details form: its form name, the stored field, the longest value. */
+interface TextControl {
+  name: string;
+  field: ProfileField;
+  max: number;
+  multiLine: boolean;
+}
+
+const control = (name: string, field: ProfileField, max: number, multiLine = false): TextControl => ({
+  name,
+  field,
+  max,
+  multiLine,
+});
+
+/** The text controls of each edition's details form. */
+function detailsTextFields(edition: Edition): TextControl[] {
+  const common = [
+    control('user[title]', 'title', 50),
+    control('user[first_name]', 'first_name', 100),
+    control('user[last_name]', 'last_name', 100),
+    control('user[company]', 'company', 200),
+    control('user[job_title]', 'job_title', 200),
+    control('user[phone]', 'phone', 50),
+    control('user[notes]', 'notes', 2000, true),
+    control('user_additional[twitter_username]', 'twitter_username', 100),
+    control('user_additional[linkedin_profile_link]', 'linkedin_profile_link', 300),
+    control('user_additional[biography]', 'biography', 5000, true),
   ];
   return edition === 'main'
-    ? [...common, ['user_additional[hear_about_other]', 'hear_about_other', 200, false]]
+    ? [...common, control('user_additional[hear_about_other]', 'hear_about_other', 200)]
     : [
         ...common,
-        ['user_additional[manager_name]', 'manager_name', 200, false],
-        ['user_additional[manager_title]', 'manager_title', 200, false],
-        ['user_additional[manager_email_address]', 'manager_email_address', 254, false],
+        control('user_additional[manager_name]', 'manager_name', 200),
+        control('user_additional[manager_title]', 'manager_title', 200),
+        control('user_additional[manager_email_address]', 'manager_email_address', 254),
       ];
 }
 
-const detailsFlags: [string, FlagField][] = [
-  ['user[delegate_list]', 'delegate_list'],
-  ['user[allow_contact]', 'allow_contact'],
-  ['user[business_card]', 'business_card'],
-  ['user[specific_requirements]', 'specific_requirements'],
+/** The tick boxes of the details form: form name and stored flag. */
+const detailsFlags: { name: string; field: FlagField }[] = [
+  { name: 'user[delegate_list]', field: 'delegate_list' },
+  { name: 'user[allow_contact]', field: 'allow_contact' },
+  { name: 'user[business_card]', field: 'business_card' },
+  { name: 'user[specific_requirements]', field: 'specific_requirements' },
 ];
 
 function detailsBody(edition: Edition) {
   const properties: Record<string, unknown> = { user_id: idText };
-  for (const [name, , max, multi] of detailsTextFields(edition))
-    properties[name] = multi ? multiLine(max) : oneLine(max);
-  for (const [name] of detailsFlags) properties[name] = oneLine(10);
+  for (const c of detailsTextFields(edition))
+    properties[c.name] = c.multiLine ? multiLine(c.max) : oneLine(c.max);
+  for (const f of detailsFlags) properties[f.name] = oneLine(10);
   if (edition === 'main')
     properties['user_additional[hear_about]'] = { type: 'string', enum: hearAboutChoices };
   return { type: 'object', properties, required: ['user_id'], additionalProperties: false };
@@ -129,11 +145,11 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
   const cache = new Map<string, { version: string; answer: Promise<EncodedAnswer> }>();
   // answers are serialised and compressed once per change of the data, not per request; requests
   // that come while the compression runs wait for the same result
-  async function cached(key: string, build: () => Promise<unknown>): Promise<EncodedAnswer> {
+  async function cached(key: string, build: () => Promise<string>): Promise<EncodedAnswer> {
     const version = await repo.version();
     const hit = cache.get(key);
     if (hit && hit.version === version) return hit.answer;
-    const answer = build().then((value) => encodeAnswer(Buffer.from(JSON.stringify(value))));
+    const answer = build().then((text) => encodeAnswer(Buffer.from(text)));
     cache.set(key, { version, answer });
     answer.catch(() => {
       if (cache.get(key)?.answer === answer) cache.delete(key);
@@ -194,22 +210,22 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     { schema: { params: { type: 'object', properties: { id: idText }, required: ['id'] } } },
     async (request, reply) => {
       if (!(await namedUser(request, reply, request.params.id))) return forbidden(reply);
-      const body = await cached('delegates', async () => ({
-        delegate_list: (await repo.delegates(edition)).map(delegateRecord),
-      }));
+      const body = await cached('delegates', async () =>
+        JSON.stringify({ delegate_list: (await repo.delegates(edition)).map(delegateRecord) }),
+      );
       return json(request, reply, body, true);
     },
   );
 
   for (const kind of contentKinds) {
     app.get(`/api/${kind}/`, async (request, reply) => {
-      const body = await cached(kind, async () => {
-        const stored = await repo.content(edition, kind);
-        return absoluteMedia(
-          stored === undefined ? emptyContent(edition, kind) : JSON.parse(stored),
+      // the stored text is served as it is, with its media paths made absolute
+      const body = await cached(kind, async () =>
+        absoluteMedia(
+          (await repo.content(edition, kind)) ?? JSON.stringify(emptyContent(edition, kind)),
           config.publicBase,
-        );
-      });
+        ),
+      );
       return json(request, reply, body, false);
     });
   }
@@ -222,7 +238,7 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
       if (!account) return forbidden(reply);
       const body = await cached(`details:${account.id}`, async () => {
         const ticket = (await repo.attends(edition, account.id))?.ticket_name ?? '';
-        return detailsRecord(edition, account, ticket);
+        return JSON.stringify(detailsRecord(edition, account, ticket));
       });
       return json(request, reply, body, true);
     },
@@ -237,13 +253,12 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
       const account = await namedUser(request, reply, body.user_id ?? '');
       if (!account) return forbidden(reply);
       const changes: Partial<Profile> = {};
-      for (const [name, field] of textFields) {
-        const value = body[name];
+      for (const c of textFields) {
+        const value = body[c.name];
         // a control the form did not send keeps its stored value
-        if (value !== undefined)
-          changes[field] = field === 'notes' || field === 'biography' ? value : value.trim();
+        if (value !== undefined) changes[c.field] = c.multiLine ? value : value.trim();
       }
-      for (const [name, field] of detailsFlags) changes[field] = body[name] !== undefined ? 1 : 0;
+      for (const f of detailsFlags) changes[f.field] = body[f.name] !== undefined ? 1 : 0;
       if (edition === 'main' && body['user_additional[hear_about]'] !== undefined) {
         changes.hear_about = body['user_additional[hear_about]'];
       }

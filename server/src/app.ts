@@ -1,8 +1,10 @@
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { registerApi } from './api.ts';
 import type { Config } from './config.ts';
 import { createLimiter, type Limiter } from './limiter.ts';
@@ -62,6 +64,31 @@ function isForgedWrite(request: FastifyRequest, appOrigins: Set<string>): boolea
   return request.headers['sec-fetch-site'] !== 'same-origin';
 }
 
+/**
+ * Answers what Node's HTTP parser refused (headers too large, a malformed request, a timeout)
+ * in plain text with the security headers, and closes the connection.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex, headers: Record<string, string>) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request headers too large.']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request timed out.']
+        : [400, 'Invalid request.'];
+  if (socket.writable) {
+    const lines = [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+      'content-type: text/plain; charset=utf-8',
+      `content-length: ${Buffer.byteLength(text)}`,
+      'connection: close',
+      ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+    ];
+    socket.write(`${lines.join('\r\n')}\r\n\r\n${text}`);
+  }
+  socket.destroy(error);
+}
+
 /** Hides the secrets that travel in paths (business-card token, reset link) from the log. */
 export function redactUrl(url: string): string {
   return url
@@ -93,6 +120,17 @@ function csp(config: Config): string {
 
 async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyInstance> {
   const { config } = shared;
+  const securityHeaders: Record<string, string> = {
+    'content-security-policy': csp(config),
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+    'cross-origin-opener-policy': 'same-origin',
+    'permissions-policy': 'camera=(), microphone=(), geolocation=()',
+  };
+  if (config.publicBase.startsWith('https:')) {
+    securityHeaders['strict-transport-security'] = 'max-age=31536000';
+  }
   const app = Fastify({
     logger:
       config.logLevel === 'silent'
@@ -109,19 +147,19 @@ async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyIn
     trustProxy: config.trustProxy,
     // unknown fields are refused, not quietly dropped
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    // errors met before routing (a bad percent-encoding) answer like every other refusal,
+    // not with Fastify's JSON that echoes the address
+    frameworkErrors: (_error, _request, generic) => {
+      const reply = generic as unknown as FastifyReply;
+      void reply
+        .code(400)
+        .headers(securityHeaders)
+        .type('text/plain; charset=utf-8')
+        .send('Invalid request.');
+    },
+    clientErrorHandler: (error, socket) => answerClientError(error, socket, securityHeaders),
   });
 
-  const securityHeaders: Record<string, string> = {
-    'content-security-policy': csp(config),
-    'x-content-type-options': 'nosniff',
-    'x-frame-options': 'DENY',
-    'referrer-policy': 'no-referrer',
-    'cross-origin-opener-policy': 'same-origin',
-    'permissions-policy': 'camera=(), microphone=(), geolocation=()',
-  };
-  if (config.publicBase.startsWith('https:')) {
-    securityHeaders['strict-transport-security'] = 'max-age=31536000';
-  }
   const origins = new Set(config.appOrigins);
 
   app.addHook('onRequest', async (request, reply) => {

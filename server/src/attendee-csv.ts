@@ -1,5 +1,6 @@
 import { parse } from 'csv-parse/sync';
-import { controlChars, emailPattern, profileLimits, usernamePattern } from './import.ts';
+import { emailPattern, profileLimits, usernamePattern } from './event-file/attendees.ts';
+import { controlChars } from './event-file/checker.ts';
 import { type FlagField, flagFields, type ProfileField, profileFields } from './repo.ts';
 
 // Attendees from a registration system's CSV export: columns mapped by header name, every row
@@ -224,7 +225,7 @@ export function planImport(file: CsvFile, stored: StoredAttendee[], overwrite: b
     for (const f of profileFields) {
       const value = v[f];
       if (value === undefined) continue;
-      const [max, multi] = profileLimits[f];
+      const { max, multiLine: multi } = profileLimits[f];
       if (value.length > max) problems.push(`field "${f}" is longer than ${max} characters`);
       if (!multi && controlChars.test(value)) problems.push(`field "${f}" must be one line`);
     }

@@ -2,7 +2,8 @@ import { basename, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { importAttendees } from './attendee-import.ts';
 import { loadConfig } from './config.ts';
-import { loadEvent, readEventFile } from './import.ts';
+import { readEventFile } from './event-file/check.ts';
+import { loadEvents } from './import.ts';
 import { createMailer } from './mail.ts';
 import { hashPassword } from './passwords.ts';
 import { type Edition, editions, openRepository } from './repo.ts';
@@ -91,19 +92,19 @@ async function run(): Promise<number> {
   }
   const repo = await openRepository(config.dataDir, config.databaseUrl);
   try {
+    const loadProblems = await loadEvents(
+      repo,
+      checked.map((c) => ({ event: c.event!, file: basename(c.file) })),
+      { demoPassword: demo ? demoPassword : undefined, hash: (p) => hashPassword(p, config.scryptN) },
+    );
+    if (loadProblems.length) {
+      console.error(`Nothing was imported. ${loadProblems.length} problem(s):`);
+      for (const p of loadProblems) console.error(`  ${p}`);
+      return 1;
+    }
     for (const c of checked) {
-      const event = c.event!;
-      const loadProblems = await loadEvent(repo, event, basename(c.file), {
-        demoPassword: demo ? demoPassword : undefined,
-        hash: (p) => hashPassword(p, config.scryptN),
-      });
-      if (loadProblems.length) {
-        console.error(`${c.file} was not imported. ${loadProblems.length} problem(s):`);
-        for (const p of loadProblems) console.error(`  ${p}`);
-        return 1;
-      }
       console.log(
-        `${c.file}: imported the ${event.edition} edition with ${event.attendees.length} attendees`,
+        `${c.file}: imported the ${c.event!.edition} edition with ${c.event!.attendees.length} attendees`,
       );
     }
   } finally {

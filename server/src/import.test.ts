@@ -1,7 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { checkEvent, loadEvent, readEventFile } from './import.ts';
+import { checkEvent, type EventFile, readEventFile } from './event-file/check.ts';
+import { loadEvent, loadEvents } from './import.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import type { Repository } from './repo.ts';
 import { smallEvent, testRepository } from './test-support.ts';
@@ -112,6 +113,38 @@ describe('event import', () => {
       ],
     ],
     [
+      'unknown fields in nested items',
+      (e) => {
+        const day = (e.programme as { agendas: Record<string, { sessions: Record<string, unknown>[] }> })
+          .agendas['Monday 17th May']!;
+        day.sessions[2]!.room = 'Hall';
+        (day.sessions[2]!.sub as Record<string, unknown>[])[0]!.notes = 'x';
+        (e.sponsors as Record<string, unknown>[])[0]!.level = 'gold';
+        return e;
+      },
+      [
+        'broken.json: programme.agendas["Monday 17th May"].sessions[2]: field "room": is not a field of an agenda entry',
+        'broken.json: programme.agendas["Monday 17th May"].sessions[2].sub[0]: field "notes": is not a field of a sub-entry',
+        'broken.json: sponsors[0]: field "level": is not a field of a sponsor',
+      ],
+    ],
+    [
+      'an extra field nested 3,000 deep in an agenda entry',
+      (e) => {
+        const day = (e.programme as { agendas: Record<string, { sessions: Record<string, unknown>[] }> })
+          .agendas['Monday 17th May']!;
+        let deep: Record<string, unknown> = {};
+        const top = deep;
+        for (let i = 0; i < 3000; i++) {
+          deep.x = {};
+          deep = deep.x as Record<string, unknown>;
+        }
+        day.sessions[0]!.extra = top;
+        return e;
+      },
+      ['broken.json: top level: nests deeper than 16 levels'],
+    ],
+    [
       'a password hash that would take 16 GiB per sign-in',
       (e) => {
         const salt = Buffer.alloc(16).toString('base64');
@@ -145,6 +178,57 @@ describe('event import', () => {
       'event.json: attendees[0] (id 77): field "username": already used by stored account 1',
     ]);
     expect(await repo.snapshot()).toBe(before);
+  });
+
+  describe('several files at once', () => {
+    const checked = (name: string, data: Record<string, unknown>) => {
+      const { event, problems } = checkEvent(data, name);
+      expect(problems).toEqual([]);
+      return { event: event as EventFile, file: name };
+    };
+
+    it.each([
+      [
+        'a clash with an account of the file before',
+        () => {
+          const b = smallEvent('single-day');
+          (b.attendees as Record<string, unknown>[])[0]!.id = 77; // alice.archer's name, another id
+          return [checked('A.json', smallEvent('main')), checked('B.json', b)];
+        },
+        ['B.json: attendees[0] (id 77): field "username": already used by account 1 of A.json'],
+      ],
+      [
+        'a clash with the store in the last file',
+        () => {
+          const b = smallEvent('single-day');
+          (b.attendees as Record<string, unknown>[])[0]!.username = 'zed';
+          return [checked('A.json', smallEvent('main')), checked('B.json', b)];
+        },
+        ['B.json: attendees[0] (id 1): field "username": already used by stored account 50'],
+      ],
+      [
+        'two files of the same edition',
+        () => [checked('A.json', smallEvent('main')), checked('C.json', smallEvent('main'))],
+        ['C.json: top level: field "edition": A.json is of the same edition'],
+      ],
+    ])('change nothing when any has a problem: %s', async (_name, files, expected) => {
+      // the store holds one account, 50 "zed", of the single-day edition
+      const stored = smallEvent('single-day');
+      const [first] = stored.attendees as Record<string, unknown>[];
+      stored.attendees = [{ ...first, id: 50, username: 'zed', email: 'zed@example.org' }];
+      expect(await loadEvents(repo, [checked('stored.json', stored)], { hash })).toEqual([]);
+      const before = await repo.snapshot();
+      const problems = await loadEvents(repo, files(), { hash });
+      for (const p of expected) expect(problems).toContain(p);
+      expect(await repo.snapshot()).toBe(before);
+    });
+
+    it('are written together when all are sound', async () => {
+      const files = [checked('A.json', smallEvent('main')), checked('B.json', smallEvent('single-day'))];
+      expect(await loadEvents(repo, files, { hash })).toEqual([]);
+      expect((await repo.delegates('main')).map((a) => a.id)).toEqual([1, 2, 3]);
+      expect((await repo.delegates('single-day')).map((a) => a.id)).toEqual([1, 2, 3]);
+    });
   });
 
   it('checks the single-day programme as one day', () => {

@@ -78,6 +78,27 @@ export interface NewOutboxRow {
   delivery: string;
 }
 
+/** One edition's part of an import. */
+export interface EditionImport {
+  edition: Edition;
+  content: Record<ContentKind, unknown>;
+  accounts: AccountImport[];
+}
+
+/** An account of an import whose user name or e-mail address another account already holds. */
+export interface ImportClash {
+  /** The import and the account in it. */
+  index: number;
+  attendee: number;
+  field: 'username' | 'email';
+  otherId: number;
+  /** The earlier import of the same run that wrote the other account; null when it was stored before. */
+  otherIndex: number | null;
+}
+
+/** Thrown inside the import transaction to roll it back. */
+class ImportRefused extends Error {}
+
 export interface OutboxRow {
   id: number;
   created_at: string;
@@ -233,40 +254,74 @@ export class Repository {
     return row?.body;
   }
 
-  /** Replaces an edition's content and attendee list, and adds or updates its accounts, in one transaction. */
-  async importEdition(
-    edition: Edition,
-    content: Record<ContentKind, unknown>,
-    accounts: AccountImport[],
+  /**
+   * Imports editions in order, in one transaction: each replaces its edition's content and attendee
+   * list and adds or updates its accounts. An edition whose accounts clash with an account under
+   * another id (stored, or written by an edition before it) is not written; when any clashes,
+   * everything is rolled back and the clashes are answered.
+   */
+  async importEditions(
+    imports: EditionImport[],
     accountPasswords: Map<number, string>,
-  ): Promise<void> {
+  ): Promise<ImportClash[]> {
     const fields = ['username', 'email', ...profileFields, ...flagFields];
     const upsert = `INSERT INTO accounts (id, ${fields.join(', ')}) VALUES (?, ${fields.map(() => '?').join(', ')})
        ON CONFLICT (id) DO UPDATE SET ${fields.map((f) => `${f} = excluded.${f}`).join(', ')}, updated_at = ?`;
     const now = new Date().toISOString();
-    await this.db.transaction(async (tx) => {
-      for (const kind of contentKinds)
-        await tx.run(
-          'INSERT INTO content (edition, kind, body) VALUES (?, ?, ?) ON CONFLICT (edition, kind) DO UPDATE SET body = excluded.body',
-          [edition, kind, JSON.stringify(content[kind])],
-        );
-      await tx.run('DELETE FROM attendance WHERE edition = ?', [edition]);
-      for (const a of accounts) {
-        await tx.run(upsert, [
-          a.id,
-          ...fields.map((f) => a[f as keyof AccountImport] as string | number),
-          now,
-        ]);
-        const hash = accountPasswords.get(a.id) ?? a.password_hash;
-        if (hash) await tx.run('UPDATE accounts SET password_hash = ? WHERE id = ?', [hash, a.id]);
-        await tx.run('INSERT INTO attendance (edition, user_id, ticket_name) VALUES (?, ?, ?)', [
-          edition,
-          a.id,
-          a.ticket,
-        ]);
-      }
-      await this.touched(tx);
-    });
+    const clashes: ImportClash[] = [];
+    // which import of this run wrote an account, to name it in a clash
+    const writtenBy = new Map<number, number>();
+    try {
+      await this.db.transaction(async (tx) => {
+        for (const [index, { edition, content, accounts }] of imports.entries()) {
+          const found: ImportClash[] = [];
+          for (const [attendee, a] of accounts.entries()) {
+            const others = await tx.all<{ id: number; username: string }>(
+              `SELECT id, username FROM accounts WHERE id <> ? AND (${this.nocase('username')} OR ${this.nocase('email')})`,
+              [a.id, a.username, a.email],
+            );
+            for (const other of others) {
+              const field = other.username.toLowerCase() === a.username.toLowerCase() ? 'username' : 'email';
+              found.push({
+                index,
+                attendee,
+                field,
+                otherId: other.id,
+                otherIndex: writtenBy.get(other.id) ?? null,
+              });
+            }
+          }
+          clashes.push(...found);
+          if (found.length) continue;
+          for (const kind of contentKinds)
+            await tx.run(
+              'INSERT INTO content (edition, kind, body) VALUES (?, ?, ?) ON CONFLICT (edition, kind) DO UPDATE SET body = excluded.body',
+              [edition, kind, JSON.stringify(content[kind])],
+            );
+          await tx.run('DELETE FROM attendance WHERE edition = ?', [edition]);
+          for (const a of accounts) {
+            await tx.run(upsert, [
+              a.id,
+              ...fields.map((f) => a[f as keyof AccountImport] as string | number),
+              now,
+            ]);
+            const hash = accountPasswords.get(a.id) ?? a.password_hash;
+            if (hash) await tx.run('UPDATE accounts SET password_hash = ? WHERE id = ?', [hash, a.id]);
+            await tx.run('INSERT INTO attendance (edition, user_id, ticket_name) VALUES (?, ?, ?)', [
+              edition,
+              a.id,
+              a.ticket,
+            ]);
+            writtenBy.set(a.id, index);
+          }
+        }
+        if (clashes.length) throw new ImportRefused();
+        await this.touched(tx);
+      });
+    } catch (err) {
+      if (!(err instanceof ImportRefused)) throw err;
+    }
+    return clashes;
   }
 
   /** Every stored account, with what the last CSV import gave it and its ticket in `edition`. */
@@ -374,10 +429,6 @@ export class Repository {
 
   async deleteSession(tokenHash: Buffer): Promise<void> {
     await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
-  }
-
-  async deleteSessionsOf(userId: number): Promise<void> {
-    await this.db.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
   }
 
   /** Drops expired sessions and reset links, and rate-limit windows long over. */

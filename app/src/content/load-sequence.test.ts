@@ -209,3 +209,65 @@ describe('data load sequence', () => {
     ]);
   });
 });
+
+describe('a refused session', () => {
+  const refused = (status: number) => ({ ok: false, status, reason: 'status' }) as const;
+  const notices = (ctx: TestContext) =>
+    ctx.notices.log.filter((e) => e.kind === 'error' || e.kind === 'info');
+  const SIGNED_OUT = {
+    kind: 'error',
+    title: 'Signed out',
+    text: 'Your sign-in has ended. Please sign in again.',
+    seconds: 4,
+  };
+
+  it.each([401, 403])(
+    'main edition, delegate list %i: signed out onto the sign-in screen, nothing more asked',
+    async (status) => {
+      const ctx = createTestContext({ userId: '42' });
+      serveAll(ctx);
+      ctx.http.reply('GET', 'api/delegate_list/42/', refused(status));
+      await run(ctx);
+      expect(ctx.http.requests.map((r) => r.path)).toEqual(['api/delegate_list/42/']);
+      expect(ctx.user.isSignedIn()).toBe(false);
+      expect(ctx.p.screens.current()).toBeNull();
+      expect(ctx.notices.loading).toBe(false);
+      expect(notices(ctx)).toEqual([SIGNED_OUT]);
+    },
+  );
+
+  it('main edition, details refused alone: "Signed out" in place of the connection notice', async () => {
+    const ctx = createTestContext({ userId: '42' });
+    serveAll(ctx);
+    ctx.http.reply('GET', 'api/mydetails/42/', refused(403));
+    await run(ctx);
+    expect(ctx.user.isSignedIn()).toBe(false);
+    expect(ctx.http.requests).toHaveLength(5);
+    expect(notices(ctx)).toEqual([SIGNED_OUT]);
+  });
+
+  it('single-day edition: the information notice once, and every screen built from the saved copy', async () => {
+    const saved = createTestContext({ edition: 'single-day' });
+    serveAll(saved);
+    saved.http.reply('GET', 'api/programme/', json({ title: 'Day', sessions: [] }));
+    saved.user.signIn('42');
+    await run(saved, true);
+    const ctx = createTestContext({ edition: 'single-day' });
+    for (const key of ['programme_string', 'resources_string', 'details_string'] as const)
+      ctx.cache.setString(key, saved.cache.getString(key)!);
+    ctx.http.reply('GET', 'api/delegate_list//', refused(403));
+    ctx.http.reply('GET', 'api/mydetails//', refused(403));
+    const calls = await run(ctx, true);
+    expect(ctx.http.requests).toHaveLength(6);
+    expect(calls.find((c) => c.build === 'details_display')?.seen).toBe(
+      saved.cache.getString('details_string'),
+    );
+    expect(ctx.notices.loading).toBe(false);
+    expect(notices(ctx)).toEqual([
+      {
+        kind: 'info',
+        text: 'Please sign in first: open the event app, sign in, then come back to this page.',
+      },
+    ]);
+  });
+});

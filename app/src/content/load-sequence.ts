@@ -21,7 +21,14 @@ export function createLoadSequence(
   builds: ScreenBuilds,
   opts: { bioFetchesProgramme: boolean; saved?: SavedStatus },
 ): LoadSequence {
-  const { p, server, cache, user } = ctx;
+  const { p, server, cache, user, session } = ctx;
+  // both personal fetches may be refused: the attendee hears of it once per run
+  let refusalTold = false;
+  const refused = () => {
+    if (refusalTold) return;
+    refusalTold = true;
+    session.refused();
+  };
   const loaded = () => opts.saved?.loaded();
   const fellBack = () => opts.saved?.fellBack();
   // The one guard around the screen builds: a build that fails must not stop the rest of the
@@ -76,7 +83,8 @@ export function createLoadSequence(
     if (answer.ok) cache.setString('details_string', answer.text);
     else fellBack();
     const built = build('details_display');
-    if (!answer.ok) p.notices.error(CONNECTION_ERROR.title, CONNECTION_ERROR.text, 4);
+    if (!answer.ok && answer.refused) refused();
+    else if (!answer.ok) p.notices.error(CONNECTION_ERROR.title, CONNECTION_ERROR.text, 4);
     await built;
   }
 
@@ -92,7 +100,13 @@ export function createLoadSequence(
   }
 
   async function dele_fetch() {
+    refusalTold = false;
     const answer = await server.delegateList(user.read());
+    if (!answer.ok && answer.refused && session.signsOut) {
+      // signed out onto the sign-in screen: the next sign-in runs the whole sequence again
+      refused();
+      return;
+    }
     let built: Promise<void>;
     if (answer.ok) {
       void cache.replaceRow('delegate', answer.text);
@@ -102,6 +116,7 @@ export function createLoadSequence(
       fellBack();
       built = build('dele_display');
       p.notices.hideLoading();
+      if (answer.refused) refused();
     }
     // the rest starts without waiting for the list to be built
     await Promise.all([built, rest()]);

@@ -2,6 +2,7 @@ import { pathSegment } from '../platform/form';
 import type { FormField, Http, HttpOutcome } from '../platform/types';
 import type { EditionSettings, EventServer, JsonOutcome } from '../shell/context';
 import { isDelegateList, isDetails, isProgramme, isResources, isSpeakers } from './answer-kinds';
+import { isRefusedSession } from './refused-session';
 
 /** Sign-in's own time limit, in ms. */
 export const LOGIN_TIMEOUT_MS = 1_000_000;
@@ -15,14 +16,14 @@ const anyJson = () => true;
  * value is not of the kind `accepts` reads, is a failure.
  */
 export function readJson(outcome: HttpOutcome, accepts: (value: unknown) => boolean = anyJson): JsonOutcome {
-  if (!outcome.ok) return { ok: false };
+  if (!outcome.ok) return { ok: false, refused: isRefusedSession(outcome) };
   let value: unknown;
   try {
     value = JSON.parse(outcome.text);
   } catch {
-    return { ok: false };
+    return { ok: false, refused: false };
   }
-  return accepts(value) ? { ok: true, value, text: JSON.stringify(value) } : { ok: false };
+  return accepts(value) ? { ok: true, value, text: JSON.stringify(value) } : { ok: false, refused: false };
 }
 
 /** The event server client of one edition. */

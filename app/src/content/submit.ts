@@ -1,4 +1,6 @@
-import type { HttpOutcome, Notices } from '../platform/types';
+import type { HttpOutcome } from '../platform/types';
+import type { AppContext } from '../shell/context';
+import { isRefusedSession } from './refused-session';
 import { isSuccessReply } from './values';
 
 /** What a submission came to: accepted, refused by the server, or not delivered. */
@@ -15,7 +17,7 @@ export interface SubmitNotices {
   accepted: NoticeText & { seconds: number };
   /** The error notice for any other answer; a function builds it from the answer's text. */
   refused: NoticeText | ((answer: string) => NoticeText);
-  /** The error notice when the post got no answer or an error status. */
+  /** The error notice when the post got no answer or an error status (but a refused session's). */
   failed: NoticeText;
 }
 
@@ -25,14 +27,20 @@ const ERROR_SECONDS = 4;
 /**
  * Sends one submission and shows the notice of its outcome; the caller does what the outcome asks of
  * its form. The answer "success" accepts it, as plain text or, unless `exactText`, as a JSON text.
+ * A post the server refuses for its session is not delivered, and `ctx.session` tells the attendee why.
  */
 export async function submit(
-  notices: Notices,
+  ctx: Pick<AppContext, 'p' | 'session'>,
   post: Promise<HttpOutcome>,
   says: SubmitNotices,
   opts: { exactText?: boolean } = {},
 ): Promise<SubmitOutcome> {
+  const { notices } = ctx.p;
   const outcome = await post;
+  if (isRefusedSession(outcome)) {
+    ctx.session.refused();
+    return 'failed';
+  }
   if (!outcome.ok) {
     notices.error(says.failed.title, says.failed.text, ERROR_SECONDS);
     return 'failed';

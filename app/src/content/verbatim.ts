@@ -24,3 +24,13 @@ export const NO_DATA = 'No data available. Please log out.';
 
 /** The app's own picture for a person without a photo. */
 export const PLACEHOLDER_PHOTO = 'img/dummy.png';
+
+/** The notice of the main edition when the server no longer knows the attendee's session. */
+export const SIGNED_OUT: NoticeText = {
+  title: 'Signed out',
+  text: 'Your sign-in has ended. Please sign in again.',
+};
+
+/** The single-day page's notice when the server knows no session: it has no sign-in of its own. */
+export const SIGN_IN_FIRST =
+  'Please sign in first: open the event app, sign in, then come back to this page.';

@@ -201,7 +201,7 @@ export function createDelegates(ctx: AppContext): Delegates {
     const form = pmForm();
     if (!form) return;
     // subject, message, from_user_id, to_user_id: the form's order
-    const outcome = await submit(p.notices, server.email(formFields(form)), MESSAGE_NOTICES);
+    const outcome = await submit(ctx, server.email(formFields(form)), MESSAGE_NOTICES);
     if (outcome !== 'accepted') return;
     // the recipient and sender stay, ready for a further message to the same delegate
     for (const name of ['subject', 'message']) {
@@ -211,7 +211,7 @@ export function createDelegates(ctx: AppContext): Delegates {
   }
 
   async function busicard_prepare(dele_id: unknown) {
-    await submit(p.notices, server.busiCard(shown(dele_id), user.read()), CARD_NOTICES);
+    await submit(ctx, server.busiCard(shown(dele_id), user.read()), CARD_NOTICES);
   }
 
   function mount() {

@@ -76,7 +76,7 @@ export function createDetails(ctx: AppContext) {
 
   async function save(fields: readonly FormField[]) {
     await submit(
-      notices,
+      ctx,
       ctx.server.saveDetails(fields),
       SAVE_NOTICES,
       // this form takes only the plain text, not the JSON text "success" the other forms also take

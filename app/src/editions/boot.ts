@@ -1,6 +1,7 @@
 import { render } from 'lit-html';
 import { createContentCache } from '../content/cache';
 import { createLoadSequence } from '../content/load-sequence';
+import { createRefusedSession } from '../content/refused-session';
 import { createEventServer } from '../content/server-client';
 import { createUserId } from '../content/user-id';
 import { createOpenDatabase, workerBackend } from '../platform/db';
@@ -75,12 +76,14 @@ export function boot(
   render(pageTemplate(layout, handlers), app);
   const p = createBrowserPlatform(win, settings);
   const nav = createNavigation(p, settings.twitterPrefix);
+  const user = createUserId(p.keys);
   const ctx: AppContext = {
     p,
     settings,
     server: createEventServer(p.http, settings),
     cache: createContentCache(p.openDatabase, p.keys),
-    user: createUserId(p.keys),
+    user,
+    session: createRefusedSession(p, user, settings.edition),
     nav,
   };
   registerRoutes(p, nav);

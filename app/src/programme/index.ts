@@ -130,7 +130,7 @@ export function createProgramme(ctx: AppContext, talkExtras: () => TalkExtras | 
   async function send(form: HTMLFormElement): Promise<void> {
     // message, then user_id: the form's order
     const outcome = await submit(
-      p.notices,
+      ctx,
       ctx.server.question(formFields(form)),
       questionNotices(settings.edition),
     );

@@ -1,3 +1,4 @@
+import type { RefusedSession } from '../content/refused-session';
 import type { UserId } from '../content/user-id';
 import type { FormField, HttpOutcome, Platform } from '../platform/types';
 
@@ -27,7 +28,10 @@ export interface EditionSettings {
 }
 
 /** A JSON answer: the parsed value and its compact text, as the cache stores it. */
-export type JsonOutcome = { ok: true; value: unknown; text: string } | { ok: false };
+export type JsonOutcome =
+  | { ok: true; value: unknown; text: string }
+  /** `refused`: the server does not know the attendee's session (401 or 403). */
+  | { ok: false; refused: boolean };
 
 /** The event server's interface, one method per path. */
 export interface EventServer {
@@ -86,6 +90,8 @@ export interface AppContext {
   server: EventServer;
   cache: ContentCache;
   user: UserId;
+  /** What a request refused for its session leads to. */
+  session: RefusedSession;
   nav: Navigation;
 }
 

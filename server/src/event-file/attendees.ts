@@ -1,0 +1,127 @@
+import { isPasswordHash } from '../passwords.ts';
+import { type AccountImport, flagFields, type ProfileField, profileFields } from '../repo.ts';
+import { type Checker, isObj, type Obj, type TextRules } from './checker.ts';
+
+export const emailPattern =
+  /^[^\s@<>()",;:\\[\]]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9-]{1,63})+$/;
+export const usernamePattern = /^[A-Za-z0-9._@+-]{1,100}$/;
+
+/** Longest length of each profile field, and whether it may hold line breaks. */
+export const profileLimits: Record<ProfileField, { max: number; multiLine: boolean }> = {
+  title: { max: 50, multiLine: false },
+  first_name: { max: 100, multiLine: false },
+  last_name: { max: 100, multiLine: false },
+  company: { max: 200, multiLine: false },
+  job_title: { max: 200, multiLine: false },
+  address_1: { max: 200, multiLine: false },
+  address_2: { max: 200, multiLine: false },
+  town_city: { max: 100, multiLine: false },
+  county: { max: 100, multiLine: false },
+  postcode: { max: 20, multiLine: false },
+  phone: { max: 50, multiLine: false },
+  notes: { max: 2000, multiLine: true },
+  twitter_username: { max: 100, multiLine: false },
+  linkedin_profile_link: { max: 300, multiLine: false },
+  biography: { max: 5000, multiLine: true },
+  hear_about: { max: 50, multiLine: false },
+  hear_about_other: { max: 200, multiLine: false },
+  manager_name: { max: 200, multiLine: false },
+  manager_title: { max: 200, multiLine: false },
+  manager_email_address: { max: 254, multiLine: false },
+};
+
+const attendeeKeys = new Set<string>([
+  'id',
+  'username',
+  'email',
+  'ticket',
+  'password_hash',
+  'demo',
+  ...profileFields,
+  ...flagFields,
+]);
+
+export type CheckedAttendee = AccountImport & { demo: boolean };
+
+/** Checks the attendee list; returns the attendees without problems, as they are stored. */
+export function checkAttendees(c: Checker, list: unknown[]): CheckedAttendee[] {
+  const attendees: CheckedAttendee[] = [];
+  const seenIds = new Map<number, string>();
+  const seenNames = new Map<string, string>();
+  const seenEmails = new Map<string, string>();
+  list.forEach((value, i) => {
+    if (!isObj(value)) {
+      c.problem(`attendees[${i}]`, '', 'must be an object');
+      return;
+    }
+    const a = value;
+    const item = `attendees[${i}]${typeof a.id === 'number' ? ` (id ${a.id})` : ''}`;
+    const before = c.problems.length;
+    for (const k of Object.keys(a))
+      if (!attendeeKeys.has(k)) c.problem(item, k, 'is not a field of an attendee');
+    if (typeof a.id !== 'number' || !Number.isSafeInteger(a.id) || a.id < 1) {
+      c.problem(item, 'id', a.id === undefined ? 'is missing' : 'must be a whole number above 0');
+    } else if (seenIds.has(a.id)) c.problem(item, 'id', `duplicate id: also ${seenIds.get(a.id)}`);
+    else seenIds.set(a.id, item);
+    unique(c, a, item, 'username', seenNames);
+    unique(c, a, item, 'email', seenEmails);
+    for (const f of profileFields) {
+      const rules: TextRules = { ...profileLimits[f], required: f === 'first_name' || f === 'last_name' };
+      c.text(a, f, item, rules);
+    }
+    for (const f of flagFields) {
+      const v = a[f];
+      if (v !== undefined && v !== true && v !== false && v !== 0 && v !== 1)
+        c.problem(item, f, 'must be true or false');
+    }
+    c.text(a, 'ticket', item, { max: 500 });
+    if (
+      a.password_hash !== undefined &&
+      (typeof a.password_hash !== 'string' || !isPasswordHash(a.password_hash))
+    ) {
+      c.problem(item, 'password_hash', 'must be a stored hash "scrypt$N$r$p$salt$hash"');
+    }
+    if (a.demo !== undefined && typeof a.demo !== 'boolean') c.problem(item, 'demo', 'must be true or false');
+    if (c.problems.length === before) attendees.push(stored(a));
+  });
+  return attendees;
+}
+
+/** Checks the user name or e-mail address, and that no other attendee of the file has it. */
+function unique(
+  c: Checker,
+  a: Obj,
+  item: string,
+  key: 'username' | 'email',
+  seen: Map<string, string>,
+): void {
+  const v = a[key];
+  const valid =
+    typeof v === 'string' &&
+    (key === 'username' ? usernamePattern.test(v) : v.length <= 254 && emailPattern.test(v));
+  if (!valid) {
+    const rule =
+      key === 'username' ? 'must be 1 to 100 letters, digits or . _ @ + -' : 'must be an e-mail address';
+    c.problem(item, key, v === undefined ? 'is missing' : rule);
+    return;
+  }
+  const lower = (v as string).toLowerCase();
+  const other = seen.get(lower);
+  if (other)
+    c.problem(item, key, `duplicate ${key === 'username' ? 'user name' : 'e-mail address'}: also ${other}`);
+  else seen.set(lower, item);
+}
+
+function stored(a: Obj): CheckedAttendee {
+  const account = {
+    id: a.id as number,
+    username: a.username as string,
+    email: a.email as string,
+    ticket: (a.ticket as string | undefined) ?? '',
+    password_hash: (a.password_hash as string | undefined) ?? null,
+    demo: a.demo === true,
+  } as CheckedAttendee;
+  for (const f of profileFields) account[f] = ((a[f] as string | undefined) ?? '').trim();
+  for (const f of flagFields) account[f] = a[f] === true || a[f] === 1 ? 1 : 0;
+  return account;
+}
