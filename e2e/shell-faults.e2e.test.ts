@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type App, FakeServer, loadingShown, noticeText, openApp } from './harness';
+import { type Answer, type App, FakeServer, loadingShown, noticeText, openApp } from './harness';
 
 let apps: App[] = [];
 let servers: Server[] = [];
@@ -115,34 +115,38 @@ describe('bad answers never replace the saved copy', () => {
     expect(foreign).toEqual([]);
   });
 
-  it.each([
+  const wrongKind: Record<keyof typeof saved, unknown> = {
+    delegates: { delegate_list: { 7: { id: 7 } } },
+    programme: { agendas: { 'Monday 17th May': { sessions: 'none' } } },
+    speakers: { speakers: [] },
+    resources: { info: 'none' },
+    details: { user: ['Ada'] },
+  };
+  it.each<[string, (kind: keyof typeof saved) => Answer]>([
+    ['the JSON text null', () => ({ json: null })],
+    ['answers of the wrong kind', (kind) => ({ json: wrongKind[kind] })],
+    ['an empty body', () => ({ body: '' })],
+    ['malformed JSON', () => ({ body: '{"delegate_list": [}' })],
+    ['a truncated answer', (kind) => ({ body: JSON.stringify(saved[kind]).slice(0, 12) })],
     [
-      'the JSON text null',
-      { delegates: null, programme: null, speakers: null, resources: null, details: null },
+      'a Wi-Fi sign-in page',
+      () => ({ body: '<!doctype html><title>Guest Wi-Fi</title><p>Accept the terms' }),
     ],
-    ['an empty body', { delegates: '', programme: '', speakers: '', resources: '', details: '' }],
-    [
-      'answers of the wrong kind',
-      {
-        delegates: { delegate_list: { 7: { id: 7 } } },
-        programme: { agendas: { 'Monday 17th May': { sessions: 'none' } } },
-        speakers: { speakers: [] },
-        resources: { info: 'none' },
-        details: { user: ['Ada'] },
-      },
-    ],
+    ['500', () => ({ status: 500, body: 'Internal Server Error' })],
+    ['503', () => ({ status: 503, body: 'Service Unavailable' })],
+    ['404', () => ({ status: 404, body: 'Not Found' })],
+    ['no connection', () => 'offline'],
   ])(
     '%s: the saved copy stays byte for byte, the screens show it, and a later good answer is taken',
     async (_name, bad) => {
       const app = await withSavedContent();
       const before = await savedCopy(app.page);
-      const answer = (v: unknown) => (typeof v === 'string' ? { body: v } : { json: v });
       app.server
-        .on('GET', /^api\/delegate_list\/\d+\/$/, answer(bad.delegates))
-        .on('GET', 'api/programme/', answer(bad.programme))
-        .on('GET', 'api/speakers/', answer(bad.speakers))
-        .on('GET', 'api/resources/', answer(bad.resources))
-        .on('GET', /^api\/mydetails\/\d+\/$/, answer(bad.details));
+        .on('GET', /^api\/delegate_list\/\d+\/$/, bad('delegates'))
+        .on('GET', 'api/programme/', bad('programme'))
+        .on('GET', 'api/speakers/', bad('speakers'))
+        .on('GET', 'api/resources/', bad('resources'))
+        .on('GET', /^api\/mydetails\/\d+\/$/, bad('details'));
       await app.page.reload();
       await expectSavedCopyKept(app.page, before);
 
@@ -180,5 +184,27 @@ describe('a stalled connection', () => {
     expect(await page.locator('#day_1_content li').count()).toBe(0);
     await page.clock.runFor(1);
     await expectSavedCopyKept(page, before);
+  });
+  it('a post that stalls fails at the stall limit too, and the form keeps the question', async () => {
+    const app = await withSavedContent({ clock: true });
+    const { page, server } = app;
+    server.on('POST', 'api/question_2_panel/', 'hang');
+    await page.click('#menu-button');
+    await page.click('#features1 [data-article="panel-article"]');
+    await page.fill('#q2p_form textarea[name="message"]', 'Is the Wi-Fi this slow all day?');
+    await page.click('#q2p_form button:has-text("Submit")');
+    await page.click('.notice button:has-text("OK")');
+    await expect.poll(() => server.lines().includes('POST api/question_2_panel/')).toBe(true);
+    await page.clock.runFor(7_999);
+    expect(await noticeText(page)).toBeNull();
+    await page.clock.runFor(1);
+    await expect
+      .poll(() => noticeText(page))
+      .toBe(
+        'Connection Error! | The question has not been delivered. Please check your internet or try again later.',
+      );
+    expect(await page.inputValue('#q2p_form textarea[name="message"]')).toBe(
+      'Is the Wi-Fi this slow all day?',
+    );
   });
 });

@@ -1,25 +1,24 @@
 import type { MenuEntry, ShellLayout } from '../shell/page';
 
 const common: MenuEntry[] = [
-  { label: 'Speakers', article: 'speakers-article', tapId: 'speakers-link' },
-  { label: 'Questions to the Panel', article: 'panel-article' },
-  { label: 'Delegate List', article: 'delegates-article', tapId: 'delegates-link' },
-  { label: 'Venue', article: 'venue-article', tapId: 'venue-link' },
-  { label: 'Accommodation', article: 'accomm-article', tapId: 'accomm-link' },
-  { label: 'Resources', article: 'resources-article', tapId: 'resources-link' },
-  { label: 'My Details', article: 'details-article', tapId: 'details-link' },
-  { label: 'Help Me!', article: 'help-article' },
+  { label: 'Speakers', article: 'speakers-article', tapId: 'speakers-link', icon: 'microphone' },
+  { label: 'Questions to the Panel', article: 'panel-article', icon: 'question' },
+  { label: 'Delegate List', article: 'delegates-article', tapId: 'delegates-link', icon: 'users' },
+  { label: 'Venue', article: 'venue-article', tapId: 'venue-link', icon: 'map' },
+  { label: 'Accommodation', article: 'accomm-article', tapId: 'accomm-link', icon: 'bed' },
+  { label: 'Resources', article: 'resources-article', tapId: 'resources-link', icon: 'folder' },
+  { label: 'My Details', article: 'details-article', tapId: 'details-link', icon: 'account' },
+  { label: 'Help Me!', article: 'help-article', icon: 'help' },
 ];
 
-const declarative = (entries: MenuEntry[]): MenuEntry[] =>
-  entries.map(({ label, article }) => ({ label, article }));
+const declarative = (entries: MenuEntry[]): MenuEntry[] => entries.map(({ tapId: _, ...entry }) => entry);
 
 // shown at once from both menus: it is built from what the phone holds
-const myAgenda: MenuEntry = { label: 'My Agenda', article: 'myagenda-article' };
+const myAgenda: MenuEntry = { label: 'My Agenda', article: 'myagenda-article', icon: 'starred' };
 
 const mainDays: MenuEntry[] = [
-  { label: 'Agenda - 17th May', article: 'main-article', tapId: 'main-link' },
-  { label: 'Agenda - 18th May', article: 'agenda-2-article', tapId: 'agenda2-link' },
+  { label: 'Agenda - 17th May', article: 'main-article', tapId: 'main-link', icon: 'calendar' },
+  { label: 'Agenda - 18th May', article: 'agenda-2-article', tapId: 'agenda2-link', icon: 'calendar' },
   myAgenda,
 ];
 
@@ -38,7 +37,10 @@ export const mainLayout: ShellLayout = {
   sideMenu: declarative([...mainDays, ...common]),
 };
 
-const singleDay: MenuEntry[] = [{ label: 'Agenda', article: 'main-article', tapId: 'main-link' }, myAgenda];
+const singleDay: MenuEntry[] = [
+  { label: 'Agenda', article: 'main-article', tapId: 'main-link', icon: 'calendar' },
+  myAgenda,
+];
 
 /** The content page: no sign-in, one event day. */
 export const singleDayLayout: ShellLayout = {

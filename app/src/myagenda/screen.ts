@@ -74,7 +74,7 @@ export function myAgendaRows(groups: AgendaGroup[], actions: ScreenActions): Tem
     heading,
     html`<li class="row myagenda-actions">
       <button type="button" id="myagenda-export" class="btn small secondary" @click=${actions.exportCalendar}>
-        ${icon('calendar')}<span>Add to calendar</span>
+        ${icon('calendar-add')}<span>Add to calendar</span>
       </button>
     </li>`,
     ...groups.flatMap((g) => [

@@ -1,9 +1,11 @@
 import starFilled from '@tabler/icons/filled/star.svg?raw';
 import alertTriangle from '@tabler/icons/outline/alert-triangle.svg?raw';
 import arrowBackUp from '@tabler/icons/outline/arrow-back-up.svg?raw';
+import bed from '@tabler/icons/outline/bed.svg?raw';
 import bell from '@tabler/icons/outline/bell.svg?raw';
 import brandLinkedin from '@tabler/icons/outline/brand-linkedin.svg?raw';
 import brandTwitter from '@tabler/icons/outline/brand-twitter.svg?raw';
+import calendarEvent from '@tabler/icons/outline/calendar-event.svg?raw';
 import calendarPlus from '@tabler/icons/outline/calendar-plus.svg?raw';
 import caretRight from '@tabler/icons/outline/caret-right.svg?raw';
 import check from '@tabler/icons/outline/check.svg?raw';
@@ -11,6 +13,7 @@ import chevronRight from '@tabler/icons/outline/chevron-right.svg?raw';
 import circleCheck from '@tabler/icons/outline/circle-check.svg?raw';
 import download from '@tabler/icons/outline/download.svg?raw';
 import externalLink from '@tabler/icons/outline/external-link.svg?raw';
+import folder from '@tabler/icons/outline/folder.svg?raw';
 import helpCircle from '@tabler/icons/outline/help-circle.svg?raw';
 import idBadge from '@tabler/icons/outline/id-badge-2.svg?raw';
 import lock from '@tabler/icons/outline/lock.svg?raw';
@@ -19,10 +22,14 @@ import mail from '@tabler/icons/outline/mail.svg?raw';
 import mapPin from '@tabler/icons/outline/map-pin.svg?raw';
 import menu from '@tabler/icons/outline/menu-2.svg?raw';
 import message from '@tabler/icons/outline/message.svg?raw';
+import messageQuestion from '@tabler/icons/outline/message-question.svg?raw';
+import microphone from '@tabler/icons/outline/microphone.svg?raw';
 import phone from '@tabler/icons/outline/phone.svg?raw';
 import send from '@tabler/icons/outline/send.svg?raw';
 import star from '@tabler/icons/outline/star.svg?raw';
 import user from '@tabler/icons/outline/user.svg?raw';
+import userCircle from '@tabler/icons/outline/user-circle.svg?raw';
+import users from '@tabler/icons/outline/users.svg?raw';
 import world from '@tabler/icons/outline/world.svg?raw';
 import x from '@tabler/icons/outline/x.svg?raw';
 import type { TemplateResult } from 'lit-html';
@@ -54,9 +61,16 @@ const svgs: Record<IconName, string> = {
   send,
   card: idBadge,
   message,
+  calendar: calendarEvent,
+  microphone,
+  question: messageQuestion,
+  users,
+  bed,
+  folder,
+  account: userCircle,
   star,
   starred: starFilled,
-  calendar: calendarPlus,
+  'calendar-add': calendarPlus,
   bell,
 };
 
@@ -69,7 +83,8 @@ const plain = new Map<IconName, TemplateResult>();
 function svgOf(name: IconName) {
   let svg = markup.get(name);
   if (!svg) {
-    svg = unsafeStatic(svgs[name].replace('<svg', '<svg focusable="false"'));
+    // no white space between the tags: it would count as the text of whatever holds the icon
+    svg = unsafeStatic(svgs[name].replace(/>\s+</g, '><').trim().replace('<svg', '<svg focusable="false"'));
     markup.set(name, svg);
   }
   return svg;

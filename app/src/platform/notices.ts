@@ -99,7 +99,7 @@ export function createNotices(
         html`<div class="notice-icon">${icon(iconName)}</div>
         <h2 data-title>${title}</h2>
         <p data-text>${text}</p>
-        <div class="actions"><button type="button" class="btn secondary" data-autofocus>Close</button></div>`,
+        <div class="actions"><button type="button" class="btn secondary">Close</button></div>`,
         close,
         seconds,
       );

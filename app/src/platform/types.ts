@@ -81,9 +81,16 @@ export type IconName =
   | 'send'
   | 'card'
   | 'message'
+  | 'calendar'
+  | 'microphone'
+  | 'question'
+  | 'users'
+  | 'bed'
+  | 'folder'
+  | 'account'
   | 'star'
   | 'starred'
-  | 'calendar'
+  | 'calendar-add'
   | 'bell';
 
 export interface ConfirmButton {

@@ -50,7 +50,7 @@ describe('tap routes and declarative entries', () => {
     const ctx = createTestContext();
     ctx.nav.go('resources-article');
     const current = ctx.p.doc.querySelectorAll('#features1 [aria-current="page"]');
-    expect([...current].map((e) => e.textContent)).toEqual(['Resources']);
+    expect([...current].map((e) => e.textContent?.trim())).toEqual(['Resources']);
   });
 });
 

@@ -1,8 +1,9 @@
 import { html, type TemplateResult } from 'lit-html';
 import { icon } from '../platform/icons';
+import type { IconName } from '../platform/types';
 
-/** A landing menu entry: a tap route (by element id) or a declarative entry (by target article). */
-export type MenuEntry = { label: string; article: string; tapId?: string };
+/** A menu entry: a tap route (by element id) or a declarative entry (by target article), with its icon. */
+export type MenuEntry = { label: string; article: string; tapId?: string; icon: IconName };
 
 /** What an entry page's shell shows; the rest of the page is built by the features. */
 export interface ShellLayout {
@@ -70,7 +71,8 @@ function signInSection(layout: ShellLayout, handlers: PageHandlers): TemplateRes
 function entryRow(entry: MenuEntry): TemplateResult {
   // the link fills the list item: a list item itself may not take the link role
   const inner = html`<span class="row-link" role="link" tabindex="0"
-    ><span class="grow bold">${entry.label}</span><span class="chevron">${icon('chevron')}</span></span>`;
+    ><span class="entry-icon">${icon(entry.icon)}</span><span class="grow bold">${entry.label}</span
+    ><span class="chevron">${icon('chevron')}</span></span>`;
   return entry.tapId
     ? html`<li class="row tap" id=${entry.tapId}>${inner}</li>`
     : html`<li class="row tap" data-article=${entry.article}>${inner}</li>`;
@@ -102,12 +104,13 @@ export function pageTemplate(layout: ShellLayout, handlers: PageHandlers): Templ
           <ul class="list">
             ${layout.sideMenu.map(
               (e) =>
-                html`<li><a class="row tap menu-entry bold" href="#${e.article}" data-article=${e.article}>${e.label}</a></li>`,
+                html`<li><a class="row tap menu-entry bold" href="#${e.article}" data-article=${e.article}
+                  ><span class="entry-icon">${icon(e.icon)}</span>${e.label}</a></li>`,
             )}
             <li><a class="row tap menu-entry bold" href="#logout" id="logout-link" @click=${(ev: Event) => {
               ev.preventDefault();
               handlers.onLogout();
-            }}>Logout</a></li>
+            }}><span class="entry-icon">${icon('logout')}</span>Logout</a></li>
           </ul>
         </nav>
         <article id="landing-article" class="article active" tabindex="-1">
