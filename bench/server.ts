@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { createServer, get, type Server } from 'node:http';
-import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { makeAttendees } from '../server/demo/people.ts';
@@ -9,25 +8,10 @@ import { checkEvent } from '../server/src/event-file/check.ts';
 import { loadEvent } from '../server/src/import.ts';
 import { hashPassword } from '../server/src/passwords.ts';
 import { testConfig } from '../server/src/test-support.ts';
+import { autocannon, type LoadResult } from './autocannon.ts';
 
 // The reference server under load (100 connections on loopback), side by side with a bare
 // node:http server that answers the same bytes, for the delegate list (300 and 5,000) and the programme.
-
-interface Result {
-  requests: { average: number };
-  latency: { p99: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-type Autocannon = (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  workers?: number;
-  headers?: Record<string, string>;
-}) => Promise<Result>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const seconds = Number(process.env.BENCH_SERVER_SECONDS ?? 5);
 // the load comes from worker threads, so that it does not share the servers' event loop
@@ -105,8 +89,8 @@ function rawGet(
 interface Row {
   name: string;
   bytes: number;
-  fastify: Result;
-  bare: Result;
+  fastify: LoadResult;
+  bare: LoadResult;
 }
 
 // what a browser sends with every request
@@ -160,7 +144,7 @@ export async function run(): Promise<string> {
       s.cleanup();
     }
   }
-  const errs = (r: Result) => r.errors + r.timeouts + r.non2xx;
+  const errs = (r: LoadResult) => r.errors + r.timeouts + r.non2xx;
   const lines = [
     `100 connections, ${seconds} s each, loopback; "bare" is node:http answering the same bytes`,
     '',

@@ -165,8 +165,7 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
   ): Promise<Account | null> {
     const user = await sessions.userOf(request, reply);
     if (user === null || !/^\d{1,15}$/.test(named) || Number(named) !== user) return null;
-    if (!(await repo.attends(edition, user))) return null;
-    return (await repo.accountById(user)) ?? null;
+    return (await repo.attendingAccount(edition, user)) ?? null;
   }
 
   let dummyHash: Promise<string> | null = null;

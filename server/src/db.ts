@@ -92,16 +92,19 @@ export function openSqlite(file: string): Database {
   };
 }
 
-const numbered = new Map<string, string>();
-/** `?` placeholders as PostgreSQL's `$1, $2, …` (our SQL has no `?` inside literals). */
-function toPg(sql: string): string {
-  let s = numbered.get(sql);
+const prepared = new Map<string, { name: string; text: string }>();
+/**
+ * A statement as PostgreSQL takes it: `?` placeholders as `$1, $2, …` (our SQL has no `?` inside
+ * literals), and a name, so that each connection parses and plans it once.
+ */
+function toPg(sql: string, values: readonly Param[]): pg.QueryConfig<Param[]> {
+  let s = prepared.get(sql);
   if (s === undefined) {
     let n = 0;
-    s = sql.replace(/\?/g, () => `$${++n}`);
-    numbered.set(sql, s);
+    s = { name: `q${prepared.size + 1}`, text: sql.replace(/\?/g, () => `$${++n}`) };
+    prepared.set(sql, s);
   }
-  return s;
+  return { ...s, values: values as Param[] };
 }
 
 // bigint columns (times in ms, ids) come back as numbers; every value we store fits in 2^53
@@ -119,13 +122,13 @@ export function openPostgres(url: string): Database {
   const over = (c: pg.Pool | pg.PoolClient): Queryable => ({
     engine: 'postgres',
     async all<T>(sql: string, params: readonly Param[] = []) {
-      return (await c.query({ text: toPg(sql), values: params as Param[] })).rows as T[];
+      return (await c.query(toPg(sql, params))).rows as T[];
     },
     async get<T>(sql: string, params: readonly Param[] = []) {
-      return (await c.query({ text: toPg(sql), values: params as Param[] })).rows[0] as T | undefined;
+      return (await c.query(toPg(sql, params))).rows[0] as T | undefined;
     },
     async run(sql, params = []) {
-      return (await c.query({ text: toPg(sql), values: params as Param[] })).rowCount ?? 0;
+      return (await c.query(toPg(sql, params))).rowCount ?? 0;
     },
     async exec(sql) {
       await c.query(sql);

@@ -192,6 +192,15 @@ export class Repository {
     );
   }
 
+  /** The account of `userId` when it attends `edition`: one query on the path of every signed-in request. */
+  async attendingAccount(edition: Edition, userId: number): Promise<Account | undefined> {
+    return this.db.get<Account>(
+      `SELECT ${prefixed(accountColumns, 'a')} FROM accounts a
+         JOIN attendance t ON t.user_id = a.id AND t.edition = ? WHERE a.id = ?`,
+      [edition, userId],
+    );
+  }
+
   async attends(edition: Edition, userId: number): Promise<{ ticket_name: string } | undefined> {
     return this.db.get('SELECT ticket_name FROM attendance WHERE edition = ? AND user_id = ?', [
       edition,

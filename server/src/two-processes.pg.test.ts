@@ -1,12 +1,9 @@
 // @vitest-environment node
-import { type ChildProcess, spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../test-support/pg-cluster.ts';
+import { type ServerProcess, startServerProcess } from '../test-support/server-process.ts';
 import { checkEvent } from './event-file/check.ts';
 import { loadEvent } from './import.ts';
 import { hashPassword } from './passwords.ts';
@@ -16,41 +13,11 @@ import { smallEvent, testPassword, testStore, testToken } from './test-support.t
 // Two real server processes on one PostgreSQL database, as behind a load balancer: whatever one
 // process learns (a session, a sign-out, an attempt) the other must know at once.
 
-interface Server {
-  child: ChildProcess;
-  base: string;
-}
+type Server = ServerProcess;
 
-const root = resolve(import.meta.dirname, '..', '..');
 let dir: string;
 let drop: () => Promise<void>;
 let servers: Server[] = [];
-
-async function startServer(env: Record<string, string>): Promise<Server> {
-  const port = await freePort();
-  const singleDayPort = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      PATH: process.env.PATH,
-      ...env,
-      PORT: String(port),
-      SINGLE_DAY_PORT: String(singleDayPort),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr!.on('data', (c: Buffer) => {
-    stderr += c.toString();
-  });
-  const lines = createInterface({ input: child.stdout! });
-  const ready = new Promise<void>((res, rej) => {
-    lines.on('line', (l) => l === 'ready' && res());
-    child.once('exit', (code) => rej(new Error(`server exited with ${code}: ${stderr}`)));
-  });
-  await ready;
-  return { child, base: `http://127.0.0.1:${port}` };
-}
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vem-two-'));
@@ -74,16 +41,11 @@ beforeAll(async () => {
     // as behind a load balancer: the client's address comes from X-Forwarded-For
     TRUST_PROXY: '127.0.0.1',
   };
-  servers = await Promise.all([startServer(env), startServer(env)]);
+  servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
 });
 
 afterAll(async () => {
-  for (const s of servers) {
-    if (s.child.exitCode === null) {
-      s.child.kill('SIGTERM');
-      await once(s.child, 'exit');
-    }
-  }
+  await Promise.all(servers.map((s) => s.stop()));
   await drop?.();
   rmSync(dir, { recursive: true, force: true });
 });

@@ -1,0 +1,46 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { freePort } from './pg-cluster.ts';
+
+// A real server process (`npm run server`) on free loopback ports, for tests and benchmarks that
+// need more than one process on one database.
+
+const root = resolve(import.meta.dirname, '..', '..');
+
+export interface ServerProcess {
+  child: ChildProcess;
+  /** The main edition's address, without the trailing slash. */
+  base: string;
+  stop(): Promise<void>;
+}
+
+/** Starts `server/src/main.ts` with `env` (and nothing else of ours) and waits for its `ready` line. */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const port = await freePort();
+  const singleDayPort = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { PATH: process.env.PATH, ...env, PORT: String(port), SINGLE_DAY_PORT: String(singleDayPort) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (c: Buffer) => {
+    stderr += c.toString();
+  });
+  const lines = createInterface({ input: child.stdout! });
+  await new Promise<void>((res, rej) => {
+    lines.on('line', (l) => l === 'ready' && res());
+    child.once('exit', (code) => rej(new Error(`server exited with ${code}: ${stderr}`)));
+  });
+  return {
+    child,
+    base: `http://127.0.0.1:${port}`,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+    },
+  };
+}
