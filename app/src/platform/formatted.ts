@@ -27,6 +27,9 @@ const config = {
 };
 
 let configured = false;
+// every rebuild of a screen sanitises the same texts again: keep the latest results
+const sanitized = new Map<string, string>();
+const KEPT = 4000;
 
 /** Sanitised HTML text of formatted server text. */
 export function sanitize(text: unknown): string {
@@ -36,7 +39,14 @@ export function sanitize(text: unknown): string {
     DOMPurify.setConfig(config);
     configured = true;
   }
-  return DOMPurify.sanitize(String(text)) as string;
+  const dirty = String(text);
+  let clean = sanitized.get(dirty);
+  if (clean === undefined) {
+    if (sanitized.size >= KEPT) sanitized.clear();
+    clean = DOMPurify.sanitize(dirty) as string;
+    sanitized.set(dirty, clean);
+  }
+  return clean;
 }
 
 /** Formatted server text, for a template: its markup takes effect, nothing in it runs. */
