@@ -1,6 +1,12 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { openRepository, type Repository } from '../server/src/repo';
 import { sessionCookieName } from '../server/src/sessions';
+import { ROOT } from './build';
 import { type App, currentArticle, getBrowser, loadingShown, noticeText, openApp, PHONE } from './harness';
 
 // End-to-end runs against the reference server that `npm start` started for this run.
@@ -264,5 +270,52 @@ describe('revalidated starts, end to end', () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+describe('attendees from a registration export, end to end', () => {
+  it('an imported attendee follows the invitation, chooses a password and signs in in the app', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'event-invite-'));
+    try {
+      const csv = join(dir, 'registrations.csv');
+      writeFileSync(
+        csv,
+        '\uFEFFE-mail;First name;Surname;Organisation;Delegate list\r\nnia.invitee@example.org;Nia;Invitee;Cardiff Events;yes\r\n',
+      );
+      await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', 'server/src/import-cli.ts', '--attendees', csv, '--apply'],
+        {
+          cwd: ROOT,
+          env: { ...process.env, DATA_DIR: reference.dataDir, PUBLIC_BASE: `${reference.origin}/` },
+        },
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    const mails = await withRepository((repo) => repo.outbox(20));
+    const invitation = mails.find((m) => m.recipient === 'Nia Invitee <nia.invitee@example.org>');
+    const link = /http:\/\/\S+\/community\/user\/reset_password\/[\w-]+\//.exec(invitation?.body ?? '')?.[0];
+    expect(link?.startsWith(reference.origin)).toBe(true);
+
+    app = await openApp({ reference: true });
+    // the link opens in the phone's own browser
+    const mail = await app.context.newPage();
+    await mail.goto(link!);
+    expect(await mail.locator('h1').textContent()).toBe('Choose your password');
+    await mail.fill('#password', 'my own first password');
+    await mail.fill('#password_repeat', 'my own first password');
+    await mail.click('button[type=submit]');
+    await expect.poll(() => mail.locator('h1').textContent()).toBe('Your password is set');
+    await mail.close();
+
+    const { page } = app;
+    await page.fill('#formuser', 'nia.invitee@example.org');
+    await page.fill('input[name=password]', 'my own first password');
+    await page.click('button:has-text("Login")');
+    await expect.poll(() => currentArticle(page), { timeout: 15_000 }).toBe('landing-article');
+    await menu(app, 'details-article');
+    await expect.poll(() => page.inputValue('#my_first')).toBe('Nia');
+    expect(await page.inputValue('#my_company')).toBe('Cardiff Events');
   });
 });

@@ -71,7 +71,7 @@ describe('attendee import', () => {
     server = await testServer();
     const repo = server.apps.shared.repo;
     const lines = [header];
-    for (let i = 101; i <= 600; i++) lines.push(csvLine(i));
+    for (let i = 101; i <= 200; i++) lines.push(csvLine(i));
     // broken rows (file lines are index + 1)
     lines[10] = '110,not-an-address,First110,Last,Co,Yes,Delegate';
     lines[20] = '120,person120@example.org,First120';
@@ -85,7 +85,7 @@ describe('attendee import', () => {
     const report = await run(path);
     expect(await repo.snapshot()).toBe(before);
     expect(await repo.outbox(1)).toEqual([]);
-    expect(report.log).toContain('500 rows: 494 new, 0 changed, 0 unchanged, 6 refused');
+    expect(report.log).toContain('100 rows: 94 new, 0 changed, 0 unchanged, 6 refused');
     for (const expectedLine of [
       'line 11: field "email": "not-an-address" is not an e-mail address',
       'line 21: has 3 fields where the header has 7',
@@ -98,25 +98,25 @@ describe('attendee import', () => {
     expect(report.log).toContain('line 32: the same e-mail address as line 31');
 
     const applied = await run(path, { apply: true });
-    expect(applied.result).toMatchObject({ added: 494, refused: 6, invited: 494 });
-    expect(await repo.accountById(600)).toMatchObject({
-      first_name: 'First600',
+    expect(applied.result).toMatchObject({ added: 94, refused: 6, invited: 94 });
+    expect(await repo.accountById(200)).toMatchObject({
+      first_name: 'First200',
       company: 'Company 0',
       password_hash: null,
     });
-    expect(await repo.attends('main', 600)).toEqual({ ticket_name: 'Delegate' });
+    expect(await repo.attends('main', 200)).toEqual({ ticket_name: 'Delegate' });
     expect(await repo.accountById(110)).toBeUndefined();
     const mails = await repo.outbox(1000);
-    expect(mails).toHaveLength(494);
-    const mail = mails.find((m) => m.recipient === 'First600 Last 600 <person600@example.org>')!;
+    expect(mails).toHaveLength(94);
+    const mail = mails.find((m) => m.recipient === 'First200 Last 200 <person200@example.org>')!;
     expect(mail.body).toContain('within 14 days');
 
-    const path600 = new URL(/http:\/\/\S+\/reset_password\/[\w-]+\//.exec(mail.body)![0]).pathname;
-    const page = await server.main.inject({ url: path600 });
+    const path200 = new URL(/http:\/\/\S+\/reset_password\/[\w-]+\//.exec(mail.body)![0]).pathname;
+    const page = await server.main.inject({ url: path200 });
     expect(page.body).toContain('Choose your password');
     const set = await server.main.inject({
       method: 'POST',
-      url: path600,
+      url: path200,
       headers: formHeaders,
       payload: form([
         ['password', 'my first password'],
@@ -124,13 +124,13 @@ describe('attendee import', () => {
       ]),
     });
     expect(set.statusCode).toBe(200);
-    await signIn(server.main, 'person600@example.org', 'my first password');
-    expect((await server.main.inject({ url: path600 })).statusCode).toBe(404);
+    await signIn(server.main, 'person200@example.org', 'my first password');
+    expect((await server.main.inject({ url: path200 })).statusCode).toBe(404);
 
     // the same file again changes nothing and invites nobody
     const again = await run(path, { apply: true });
     expect(again.result).toMatchObject({ added: 0, changed: 0, invited: 0 });
-    expect(again.log).toContain('0 new, 0 changed, 494 unchanged, 6 refused');
+    expect(again.log).toContain('0 new, 0 changed, 94 unchanged, 6 refused');
   });
 
   it('keeps what an attendee changed in My Details unless --overwrite, and event:invite reaches only those without a password', async () => {

@@ -30,7 +30,9 @@ function page(reply: FastifyReply, status: number, title: string, body: string) 
     .header('cache-control', 'no-store')
     .send(
       `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
-        `<title>${escapeHtml(title)} – Vantrells' Event Manager</title><link rel="stylesheet" href="/community/static/page.css"></head>` +
+        `<title>${escapeHtml(title)} – Vantrells' Event Manager</title><link rel="stylesheet" href="/community/static/page.css">` +
+        // no icon of its own: without this the browser asks for /favicon.ico and gets a 404
+        `<link rel="icon" href="data:,"></head>` +
         `<body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`,
     );
 }
@@ -41,11 +43,18 @@ const forgotForm = (message = '') =>
 <input id="email" name="email" type="email" autocomplete="email" required maxlength="254">
 <button type="submit">Send the link</button></form>`;
 
-const resetForm = (token: string, message = '') =>
-  `${message}<form method="post" action="${resetPath}${escapeHtml(token)}/">
-<label for="password">New password</label>
+/** The password form; `first` for an invited attendee who has none yet, signing in as `username`. */
+const resetForm = (token: string, message = '', first?: { username: string; email: string }) =>
+  `${message}${
+    first
+      ? `<p>You will sign in to the event app with your user name <strong>${escapeHtml(first.username)}</strong>${
+          first.username.toLowerCase() === first.email.toLowerCase() ? '' : ' (or your e-mail address)'
+        } and this password.</p>`
+      : ''
+  }<form method="post" action="${resetPath}${escapeHtml(token)}/">
+<label for="password">${first ? 'Password' : 'New password'}</label>
 <input id="password" name="password" type="password" autocomplete="new-password" required minlength="8" maxlength="200">
-<label for="password_repeat">The new password again</label>
+<label for="password_repeat">${first ? 'The password again' : 'The new password again'}</label>
 <input id="password_repeat" name="password_repeat" type="password" autocomplete="new-password" required minlength="8" maxlength="200">
 <p class="note">At least 8 characters.</p><button type="submit">Set the password</button></form>`;
 
@@ -107,8 +116,18 @@ export function registerPasswordPages(app: FastifyInstance, shared: Shared): voi
   );
 
   // an invitation link leads here too, for an account that has no password yet
-  const resetTitle = async (userId: number) =>
-    (await repo.accountById(userId))?.password_hash ? 'Choose a new password' : 'Choose your password';
+  const resetPage = async (
+    reply: FastifyReply,
+    status: number,
+    userId: number,
+    token: string,
+    message = '',
+  ) => {
+    const account = await repo.accountById(userId);
+    return account?.password_hash || !account
+      ? page(reply, status, 'Choose a new password', resetForm(token, message))
+      : page(reply, status, 'Choose your password', resetForm(token, message, account));
+  };
 
   const invalidLink = (reply: FastifyReply) =>
     page(
@@ -124,7 +143,7 @@ export function registerPasswordPages(app: FastifyInstance, shared: Shared): voi
     async (request, reply) => {
       const userId = await repo.resetUser(tokenHash(request.params.token), Date.now());
       if (userId === undefined) return invalidLink(reply);
-      return page(reply, 200, await resetTitle(userId), resetForm(request.params.token));
+      return resetPage(reply, 200, userId, request.params.token);
     },
   );
 
@@ -156,12 +175,7 @@ export function registerPasswordPages(app: FastifyInstance, shared: Shared): voi
             ? 'The two passwords differ.'
             : '';
       if (problem) {
-        return page(
-          reply,
-          400,
-          await resetTitle(userId),
-          resetForm(token, `<p class="error">${escapeHtml(problem)}</p>`),
-        );
+        return resetPage(reply, 400, userId, token, `<p class="error">${escapeHtml(problem)}</p>`);
       }
       await repo.completeReset(userId, await shared.passwords.hash(password));
       return page(
