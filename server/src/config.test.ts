@@ -13,6 +13,7 @@ describe('settings', () => {
       dataDir: '/srv/app/data',
       staticDir: '/srv/app/app/dist',
       smtpUrl: null,
+      databaseUrl: null,
       publicBase: 'http://127.0.0.1:8080/',
       singleDayPublicBase: 'http://127.0.0.1:8081/',
       appOrigins: ['http://127.0.0.1:8080'],
@@ -39,6 +40,7 @@ describe('settings', () => {
       SCRYPT_N: '1000',
       PUBLIC_BASE: 'javascript:alert(1)',
       QUESTION_LIMIT_PER_DAY: '0',
+      DATABASE_URL: 'mysql://admin:SECRET-db@db.example.org/event',
     };
     let error: unknown;
     try {

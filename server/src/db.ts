@@ -26,6 +26,11 @@ export interface Database extends Queryable {
    * `fn` does database work only: on SQLite nothing else may run on the connection meanwhile.
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * PostgreSQL only: calls `onMessage` for every NOTIFY on `channel`, from any process, over a
+   * connection of its own; `onLost` when that connection ends (no message is seen after it).
+   */
+  listen?(channel: string, onMessage: () => void, onLost: () => void): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -117,6 +122,7 @@ const types = {
 
 export function openPostgres(url: string): Database {
   const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+  const listeners = new Set<pg.Client>();
   // an idle client that loses its connection must not bring the process down; the pool replaces it
   pool.on('error', () => {});
   const over = (c: pg.Pool | pg.PoolClient): Queryable => ({
@@ -150,7 +156,29 @@ export function openPostgres(url: string): Database {
         client.release();
       }
     },
+    async listen(channel, onMessage, onLost) {
+      const client = new pg.Client({ connectionString: url });
+      let lost = false;
+      const lose = () => {
+        if (lost) return;
+        lost = true;
+        listeners.delete(client);
+        onLost();
+      };
+      client.on('notification', (n) => {
+        if (n.channel === channel) onMessage();
+      });
+      client.on('error', lose);
+      client.on('end', lose);
+      await client.connect();
+      listeners.add(client);
+      // the channel name is ours, never outside input
+      await client.query(`LISTEN ${channel}`);
+    },
     async close() {
+      const ending = [...listeners];
+      listeners.clear();
+      await Promise.all(ending.map((c) => c.end().catch(() => {})));
       await pool.end();
     },
   };

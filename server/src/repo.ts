@@ -121,14 +121,26 @@ export async function openRepository(dataDir: string, databaseUrl?: string | nul
   const db = openDatabase({ dataDir, databaseUrl });
   try {
     await migrate(db);
+    const repo = new Repository(db);
+    await repo.followChanges();
+    return repo;
   } catch (err) {
     await db.close();
     throw err;
   }
-  return new Repository(db);
 }
 
+const changeChannel = 'vem_data_version';
+/** How long a lost change listener waits before listening again, in ms. */
+const relistenMs = 1000;
+
 export class Repository {
+  /** The change counter as last read, while a listener hears every change; null: read it. */
+  private knownVersion: string | null = null;
+  /** Moves with every change heard, so that a read begun before one is not kept after it. */
+  private changesHeard = 0;
+  private listening = false;
+  private closed = false;
   /** `column = ?` ignoring case, in the form each engine's indexes serve. */
   private readonly nocase: (column: string) => string;
 
@@ -141,7 +153,29 @@ export class Repository {
   }
 
   close(): Promise<void> {
+    this.closed = true;
     return this.db.close();
+  }
+
+  /**
+   * On PostgreSQL, listens for the change notices every process sends, so that the change counter
+   * need not be read for every request; while not listening it is read every time.
+   */
+  async followChanges(): Promise<void> {
+    if (!this.db.listen || this.closed) return;
+    const heard = () => {
+      this.changesHeard++;
+      this.knownVersion = null;
+    };
+    const lost = () => {
+      this.listening = false;
+      heard();
+      if (this.closed) return;
+      setTimeout(() => void this.followChanges().catch(lost), relistenMs).unref();
+    };
+    await this.db.listen(changeChannel, heard, lost);
+    this.listening = true;
+    heard();
   }
 
   /**
@@ -150,13 +184,21 @@ export class Repository {
    * be cached.
    */
   async version(): Promise<string> {
-    // read every time: one row by key, and a save on another process shows at once
+    if (this.knownVersion !== null) return this.knownVersion;
+    const seen = this.changesHeard;
     const row = await this.db.get<{ value: number }>('SELECT value FROM data_version WHERE id = 1');
-    return String(row?.value ?? 0);
+    const value = String(row?.value ?? 0);
+    // kept only while every later change will be heard, and none was heard during the read
+    if (this.listening && seen === this.changesHeard) this.knownVersion = value;
+    return value;
   }
 
   private async touched(tx: Queryable): Promise<void> {
     await tx.run('UPDATE data_version SET value = value + 1 WHERE id = 1');
+    // delivered to every listening process, this one too, when the transaction commits
+    if (tx.engine === 'postgres') await tx.get('SELECT pg_notify(?, ?)', [changeChannel, '']);
+    this.changesHeard++;
+    this.knownVersion = null;
   }
 
   // accounts

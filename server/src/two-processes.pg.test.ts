@@ -75,6 +75,27 @@ describe('two server processes on one PostgreSQL database', () => {
     expect((await details(b, cookie)).status).toBe(403);
   });
 
+  it("show a save made through one process in the other's answers", async () => {
+    const [a, b] = servers as [Server, Server];
+    const cookie = cookieOf(await signIn(a, 'alice.archer', testPassword));
+    const list = async () => (await fetch(`${b.base}/api/delegate_list/1/`, { headers: { cookie } })).text();
+    expect(await list()).not.toContain('Head of Keynotes');
+    const save = await fetch(`${a.base}/api/save_details/`, {
+      method: 'POST',
+      headers: { cookie, origin: a.base, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams([
+        ['user_id', '1'],
+        ['user[first_name]', 'Alice'],
+        ['user[last_name]', 'Archer'],
+        ['user[job_title]', 'Head of Keynotes'],
+        ['user[delegate_list]', 'on'],
+      ]),
+    });
+    expect(await save.text()).toBe('success');
+    // the other process hears of the change from the database's notice
+    await expect.poll(list).toContain('Head of Keynotes');
+  });
+
   it('share the sign-in limits: attempts on both count toward one account and one address', async () => {
     const [a, b] = servers as [Server, Server];
     const answers: number[] = [];
