@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { registerApi } from './api.ts';
 import type { Config } from './config.ts';
+import { createHashPool } from './hash-pool.ts';
 import { createLimiter, type Limiter } from './limiter.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { registerPasswordPages } from './pages.ts';
@@ -259,11 +260,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const now = options.now ?? Date.now;
   const mailer = options.mailer ?? createMailer(repo, config.smtpUrl, config.mailFrom, now);
   const n = config.scryptN;
+  const pool = options.passwords ? null : createHashPool(config.hashThreads);
   const shared: Shared = {
     config,
     repo,
     mailer,
-    passwords: options.passwords ?? { hash: (p) => hashPassword(p, n), verify: verifyPassword },
+    passwords: options.passwords ?? {
+      hash: (p) => hashPassword(p, n, pool!.scrypt),
+      verify: (p, stored) => verifyPassword(p, stored, pool!.scrypt),
+    },
     loginByAddress: createLimiter(repo, 'login-address', config.loginLimitPerMinute, 60_000, now),
     loginByAccount: createLimiter(repo, 'login-account', config.loginLimitPerMinute, 60_000, now),
     resetByAddress: createLimiter(repo, 'reset-address', 5, 60_000, now),
@@ -286,6 +291,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       clearInterval(sweep);
       await Promise.all([main.close(), singleDay.close()]);
       mailer.close();
+      await pool?.close();
       if (!options.repo) await repo.close();
     },
   };

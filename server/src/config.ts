@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 /** The validated settings both editions' servers are built from. */
@@ -20,6 +21,8 @@ export interface Config {
   singleDayPublicBase: string;
   /** scrypt cost parameter N for new hashes (a power of two). */
   scryptN: number;
+  /** Worker threads that hash passwords, apart from Node's own thread pool. */
+  hashThreads: number;
   staticDir: string;
   mediaDir: string;
   /** Fastify's trustProxy: false, or the proxy addresses to trust. */
@@ -170,6 +173,8 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     return n;
   };
   const loginLimitPerMinute = limit('LOGIN_LIMIT_PER_MINUTE', 5);
+  // a few, leaving a core for the event loop
+  const hashThreads = limit('HASH_THREADS', Math.max(1, Math.min(4, availableParallelism() - 1)));
   const sendingLimits: SendingLimits = {
     messagesPerMinute: limit('MESSAGE_LIMIT_PER_MINUTE', 5),
     messagesPerDay: limit('MESSAGE_LIMIT_PER_DAY', 50),
@@ -204,6 +209,7 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     publicBase,
     singleDayPublicBase,
     scryptN,
+    hashThreads,
     staticDir: resolve(cwd, get('STATIC_DIR') ?? 'app/dist'),
     mediaDir: resolve(cwd, get('MEDIA_DIR') ?? resolve(dataDir, 'media')),
     trustProxy: trust ?? false,

@@ -1,20 +1,27 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-const keyLength = 64;
+export const keyLength = 64;
 
-function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
+/** Derives a scrypt key of `keyLength` bytes; where it runs is up to the implementation. */
+export type Scrypt = (password: string, salt: Buffer, n: number, r: number, p: number) => Promise<Buffer>;
+
+/** scrypt on Node's own thread pool: for tools that hash a few passwords, not for a busy server. */
+export const scryptInProcess: Scrypt = (password, salt, n, r, p) =>
+  new Promise((resolve, reject) => {
     // scrypt needs about 128 * N * r * p bytes; leave room above that
     scrypt(password, salt, keyLength, { N: n, r, p, maxmem: 256 * n * r * p + 2 ** 20 }, (err, key) =>
       err ? reject(err) : resolve(key),
     );
   });
-}
 
 /** Hashes a password with scrypt (r=8, p=1, 16-byte salt); the parameters are kept in the text. */
-export async function hashPassword(password: string, n: number): Promise<string> {
+export async function hashPassword(
+  password: string,
+  n: number,
+  kdf: Scrypt = scryptInProcess,
+): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, n, 8, 1);
+  const key = await kdf(password, salt, n, 8, 1);
   return `scrypt$${n}$8$1$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
@@ -39,17 +46,15 @@ export function isPasswordHash(text: string): boolean {
 }
 
 /** Checks a password against a stored hash in constant time; a malformed hash never matches. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  kdf: Scrypt = scryptInProcess,
+): Promise<boolean> {
   if (!isPasswordHash(stored)) return false;
   const m = hashPattern.exec(stored)!;
   const expected = Buffer.from(m[5]!, 'base64');
   if (expected.length !== keyLength) return false;
-  const key = await scryptAsync(
-    password,
-    Buffer.from(m[4]!, 'base64'),
-    Number(m[1]),
-    Number(m[2]),
-    Number(m[3]),
-  );
+  const key = await kdf(password, Buffer.from(m[4]!, 'base64'), Number(m[1]), Number(m[2]), Number(m[3]));
   return timingSafeEqual(key, expected);
 }

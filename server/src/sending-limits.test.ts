@@ -133,20 +133,18 @@ describe('sending limits', () => {
     ]);
   });
 
-  it('questions: 10 a minute and 100 a day per attendee, across both editions', async () => {
-    const a = await aliceOn();
+  it('questions: 10 a minute and a day limit (a setting) per attendee, across both editions', async () => {
+    const a = await aliceOn({ QUESTION_LIMIT_PER_DAY: '25' });
     const asked = [
       ...(await a.statuses(() => a.question(server.main), 5)),
       ...(await a.statuses(() => a.question(server.singleDay), 6)),
     ];
     expect(asked).toEqual([...Array(10).fill(ok), tooManyQuestions]);
-    for (let i = 0; i < 9; i++) {
-      a.clock.now += minuteMs;
-      expect(await a.statuses(() => a.question(), 10)).toEqual(Array(10).fill(ok));
-    }
     a.clock.now += minuteMs;
-    expect(await a.statuses(() => a.question(), 1)).toEqual([tooManyQuestions]);
-    expect((await server.apps.shared.repo.questions('main')).length).toBe(95);
+    expect(await a.statuses(() => a.question(), 10)).toEqual(Array(10).fill(ok));
+    a.clock.now += minuteMs;
+    expect(await a.statuses(() => a.question(), 6)).toEqual([...Array(5).fill(ok), tooManyQuestions]);
+    expect((await server.apps.shared.repo.questions('main')).length).toBe(20);
     a.clock.now += dayMs;
     expect(await a.statuses(() => a.question(), 1)).toEqual([ok]);
   });
