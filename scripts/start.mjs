@@ -79,7 +79,9 @@ const serverEnv = {
   LOG_LEVEL: env.LOG_LEVEL?.trim() || 'warn',
 };
 
-console.log(`Loading the demo event into ${dataDir} ...`);
+console.log(
+  `Loading the demo event into ${env.DATABASE_URL?.trim() ? 'PostgreSQL (DATABASE_URL)' : dataDir} ...`,
+);
 const tsx = ['--import', 'tsx'];
 await run(
   process.execPath,

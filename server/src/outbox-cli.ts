@@ -20,7 +20,8 @@ if (args.includes('--questions')) {
   }
 } else {
   const rows = await repo.outbox(limit);
-  if (rows.length === 0) console.log(`The outbox in ${config.dataDir} is empty.`);
+  if (rows.length === 0)
+    console.log(`The outbox ${config.databaseUrl ? 'in PostgreSQL' : `in ${config.dataDir}`} is empty.`);
   for (const m of rows.reverse()) {
     console.log(`#${m.id}  ${m.created_at}  [${m.delivery}${m.error ? `: ${m.error}` : ''}]`);
     console.log(`To: ${m.recipient}`);
