@@ -17,7 +17,12 @@ if (!withPostgres) {
 }
 
 // tests of pure logic need no second engine
-const engineFree = ['server/src/config.test.ts', 'server/src/passwords.test.ts'];
+const engineFree = [
+  'server/src/config.test.ts',
+  'server/src/passwords.test.ts',
+  'server/src/answers.test.ts',
+  'server/src/hash-pool.test.ts',
+];
 
 export default defineConfig({
   define: { __APP_SETTINGS__: 'globalThis.__TEST_SETTINGS__' },

@@ -77,6 +77,21 @@ async function overflowing(page: Page, article: string): Promise<string[]> {
   }, article);
 }
 
+/** Signs in with every answer given, waits for the load, and opens the screen from the side menu. */
+async function openOn(article: string, viewport?: { width: number; height: number }): Promise<App> {
+  const a = await openApp({ keys: { user_id: '42' }, server: eventServer(), viewport });
+  app = a;
+  const { page } = a;
+  await expect.poll(() => loadingShown(page)).toBe(false);
+  await expect.poll(() => page.locator('#spk_1_content li').count()).toBeGreaterThan(1);
+  if (article !== 'landing-article') {
+    await page.click('#menu-button');
+    await page.click(`#features1 [data-article="${article}"]`);
+  }
+  await expect.poll(() => page.locator(`#${article}.active`).count()).toBe(1);
+  return a;
+}
+
 describe('accessibility', () => {
   it('the sign-in screen passes axe, and every Tab stop shows where focus is', async () => {
     app = await openApp();
@@ -86,37 +101,18 @@ describe('accessibility', () => {
   });
 
   it.each(screens)('%s has one h1, passes axe, and every Tab stop shows where focus is', async (article) => {
-    app = await openApp({ keys: { user_id: '42' }, server: eventServer() });
-    const { page } = app;
-    await expect.poll(() => loadingShown(page)).toBe(false);
-    await expect.poll(() => page.locator('#spk_1_content li').count()).toBeGreaterThan(1);
-    if (article !== 'landing-article') {
-      await page.click('#menu-button');
-      await page.click(`#features1 [data-article="${article}"]`);
-    }
-    await expect.poll(() => page.locator(`#${article}.active`).count()).toBe(1);
+    const a = await openOn(article);
+    const { page } = a;
     await shot(page, article);
     const h1s = await page.locator(`#${article} h1`).count();
     expect(h1s).toBe(1);
-    expect(await axe(app)).toEqual([]);
+    expect(await axe(a)).toEqual([]);
     expect(await stopsWithoutIndicator(page)).toEqual([]);
   });
 
   // a 390 px phone zoomed to 200 % lays the page out in 195 px
   it.each(screens)('%s fits a 390 px phone zoomed to 200 percent', async (article) => {
-    app = await openApp({
-      keys: { user_id: '42' },
-      server: eventServer(),
-      viewport: { width: 195, height: 422 },
-    });
-    const { page } = app;
-    await expect.poll(() => loadingShown(page)).toBe(false);
-    await expect.poll(() => page.locator('#spk_1_content li').count()).toBeGreaterThan(1);
-    if (article !== 'landing-article') {
-      await page.click('#menu-button');
-      await page.click(`#features1 [data-article="${article}"]`);
-    }
-    await expect.poll(() => page.locator(`#${article}.active`).count()).toBe(1);
+    const { page } = await openOn(article, { width: 195, height: 422 });
     await shot(page, `zoom-${article}`, true);
     expect(await overflowing(page, article)).toEqual([]);
   });

@@ -124,7 +124,6 @@ createInterface({ input: server.stdout }).on('line', (line) => {
   console.log(
     `Password: ${demoPassword}${env.DEMO_PASSWORD ? ' (from DEMO_PASSWORD)' : ' (made up for this run; set DEMO_PASSWORD to choose one)'}`,
   );
-  console.log('Mail is kept in the outbox: npm run outbox');
   console.log('Stop with Ctrl+C.');
   console.log('ready');
 });

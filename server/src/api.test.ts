@@ -478,21 +478,55 @@ describe('sign-in', () => {
   });
 });
 
+describe('sign-in budgets per address', () => {
+  it.each([
+    ['2001:db8:1:2::1', '2001:db8:1:2::1', true],
+    ['2001:db8:1:2::1', '2001:db8:1:2:ffff:ffff:ffff:ffff', true],
+    ['2001:db8:1:2::1', '2001:db8:1:3::1', false],
+    ['10.0.0.1', '::ffff:10.0.0.1', true],
+    ['10.0.0.1', '10.0.0.2', false],
+  ])('%s and %s share one budget: %s', async (first, second, shared) => {
+    server = await testServer();
+    // every attempt names another unknown account, so only the address budget counts
+    let n = 0;
+    const login = (ip: string) =>
+      server.main.inject({
+        method: 'POST',
+        url: '/api/login/',
+        remoteAddress: ip,
+        headers: formHeaders,
+        payload: form([
+          ['username', `nobody${n++}`],
+          ['password', 'wrong'],
+        ]),
+      });
+    for (let i = 0; i < 5; i++) expect((await login(first)).statusCode).toBe(200);
+    expect((await login(second)).statusCode).toBe(shared ? 429 : 200);
+  });
+});
+
 describe('serving the app', () => {
   beforeEach(async () => {
     server = await testServer();
   });
 
-  it('sends the security headers and a strict CSP on every response, the API included', async () => {
-    for (const [app, url] of [
-      [server.main, '/'],
-      [server.main, '/api/programme/'],
-      [server.main, '/no/such/page'],
-      [server.singleDay, '/api/speakers/'],
+  it('sends the security headers and a strict CSP on every response; WebAssembly only for the app', async () => {
+    for (const [app, url, wasm] of [
+      [server.main, '/', true],
+      [server.main, '/content.html', true],
+      [server.main, '/assets/db-worker-abc123.js', true],
+      [server.main, '/assets/index-abc123.js', false],
+      [server.main, '/api/programme/', false],
+      [server.main, '/community/user/forgot_password/', false],
+      [server.main, '/no/such/page', false],
+      [server.singleDay, '/api/speakers/', false],
     ] as const) {
       const res = await app.inject({ url });
       const csp = String(res.headers['content-security-policy']);
-      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      expect({ url, csp: csp.split('; ')[1] }).toEqual({
+        url,
+        csp: wasm ? "script-src 'self' 'wasm-unsafe-eval'" : "script-src 'self'",
+      });
       expect(csp).toContain("worker-src 'self'");
       expect(csp).toContain("style-src 'self'");
       expect(csp).toContain("img-src 'self' data: https: http:");

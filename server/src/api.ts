@@ -3,6 +3,7 @@ import { absoluteMedia, delegateRecord, detailsRecord, emptyContent, fullName } 
 import type { Shared } from './app.ts';
 import { type EncodedAnswer, encodeAnswer, sendEncoded } from './encoded.ts';
 import { businessCardMail, privateMessageMail } from './letters.ts';
+import { clientKey } from './limiter.ts';
 import {
   type Account,
   contentKinds,
@@ -176,7 +177,7 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     async (request, reply) => {
       const tooMany = 'Too many sign-in attempts. Please wait a minute and try again.';
       // both limits are checked before any password work is done
-      if (!(await shared.loginByAddress.hit(`ip:${request.ip}`))) return text(reply, 429, tooMany);
+      if (!(await shared.loginByAddress.hit(`ip:${clientKey(request.ip)}`))) return text(reply, 429, tooMany);
       const name = request.body.username.trim();
       const account = name ? await repo.accountByLogin(name) : undefined;
       if (!(await shared.loginByAccount.hit(account ? `id:${account.id}` : `name:${name.toLowerCase()}`))) {

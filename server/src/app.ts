@@ -97,7 +97,8 @@ export function redactUrl(url: string): string {
     .replace(/(\/reset_password\/)[^/?]*/i, '$1[token]');
 }
 
-function csp(config: Config): string {
+/** The Content-Security-Policy; `wasm` lets the page or worker compile WebAssembly (the app's database). */
+function csp(config: Config, wasm: boolean): string {
   const connect = new Set([
     "'self'",
     new URL(config.publicBase).origin,
@@ -105,7 +106,7 @@ function csp(config: Config): string {
   ]);
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    wasm ? "script-src 'self' 'wasm-unsafe-eval'" : "script-src 'self'",
     "worker-src 'self'",
     "style-src 'self'",
     "img-src 'self' data: https: http:",
@@ -122,7 +123,7 @@ function csp(config: Config): string {
 async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyInstance> {
   const { config } = shared;
   const securityHeaders: Record<string, string> = {
-    'content-security-policy': csp(config),
+    'content-security-policy': csp(config, false),
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'DENY',
     'referrer-policy': 'no-referrer',
@@ -161,6 +162,7 @@ async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyIn
     clientErrorHandler: (error, socket) => answerClientError(error, socket, securityHeaders),
   });
 
+  const appCsp = csp(config, true);
   const origins = new Set(config.appOrigins);
 
   app.addHook('onRequest', async (request, reply) => {
@@ -229,6 +231,10 @@ async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyIn
           // the path is that of the file sent, which may be a compressed copy
           const path = sent.replace(/\.(br|gz)$/, '');
           if (path.endsWith('.wasm')) res.header('content-type', 'application/wasm');
+          // only the app's pages and its database worker (named so by the build) run WebAssembly
+          if (path.endsWith('.html') || /[\\/]assets[\\/][^\\/]*worker[^\\/]*\.js$/.test(path)) {
+            res.header('content-security-policy', appCsp);
+          }
           if (/[\\/]sw\.js$/.test(path) || path.endsWith('.html') || path.endsWith('.webmanifest')) {
             res.header('cache-control', 'no-cache');
           } else if (/[\\/]assets[\\/]/.test(path)) {

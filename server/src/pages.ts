@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Shared } from './app.ts';
 import { passwordResetMail } from './letters.ts';
+import { clientKey } from './limiter.ts';
 import { newToken, tokenHash } from './tokens.ts';
 
 // The forgotten-password pages, opened in the phone's own browser.
@@ -87,7 +88,7 @@ export function registerPasswordPages(app: FastifyInstance, shared: Shared): voi
       },
     },
     async (request, reply) => {
-      if (!(await shared.resetByAddress.hit(`ip:${request.ip}`))) {
+      if (!(await shared.resetByAddress.hit(`ip:${clientKey(request.ip)}`))) {
         return page(
           reply,
           429,

@@ -61,6 +61,7 @@ export function testConfig(env: Record<string, string> = {}): { config: Config; 
   writeFileSync(join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(staticDir, 'assets', 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
   writeFileSync(join(staticDir, 'assets', 'index-abc123.js'), 'console.log(1);');
+  writeFileSync(join(staticDir, 'assets', 'db-worker-abc123.js'), 'self.onmessage = () => {};');
   mkdirSync(join(dir, 'media', 'speakers'), { recursive: true });
   writeFileSync(join(dir, 'media', 'speakers', '1.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
   const config = loadConfig({
