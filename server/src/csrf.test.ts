@@ -48,6 +48,21 @@ const posts = (s: TestServer) => [
   { name: 'sign-out', app: s.main, url: '/api/logout/', payload: '' },
 ];
 
+/** Sends every post in turn with these headers; answers each route's status and text. */
+async function postAll(headers: Record<string, string>) {
+  const answers: { route: string; answer: string }[] = [];
+  for (const p of posts(server)) {
+    const res = await p.app.inject({
+      method: 'POST',
+      url: p.url,
+      headers: { ...formType, ...headers },
+      payload: p.payload,
+    });
+    answers.push({ route: p.name, answer: `${res.statusCode} ${res.body}` });
+  }
+  return answers;
+}
+
 describe('state-changing requests from other pages', () => {
   it.each([
     ['another port of the same host', { origin: 'http://127.0.0.1:9999' }],
@@ -62,19 +77,8 @@ describe('state-changing requests from other pages', () => {
   ])('are refused with 403 and change nothing: %s', async (_name, headers: Record<string, string>) => {
     const cookie = await signIn(server.main, 'alice.archer');
     const before = await server.apps.shared.repo.snapshot();
-    for (const p of posts(server)) {
-      const res = await p.app.inject({
-        method: 'POST',
-        url: p.url,
-        headers: { ...formType, ...headers, cookie },
-        payload: p.payload,
-      });
-      expect({ route: p.name, status: res.statusCode, body: res.body }).toEqual({
-        route: p.name,
-        status: 403,
-        body: 'Forbidden.',
-      });
-    }
+    const answers = await postAll({ ...headers, cookie });
+    expect(answers).toEqual(posts(server).map((p) => ({ route: p.name, answer: '403 Forbidden.' })));
     expect(await server.apps.shared.repo.snapshot()).toBe(before);
     expect(await server.apps.shared.repo.outbox(10)).toEqual([]);
     expect(await server.apps.shared.repo.questions('single-day')).toEqual([]);
@@ -89,15 +93,8 @@ describe('state-changing requests from other pages', () => {
     ['no Origin, sent same-origin', { 'sec-fetch-site': 'same-origin' }],
   ])('are accepted from %s', async (_name, headers: Record<string, string>) => {
     const cookie = await signIn(server.main, 'alice.archer');
-    for (const p of posts(server)) {
-      const res = await p.app.inject({
-        method: 'POST',
-        url: p.url,
-        headers: { ...formType, ...headers, cookie },
-        payload: p.payload,
-      });
-      expect({ route: p.name, body: res.body }).toEqual({ route: p.name, body: 'success' });
-    }
+    const answers = await postAll({ ...headers, cookie });
+    expect(answers).toEqual(posts(server).map((p) => ({ route: p.name, answer: '200 success' })));
   });
 
   it('sign-in and the password pages need no Origin', async () => {

@@ -64,7 +64,8 @@ describe('sessions', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'username=alice.archer&password=correct+horse+battery',
     });
-    const cookie = res.cookies.find((c) => c.name === '__Host-vem_session');
+    expect(sessionCookieName(true)).toMatch(/^__Host-/);
+    const cookie = res.cookies.find((c) => c.name === sessionCookieName(true));
     expect(cookie).toMatchObject({ secure: true, path: '/', maxAge: 30 * 24 * 60 * 60, httpOnly: true });
     expect(cookie).not.toHaveProperty('domain');
   });

@@ -1,8 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
-/** Name of the cookie that holds the session token. */
-export const sessionCookie = 'vem_session';
-
 /** A new random token of 256 bits, as URL-safe text. */
 export function newToken(): string {
   return randomBytes(32).toString('base64url');

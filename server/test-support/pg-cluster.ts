@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -41,6 +41,8 @@ export interface Cluster {
   /** Address of the cluster's `postgres` database, with the superuser's password. */
   url: string;
   stop(): Promise<void>;
+  /** The same, blocking: for a process that is about to exit. */
+  stopSync(): void;
 }
 
 /** Starts a fresh cluster; throws with initdb's or pg_ctl's output when it cannot. */
@@ -62,10 +64,9 @@ export async function startCluster(bin: string): Promise<Cluster> {
     chownSync(dir, uid, gid);
     chownSync(pwfile, uid, gid);
   }
-  const pgRun = (cmd: string, args: string[]) =>
-    asRoot
-      ? run('runuser', ['-u', 'postgres', '--', join(bin, cmd), ...args], { cwd: dir })
-      : run(join(bin, cmd), args, { cwd: dir });
+  const pgArgs = (cmd: string, args: string[]): [string, string[]] =>
+    asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, cmd), ...args]] : [join(bin, cmd), args];
+  const pgRun = (cmd: string, args: string[]) => run(...pgArgs(cmd, args), { cwd: dir });
   const port = await freePort();
   try {
     await pgRun('initdb', [
@@ -105,6 +106,17 @@ export async function startCluster(bin: string): Promise<Cluster> {
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
+    },
+    stopSync() {
+      try {
+        execFileSync(...pgArgs('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']), {
+          cwd: dir,
+          stdio: 'ignore',
+        });
+      } catch {
+        // already stopped
+      }
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -22,6 +22,18 @@ export async function setup(project: TestProject): Promise<void> {
   if (!bin) throw new Error('no initdb and pg_ctl found for the PostgreSQL tests');
   cluster = await startCluster(bin);
   project.provide('pgUrl', cluster.url);
+  // a run stopped with Ctrl-C or a signal skips the teardown: the cluster must not outlive it
+  process.once('exit', stopNow);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+    process.once(signal, () => {
+      stopNow();
+      process.kill(process.pid, signal);
+    });
+}
+
+function stopNow(): void {
+  cluster?.stopSync();
+  cluster = null;
 }
 
 export async function teardown(): Promise<void> {
