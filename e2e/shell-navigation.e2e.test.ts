@@ -96,6 +96,11 @@ describe('navigation like an app', () => {
     await menuTo(page, 'delegates-article');
     await page.click('#delegate_list li[data-id="100"]');
     await expect.poll(() => currentArticle(page)).toBe('profile-article');
+    // the message screen's back button returns to the profile's entry, not a new one
+    await page.click('text=Send a Private Message');
+    await expect.poll(() => currentArticle(page)).toBe('pm-article');
+    await page.click('#profile_onclick');
+    await expect.poll(() => currentArticle(page)).toBe('profile-article');
     await backButton(page);
     await expect.poll(() => currentArticle(page)).toBe('delegates-article');
     await page.click('#menu-button');

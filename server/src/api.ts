@@ -12,7 +12,6 @@ import {
   type Profile,
   type ProfileField,
 } from './repo.ts';
-import { createSendingChecks } from './sending-limits.ts';
 import { sameSecret } from './tokens.ts';
 
 const oneLine = (maxLength: number) => ({ type: 'string', maxLength, pattern: '^[^\\x00-\\x1f\\x7f]*$' });
@@ -139,7 +138,7 @@ const json = (request: FastifyRequest, reply: FastifyReply, answer: EncodedAnswe
 /** Registers every endpoint of the app's event-server interface for one edition. */
 export function registerApi(app: FastifyInstance, edition: Edition, shared: Shared): void {
   const { repo, sessions, mailer, config } = shared;
-  const checks = createSendingChecks(repo, config.sendingLimits, shared.now);
+  const checks = shared.sending;
   const tooManyMessages = 'Too many messages for now. Please try again later.';
   const tooManyQuestions = 'Too many questions for now. Please try again later.';
 
@@ -287,9 +286,12 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
       const to = await recipient(to_user_id);
       if (!to) return text(reply, 200, 'That delegate cannot be reached through the app.');
       if (!message.trim()) return text(reply, 200, 'Please write a message.');
-      if (!(await checks.messageAllowed(sender.id, to.id))) return text(reply, 429, tooManyMessages);
-      const sent = await mailer.send(privateMessageMail(sender, to, subject, message));
-      return text(reply, 200, sent ? 'success' : 'The message could not be sent. Please try again later.');
+      const [code, answer] = await checks.serially(sender.id, async () => {
+        if (!(await checks.messageAllowed(sender.id, to.id))) return [429, tooManyMessages] as const;
+        const sent = await mailer.send(privateMessageMail(sender, to, subject, message));
+        return [200, sent ? 'success' : 'The message could not be sent. Please try again later.'] as const;
+      });
+      return text(reply, code, answer);
     },
   );
 
@@ -311,14 +313,13 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
       if (!sender) return forbidden(reply);
       const to = await recipient(request.params.to);
       if (to?.business_card !== 1) return text(reply, 200, 'This delegate does not accept business cards.');
-      // one card a day is enough: a repeat answers as the first did, without another mail
-      if (await checks.cardGivenToday(sender.id, to.id)) return text(reply, 200, 'success');
-      const sent = await mailer.send(businessCardMail(sender, to));
-      return text(
-        reply,
-        200,
-        sent ? 'success' : 'The business card could not be sent. Please try again later.',
-      );
+      const answer = await checks.serially(sender.id, async () => {
+        // one card a day is enough: a repeat answers as the first did, without another mail
+        if (await checks.cardGivenToday(sender.id, to.id)) return 'success';
+        const sent = await mailer.send(businessCardMail(sender, to));
+        return sent ? 'success' : 'The business card could not be sent. Please try again later.';
+      });
+      return text(reply, 200, answer);
     },
   );
 
@@ -329,8 +330,12 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
       const user = await namedUser(request, reply, request.body.user_id);
       if (!user) return forbidden(reply);
       if (!request.body.message.trim()) return text(reply, 200, 'Please write your question first.');
-      if (!(await checks.questionAllowed(user.id))) return text(reply, 429, tooManyQuestions);
-      await repo.addQuestion(edition, user.id, request.body.message, new Date(shared.now()).toISOString());
+      const allowed = await checks.serially(user.id, async () => {
+        if (!(await checks.questionAllowed(user.id))) return false;
+        await repo.addQuestion(edition, user.id, request.body.message, new Date(shared.now()).toISOString());
+        return true;
+      });
+      if (!allowed) return text(reply, 429, tooManyQuestions);
       request.log.info({ from: fullName(user) }, 'question to the panel');
       return text(reply, 200, 'success');
     },

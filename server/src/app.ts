@@ -13,6 +13,7 @@ import { createMailer, type Mailer } from './mail.ts';
 import { registerPasswordPages } from './pages.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { type Edition, openRepository, type Repository } from './repo.ts';
+import { createSendingChecks, type SendingChecks } from './sending-limits.ts';
 import { createSessions, type Sessions } from './sessions.ts';
 
 export interface PasswordHasher {
@@ -30,6 +31,8 @@ export interface Shared {
   loginByAccount: Limiter;
   resetByAddress: Limiter;
   sessions: Sessions;
+  /** The sending limits, one for both editions: they count the same stored mails. */
+  sending: SendingChecks;
   /** The clock, in ms since the epoch. */
   now: () => number;
 }
@@ -279,6 +282,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     loginByAccount: createLimiter(repo, 'login-account', config.loginLimitPerMinute, 60_000, now),
     resetByAddress: createLimiter(repo, 'reset-address', 5, 60_000, now),
     sessions: createSessions(repo, config.publicBase.startsWith('https:'), now),
+    sending: createSendingChecks(repo, config.sendingLimits, now),
     now,
   };
   await repo.deleteExpired(now());

@@ -148,4 +148,16 @@ describe('sending limits', () => {
     a.clock.now += dayMs;
     expect(await a.statuses(() => a.question(), 1)).toEqual([ok]);
   });
+
+  it('hold for posts sent all at once, on both editions', async () => {
+    const a = await aliceOn();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => a.message((i % 3) + 1, i % 2 ? server.main : server.singleDay)),
+    );
+    const codes = answers.map((r) => r.statusCode).sort();
+    expect(codes).toEqual([...Array(5).fill(200), ...Array(15).fill(429)]);
+    expect(await server.apps.shared.repo.outbox(50)).toHaveLength(5);
+    const questions = await Promise.all(Array.from({ length: 15 }, () => a.question()));
+    expect(questions.filter((r) => r.statusCode === 200)).toHaveLength(10);
+  });
 });

@@ -14,6 +14,12 @@ export interface SendingChecks {
   cardGivenToday(senderId: number, recipientId: number): Promise<boolean>;
   /** Whether `userId` may ask the panel one more question now. */
   questionAllowed(userId: number): Promise<boolean>;
+  /**
+   * Runs `work` after every earlier `work` of the same attendee has finished, so that a check and
+   * the write it allows are never split by another of their requests (on PostgreSQL each query
+   * waits for the network, and twenty posts at once all passed a limit of five).
+   */
+  serially<T>(userId: number, work: () => Promise<T>): Promise<T>;
 }
 
 export function createSendingChecks(
@@ -22,7 +28,18 @@ export function createSendingChecks(
   now: () => number,
 ): SendingChecks {
   const since = (ms: number) => new Date(now() - ms).toISOString();
+  const queues = new Map<number, Promise<unknown>>();
   return {
+    serially(userId, work) {
+      const run = (queues.get(userId) ?? Promise.resolve()).then(work);
+      const tail = run.catch(() => {});
+      queues.set(userId, tail);
+      // the map holds only attendees with work under way
+      void tail.then(() => {
+        if (queues.get(userId) === tail) queues.delete(userId);
+      });
+      return run;
+    },
     async messageAllowed(senderId, recipientId) {
       const sent = (ms: number, to?: number) =>
         repo.mailsSince({ kind: 'message', senderId, since: since(ms), recipientId: to });

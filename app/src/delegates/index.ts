@@ -168,8 +168,13 @@ export function createDelegates(ctx: AppContext): Delegates {
   }
 
   async function profile_view(index: unknown) {
+    if (await buildProfile(index)) nav.go('profile-article');
+  }
+
+  /** Builds the delegate's profile; false when there is no stored list to build it from. */
+  async function buildProfile(index: unknown): Promise<boolean> {
     const records = await readDelegates();
-    if (!records) return;
+    if (!records) return false;
     const record = records.find((r) => sameId(r.id, index));
     p.screens.render(
       'profile_content',
@@ -182,7 +187,7 @@ export function createDelegates(ctx: AppContext): Delegates {
             message: (id) => pm_prepare(id),
           }),
     );
-    nav.go('profile-article');
+    return true;
   }
 
   const pmForm = () => p.screens.byId<HTMLFormElement>('pm_form');
@@ -223,7 +228,10 @@ export function createDelegates(ctx: AppContext): Delegates {
       'pm-article',
       pmArticle(
         () => {
-          if (pmDelegate !== undefined) void profile_view(pmDelegate);
+          // the profile is built afresh and returns to its own entry: Back then leads to the list
+          const delegate = pmDelegate;
+          if (delegate !== undefined)
+            void buildProfile(delegate).then((built) => built && nav.back('profile-article'));
         },
         () => void pm_post(),
       ),

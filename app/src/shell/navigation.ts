@@ -108,6 +108,7 @@ export function createNavigation(p: Platform, twitterPrefix: string): Navigation
   return {
     go,
     home: () => up(HOME_ARTICLE),
+    back: up,
     delayed(article, source) {
       p.notices.showLoading();
       // the tap shows at once that it was taken: its entry stays pressed until the article shows
