@@ -5,7 +5,17 @@ import { buildApp } from '../e2e/build';
 import { freePort } from '../e2e/reference';
 
 // Every benchmark module exports run(): a printable report. Each runs on its own so one failure shows.
-const all = ['shell', 'delegates', 'programme', 'server', 'engines', 'wire', 'stalled', 'sign-ins'];
+const all = [
+  'shell',
+  'delegates',
+  'programme',
+  'myagenda',
+  'server',
+  'engines',
+  'wire',
+  'stalled',
+  'sign-ins',
+];
 // `npm run bench -- delegates wire` runs only those
 const chosen = process.argv.slice(2);
 const modules = chosen.length ? all.filter((m) => chosen.includes(m)) : all;

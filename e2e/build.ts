@@ -39,6 +39,9 @@ export function buildApp(dir: string, ports: { main: number; single: number }): 
         SINGLE_DAY_VENUE_MAP_URL: 'https://maps.example.org/?q=Manchester Central',
         TWITTER_PREFIX: 'https://twitter.com/',
         ORGANISER_NAME: 'Vantrells',
+        // the browser tests' dates are read in London, with the year found from the weekdays
+        EVENT_TIME_ZONE: 'Europe/London',
+        EVENT_YEAR: '',
         APP_OUT_DIR: dir,
       },
     },

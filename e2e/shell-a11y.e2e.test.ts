@@ -14,6 +14,7 @@ const screens = [
   'landing-article',
   'main-article',
   'agenda-2-article',
+  'myagenda-article',
   'speakers-article',
   'panel-article',
   'delegates-article',

@@ -13,7 +13,23 @@ const defaults = {
   ORGANISER_NAME: 'Vantrells',
   REQUEST_TIMEOUT_MS: '30000',
   REQUEST_STALL_MS: '8000',
+  EVENT_TIME_ZONE: 'Europe/London',
 };
+
+function timeZone(value: string): string {
+  try {
+    return new Intl.DateTimeFormat('en-GB', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`EVENT_TIME_ZONE must be an IANA time zone name such as Europe/London, not "${value}"`);
+  }
+}
+
+function year(value: string | undefined): number | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return null;
+  if (!/^\d{4}$/.test(text)) throw new Error('EVENT_YEAR must be a year of four digits');
+  return Number(text);
+}
 
 function base(name: string, value: string): string {
   const url = new URL(value);
@@ -53,5 +69,7 @@ export function readBuildSettings(
     organiserName: get('ORGANISER_NAME'),
     requestTimeoutMs: ms('REQUEST_TIMEOUT_MS'),
     requestStallMs: ms('REQUEST_STALL_MS'),
+    eventTimeZone: timeZone(get('EVENT_TIME_ZONE')),
+    eventYear: year(env.EVENT_YEAR),
   };
 }

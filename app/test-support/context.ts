@@ -31,6 +31,8 @@ export function testSettings(edition: Edition = 'main'): EditionSettings {
     questionPath: edition === 'main' ? 'api/question_2_panel/' : 'api/question',
     requestTimeoutMs: 30_000,
     requestStallMs: 8_000,
+    eventTimeZone: 'Europe/London',
+    eventYear: null,
   };
 }
 
@@ -44,6 +46,8 @@ export interface TestContext extends AppContext {
   history: MemoryHistory;
   /** How often the app asked the phone shell to leave. */
   exits: number;
+  /** Every file handed to the phone. */
+  saved: { name: string; type: string; text: string }[];
 }
 
 /**
@@ -60,6 +64,7 @@ export function createTestContext(opts: { edition?: Edition; userId?: string | n
   doc.body.append(app);
   const opened: string[] = [];
   const reloads: string[] = [];
+  const saved: TestContext['saved'] = [];
   const http = createFakeHttp(settings.serverBase);
   const notices = createRecordingNotices();
   const keys = createKeys(() => null);
@@ -75,6 +80,7 @@ export function createTestContext(opts: { edition?: Edition; userId?: string | n
     opener: { open: (address) => opened.push(address) },
     timers: { setTimeout: (fn, ms) => setTimeout(fn, ms) },
     reload: (page) => reloads.push(page),
+    files: { save: (name, type, text) => saved.push({ name, type, text }) },
     history,
     now: () => Date.now(),
     exitApp: () => {
@@ -126,6 +132,7 @@ export function createTestContext(opts: { edition?: Edition; userId?: string | n
     opened,
     navLog,
     reloads,
+    saved,
     history,
     get exits() {
       return exits;

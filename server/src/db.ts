@@ -31,6 +31,11 @@ export interface Database extends Queryable {
    * connection of its own; `onLost` when that connection ends (no message is seen after it).
    */
   listen?(channel: string, onMessage: () => void, onLost: () => void): Promise<void>;
+  /**
+   * PostgreSQL only: runs `fn` while holding the advisory lock (`space`, `id`), so that such work
+   * runs one at a time across every process on the database.
+   */
+  exclusively?<T>(space: number, id: number, fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -123,6 +128,8 @@ const types = {
 export function openPostgres(url: string): Database {
   const pool = new pg.Pool({ connectionString: url, types, max: 10 });
   const listeners = new Set<pg.Client>();
+  // lock holders wait on connections of their own, so that the work they guard can always get one
+  let lockPool: pg.Pool | null = null;
   // an idle client that loses its connection must not bring the process down; the pool replaces it
   pool.on('error', () => {});
   const over = (c: pg.Pool | pg.PoolClient): Queryable => ({
@@ -175,11 +182,32 @@ export function openPostgres(url: string): Database {
       // the channel name is ours, never outside input
       await client.query(`LISTEN ${channel}`);
     },
+    async exclusively(space, id, fn) {
+      if (!lockPool) {
+        lockPool = new pg.Pool({ connectionString: url, types, max: 4 });
+        lockPool.on('error', () => {});
+      }
+      const client = await lockPool.connect();
+      let broken = false;
+      try {
+        await client.query('SELECT pg_advisory_lock($1, $2)', [space, id]);
+        try {
+          return await fn();
+        } finally {
+          // a connection that cannot unlock is dropped, which ends its lock too
+          await client.query('SELECT pg_advisory_unlock($1, $2)', [space, id]).catch(() => {
+            broken = true;
+          });
+        }
+      } finally {
+        client.release(broken);
+      }
+    },
     async close() {
       const ending = [...listeners];
       listeners.clear();
       await Promise.all(ending.map((c) => c.end().catch(() => {})));
-      await pool.end();
+      await Promise.all([pool.end(), lockPool?.end()]);
     },
   };
 }

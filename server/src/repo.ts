@@ -157,6 +157,12 @@ export class Repository {
     return this.db.close();
   }
 
+  /** Runs `fn` one at a time per (`space`, `id`) across the processes of a shared database. */
+  exclusively<T>(space: number, id: number, fn: () => Promise<T>): Promise<T> {
+    // one SQLite file is one process's: the caller's own queue is enough there
+    return this.db.exclusively ? this.db.exclusively(space, id, fn) : fn();
+  }
+
   /**
    * On PostgreSQL, listens for the change notices every process sends, so that the change counter
    * need not be read for every request; while not listening it is read every time.

@@ -5,6 +5,8 @@ import type { Repository } from './repo.ts';
 // memory, so the limits hold across restarts and for every process on the same store.
 
 const minuteMs = 60_000;
+/** The space of the database locks that keep one attendee's sending checks one at a time. */
+const senderLocks = 1;
 const dayMs = 24 * 60 * minuteMs;
 
 export interface SendingChecks {
@@ -15,9 +17,10 @@ export interface SendingChecks {
   /** Whether `userId` may ask the panel one more question now. */
   questionAllowed(userId: number): Promise<boolean>;
   /**
-   * Runs `work` after every earlier `work` of the same attendee has finished, so that a check and
-   * the write it allows are never split by another of their requests (on PostgreSQL each query
-   * waits for the network, and twenty posts at once all passed a limit of five).
+   * Runs `work` after every earlier `work` of the same attendee has finished, in this process and
+   * in every other on the same PostgreSQL database, so that a check and the write it allows are
+   * never split by another of their requests (on PostgreSQL each query waits for the network,
+   * and twenty posts at once all passed a limit of five).
    */
   serially<T>(userId: number, work: () => Promise<T>): Promise<T>;
 }
@@ -31,7 +34,10 @@ export function createSendingChecks(
   const queues = new Map<number, Promise<unknown>>();
   return {
     serially(userId, work) {
-      const run = (queues.get(userId) ?? Promise.resolve()).then(work);
+      // queued here first, so that one process holds at most one database lock per attendee
+      const run = (queues.get(userId) ?? Promise.resolve()).then(() =>
+        repo.exclusively(senderLocks, userId, work),
+      );
       const tail = run.catch(() => {});
       queues.set(userId, tail);
       // the map holds only attendees with work under way

@@ -96,6 +96,26 @@ describe('two server processes on one PostgreSQL database', () => {
     await expect.poll(list).toContain('Head of Keynotes');
   });
 
+  it('share the sending limits: messages sent at once through both count toward one limit', async () => {
+    const [a, b] = servers as [Server, Server];
+    const cookie = cookieOf(await signIn(a, 'alice.archer', testPassword));
+    const send = (s: Server, to: number) =>
+      fetch(`${s.base}/api/email/`, {
+        method: 'POST',
+        headers: { cookie, origin: s.base, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          subject: 'Hello',
+          message: 'A message',
+          from_user_id: '1',
+          to_user_id: String(to),
+        }),
+      });
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => send(i % 2 ? b : a, (i % 3) + 1)));
+    const codes = answers.map((r) => r.status).sort();
+    // five a minute, wherever each one went
+    expect(codes).toEqual([...Array(5).fill(200), ...Array(35).fill(429)]);
+  });
+
   it('share the sign-in limits: attempts on both count toward one account and one address', async () => {
     const [a, b] = servers as [Server, Server];
     const answers: number[] = [];

@@ -6,6 +6,7 @@ import { createEventServer } from '../content/server-client';
 import { createUserId } from '../content/user-id';
 import { CONNECTION_ERROR } from '../content/verbatim';
 import { createOpenDatabase, workerBackend } from '../platform/db';
+import { createFiles } from '../platform/files';
 import { createExitApp, createHistory } from '../platform/history';
 import { createHttp } from '../platform/http';
 import { createKeys } from '../platform/keys';
@@ -42,6 +43,7 @@ export function createBrowserPlatform(win: Window, settings: EditionSettings): P
     ),
     opener: createOpener(win),
     timers,
+    files: createFiles(win),
     history: createHistory(win),
     now: () => Date.now(),
     exitApp: createExitApp(win),

@@ -9,4 +9,8 @@ export interface BuildSettings {
   organiserName: string;
   requestTimeoutMs: number;
   requestStallMs: number;
+  /** IANA time zone name of the event's venue. */
+  eventTimeZone: string;
+  /** The year of the event days, or null to read it from the weekday of each day heading. */
+  eventYear: number | null;
 }

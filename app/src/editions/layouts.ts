@@ -13,9 +13,13 @@ const common: MenuEntry[] = [
 
 const declarative = (entries: MenuEntry[]): MenuEntry[] => entries.map(({ tapId: _, ...entry }) => entry);
 
+// shown at once from both menus: it is built from what the phone holds
+const myAgenda: MenuEntry = { label: 'My Agenda', article: 'myagenda-article', icon: 'starred' };
+
 const mainDays: MenuEntry[] = [
   { label: 'Agenda - 17th May', article: 'main-article', tapId: 'main-link', icon: 'calendar' },
   { label: 'Agenda - 18th May', article: 'agenda-2-article', tapId: 'agenda2-link', icon: 'calendar' },
+  myAgenda,
 ];
 
 /** The index page: sign-in, the two-day event. */
@@ -35,6 +39,7 @@ export const mainLayout: ShellLayout = {
 
 const singleDay: MenuEntry[] = [
   { label: 'Agenda', article: 'main-article', tapId: 'main-link', icon: 'calendar' },
+  myAgenda,
 ];
 
 /** The content page: no sign-in, one event day. */

@@ -16,5 +16,7 @@ export function editionSettings(edition: Edition, built: BuiltSettings = __APP_S
     questionPath: main ? 'api/question_2_panel/' : 'api/question',
     requestTimeoutMs: built.requestTimeoutMs,
     requestStallMs: built.requestStallMs,
+    eventTimeZone: built.eventTimeZone,
+    eventYear: built.eventYear,
   };
 }

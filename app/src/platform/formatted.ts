@@ -27,6 +27,9 @@ const config = {
 };
 
 let configured = false;
+// every rebuild of a screen sanitises the same texts again: keep the latest results
+const sanitized = new Map<string, string>();
+const KEPT = 4000;
 
 /** Sanitised HTML text of formatted server text. */
 export function sanitize(text: unknown): string {
@@ -36,7 +39,14 @@ export function sanitize(text: unknown): string {
     DOMPurify.setConfig(config);
     configured = true;
   }
-  return DOMPurify.sanitize(String(text)) as string;
+  const dirty = String(text);
+  let clean = sanitized.get(dirty);
+  if (clean === undefined) {
+    if (sanitized.size >= KEPT) sanitized.clear();
+    clean = DOMPurify.sanitize(dirty) as string;
+    sanitized.set(dirty, clean);
+  }
+  return clean;
 }
 
 /** Formatted server text, for a template: its markup takes effect, nothing in it runs. */
@@ -45,4 +55,30 @@ export function formatted(text: unknown): TemplateResult {
   // text without markup or entities reads the same as plain text, which needs no parsing
   if (!/[<&]/.test(s)) return html`<span class="formatted">${s}</span>`;
   return html`<span class="formatted">${unsafeHTML(sanitize(s))}</span>`;
+}
+
+const BLOCKS = /^(P|DIV|BR|HR|LI|UL|OL|H[1-6]|TR|BLOCKQUOTE|PRE|TABLE|SECTION|ARTICLE)$/;
+
+/** The plain text of formatted server text: its words, a line per paragraph, no markup. */
+export function plainText(text: unknown): string {
+  const s = text === undefined || text === null ? '' : String(text);
+  if (!/[<&]/.test(s)) return s.trim();
+  // parsed into a document of its own, which loads and runs nothing; the sanitizer has dropped
+  // scripts and styles first, so their source is not taken for words
+  const body = new DOMParser().parseFromString(sanitize(s), 'text/html').body;
+  const out: string[] = [];
+  const walk = (node: Node) => {
+    if (node.nodeType === 3) out.push((node.nodeValue ?? '').replace(/\s+/g, ' '));
+    const block = node.nodeType === 1 && BLOCKS.test((node as Element).tagName);
+    if (block) out.push('\n');
+    for (const child of node.childNodes) walk(child);
+    if (block) out.push('\n');
+  };
+  walk(body);
+  return out
+    .join('')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .join('\n');
 }

@@ -1,9 +1,12 @@
+import starFilled from '@tabler/icons/filled/star.svg?raw';
 import alertTriangle from '@tabler/icons/outline/alert-triangle.svg?raw';
 import arrowBackUp from '@tabler/icons/outline/arrow-back-up.svg?raw';
 import bed from '@tabler/icons/outline/bed.svg?raw';
+import bell from '@tabler/icons/outline/bell.svg?raw';
 import brandLinkedin from '@tabler/icons/outline/brand-linkedin.svg?raw';
 import brandTwitter from '@tabler/icons/outline/brand-twitter.svg?raw';
 import calendarEvent from '@tabler/icons/outline/calendar-event.svg?raw';
+import calendarPlus from '@tabler/icons/outline/calendar-plus.svg?raw';
 import caretRight from '@tabler/icons/outline/caret-right.svg?raw';
 import check from '@tabler/icons/outline/check.svg?raw';
 import chevronRight from '@tabler/icons/outline/chevron-right.svg?raw';
@@ -23,6 +26,7 @@ import messageQuestion from '@tabler/icons/outline/message-question.svg?raw';
 import microphone from '@tabler/icons/outline/microphone.svg?raw';
 import phone from '@tabler/icons/outline/phone.svg?raw';
 import send from '@tabler/icons/outline/send.svg?raw';
+import star from '@tabler/icons/outline/star.svg?raw';
 import user from '@tabler/icons/outline/user.svg?raw';
 import userCircle from '@tabler/icons/outline/user-circle.svg?raw';
 import users from '@tabler/icons/outline/users.svg?raw';
@@ -64,6 +68,10 @@ const svgs: Record<IconName, string> = {
   bed,
   folder,
   account: userCircle,
+  star,
+  starred: starFilled,
+  'calendar-add': calendarPlus,
+  bell,
 };
 
 // The icon files are our own dependency's, fixed at build time: no outside text reaches them. Each

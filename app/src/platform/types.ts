@@ -87,7 +87,11 @@ export type IconName =
   | 'users'
   | 'bed'
   | 'folder'
-  | 'account';
+  | 'account'
+  | 'star'
+  | 'starred'
+  | 'calendar-add'
+  | 'bell';
 
 export interface ConfirmButton {
   label: string;
@@ -134,6 +138,11 @@ export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
 }
 
+/** Hands a file the app made to the phone: a download the attendee can open with another app. */
+export interface Files {
+  save(name: string, type: string, text: string): void;
+}
+
 export interface Platform {
   doc: Document;
   screens: Screens;
@@ -143,6 +152,7 @@ export interface Platform {
   openDatabase: OpenDatabase;
   opener: Opener;
   timers: Timers;
+  files: Files;
   history: NavHistory;
   /** The phone's clock, in ms since the epoch. */
   now(): number;

@@ -7,6 +7,25 @@ import { formatted } from '../platform/formatted';
 export type DayTap = 1 | 4;
 export type OpenSpeaker = (id: unknown, repage: DayTap) => void;
 
+/** What another feature adds to a talk or sub-agenda item: a control beside its time, a mark before its title. */
+export interface TalkAdditions {
+  control: TemplateResult | string;
+  mark: TemplateResult | string;
+}
+/** Asked once per talk and sub-agenda item of a build, with its day heading and the title of its talk ('' for none). */
+export type TalkExtras = (day: string, parent: string, entry: Record<string, unknown>) => TalkAdditions;
+
+const none: TalkAdditions = { control: '', mark: '' };
+
+/** How one agenda day is built. */
+interface DayBuild {
+  day: DayTap;
+  open: OpenSpeaker;
+  heading: string;
+  subTimes: boolean;
+  extras?: TalkExtras;
+}
+
 /** Speaker ids arrive as numbers or texts of digits; a tap hands on the number. */
 export function speakerId(v: unknown): unknown {
   return typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : v;
@@ -48,17 +67,19 @@ function speakerBlocks(list: unknown, withOrg: boolean, day: DayTap, open: OpenS
     .map((ref) => speakerBlock(ref, withOrg, () => open(speakerId(ref.id), day)));
 }
 
-function subAgenda(items: unknown, showTime: boolean, day: DayTap, open: OpenSpeaker): TemplateResult[] {
+function subAgenda(items: unknown, parent: string, b: DayBuild): TemplateResult[] {
   return arrayOf(items)
     .filter(isObject)
-    .map(
-      (item) => html`<div class="sub-item">
+    .map((item) => {
+      const add = b.extras?.(b.heading, parent, item) ?? none;
+      return html`<div class="sub-item">
         <hr class="fade-rule" />
-        <h4 class="sub-title">${shown(item.title)}</h4>
-        ${showTime ? html`<span class="line small muted sub-time">${shown(item.time)}</span>` : ''}
-        ${speakerBlocks(item.speakers, false, day, open)}
-      </div>`,
-    );
+        ${add.control}
+        <h4 class="sub-title">${add.mark}${shown(item.title)}</h4>
+        ${b.subTimes ? html`<span class="line small muted sub-time">${shown(item.time)}</span>` : ''}
+        ${speakerBlocks(item.speakers, false, b.day, b.open)}
+      </div>`;
+    });
 }
 
 function description(entry: Record<string, unknown>, cls: string): TemplateResult | string {
@@ -66,7 +87,7 @@ function description(entry: Record<string, unknown>, cls: string): TemplateResul
 }
 
 /** One row of an agenda day: a break, a session heading or a talk. */
-export function entryRow(entry: Record<string, unknown>, day: DayTap, open: OpenSpeaker, subTimes = true) {
+function entryRow(entry: Record<string, unknown>, b: DayBuild) {
   if (present(entry.is_break)) {
     return html`<li class="row shaded agenda-break">
       <span class="time">${shown(entry.time)}</span> <span class="bold">${shown(entry.title)}</span>
@@ -78,19 +99,21 @@ export function entryRow(entry: Record<string, unknown>, day: DayTap, open: Open
       ${description(entry, 'small muted session-description')}
     </li>`;
   }
+  const add = b.extras?.(b.heading, '', entry) ?? none;
   return html`<li class="row agenda-talk">
+    ${add.control}
     <span class="time">${shown(entry.time)}</span>
-    <h3 class="talk-title">${shown(entry.title)}</h3>
+    <h3 class="talk-title">${add.mark}${shown(entry.title)}</h3>
     ${description(entry, 'small talk-description')}
-    ${speakerBlocks(entry.speakers, true, day, open)}
-    ${subAgenda(entry.sub, subTimes, day, open)}
+    ${speakerBlocks(entry.speakers, true, b.day, b.open)}
+    ${subAgenda(entry.sub, shown(entry.title), b)}
   </li>`;
 }
 
-function entryRows(sessions: unknown, day: DayTap, open: OpenSpeaker, subTimes = true): TemplateResult[] {
+function entryRows(sessions: unknown, b: DayBuild): TemplateResult[] {
   return arrayOf(sessions)
     .filter(isObject)
-    .map((entry) => entryRow(entry, day, open, subTimes));
+    .map((entry) => entryRow(entry, b));
 }
 
 /** The rows of one agenda day; without a day only the "Programme" heading. */
@@ -98,17 +121,24 @@ export function dayRows(
   found: { heading: string; day: unknown } | undefined,
   day: DayTap,
   open: OpenSpeaker,
+  extras?: TalkExtras,
 ): TemplateResult[] {
   if (!found) return [programmeHeading()];
   return [
     programmeHeading(),
     html`<li class="row heading"><h2>${found.heading}</h2></li>`,
-    ...entryRows(member(found.day, 'sessions'), day, open),
+    ...entryRows(member(found.day, 'sessions'), {
+      day,
+      open,
+      heading: found.heading,
+      subTimes: true,
+      extras,
+    }),
   ];
 }
 
 /** The rows of the one-day agenda of a stored single-day programme text. */
-export function singleDayRows(text: string | null, open: OpenSpeaker): TemplateResult[] {
+export function singleDayRows(text: string | null, open: OpenSpeaker, extras?: TalkExtras): TemplateResult[] {
   let parsed: unknown;
   try {
     parsed = text ? JSON.parse(text) : null;
@@ -122,7 +152,7 @@ export function singleDayRows(text: string | null, open: OpenSpeaker): TemplateR
       <h2>${shown(parsed.title)}</h2>
       <h3 class="day-date normal">${shown(parsed.date)}</h3>
     </li>`,
-    ...entryRows(parsed.sessions, 1, open, false),
+    ...entryRows(parsed.sessions, { day: 1, open, heading: shown(parsed.title), subTimes: false, extras }),
     html`<li class="row"><span class="small muted">Timings and content will be subject to change.</span></li>`,
   ];
 }

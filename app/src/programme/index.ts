@@ -4,7 +4,7 @@ import { type SubmitNotices, submit } from '../content/submit';
 import { CONNECTION_ERROR, REFUSED, TRY_AGAIN } from '../content/verbatim';
 import { formControl, formFields } from '../platform/form-controls';
 import type { AppContext, Edition } from '../shell/context';
-import { agendaDays, dayRows, noProgrammeRows, singleDayRows } from './agenda';
+import { agendaDays, dayRows, noProgrammeRows, singleDayRows, type TalkExtras } from './agenda';
 import { panelScreen } from './panel';
 import { backLinkFor, biographyRows, findSpeaker, speakerListRows } from './speakers';
 import { findWorkshop, workshopListRows, workshopRows } from './workshops';
@@ -26,8 +26,11 @@ function questionNotices(edition: Edition): SubmitNotices {
   };
 }
 
-/** Agenda, speakers and biographies, workshops and questions to the panel. */
-export function createProgramme(ctx: AppContext) {
+/**
+ * Agenda, speakers and biographies, workshops and questions to the panel. `talkExtras`, asked at
+ * every agenda build, lets another feature add to each talk.
+ */
+export function createProgramme(ctx: AppContext, talkExtras: () => TalkExtras | undefined = () => undefined) {
   const { p, cache, settings } = ctx;
   const render = p.screens.render;
   const list = (id: string) => html`<ul id=${id} class="list"></ul>`;
@@ -44,8 +47,9 @@ export function createProgramme(ctx: AppContext) {
 
   function programme_display(): void {
     const text = cache.getString('programme_string');
+    const extras = talkExtras();
     if (settings.edition === 'single-day') {
-      render('day_1_content', singleDayRows(text, openSpeaker));
+      render('day_1_content', singleDayRows(text, openSpeaker, extras));
       return;
     }
     const days = agendaDays(text);
@@ -54,8 +58,8 @@ export function createProgramme(ctx: AppContext) {
       render('day_2_content', noProgrammeRows());
       return;
     }
-    render('day_1_content', dayRows(days[0], 1, openSpeaker));
-    render('day_2_content', dayRows(days[1], 4, openSpeaker));
+    render('day_1_content', dayRows(days[0], 1, openSpeaker, extras));
+    render('day_2_content', dayRows(days[1], 4, openSpeaker, extras));
   }
 
   async function spk_display(): Promise<void> {

@@ -42,10 +42,11 @@ export function findSpeaker(list: unknown, id: unknown): Rec | undefined {
   return found;
 }
 
-/** The back link id of a biography, from the screen it was opened from (1, 2 or 4, by value). */
+/** The back link id of a biography, from the screen it was opened from (1, 2, 4 or 5 for My Agenda, by value). */
 export function backLinkFor(repage: unknown): string {
   if (sameId(repage, 1)) return 'return2main-article';
   if (sameId(repage, 4)) return 'return2day2';
+  if (sameId(repage, 5)) return 'return2myagenda';
   // 2 is the list; anything else also goes back to the list rather than leaving no way back
   return 'return2speakers';
 }

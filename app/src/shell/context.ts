@@ -21,6 +21,10 @@ export interface EditionSettings {
   requestTimeoutMs: number;
   /** Longest wait for the next byte of an answer, in ms. */
   requestStallMs: number;
+  /** IANA time zone name of the event's venue: the programme's times are read in it. */
+  eventTimeZone: string;
+  /** The year of the event days, or null to read it from the weekday of each day heading. */
+  eventYear: number | null;
 }
 
 /** A JSON answer: the parsed value and its compact text, as the cache stores it. */

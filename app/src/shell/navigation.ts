@@ -21,6 +21,7 @@ export const TAP_ROUTES: Readonly<Record<string, string>> = {
   'return2main-article': 'main-article',
   return2day2: 'agenda-2-article',
   return2speakers: 'speakers-article',
+  return2myagenda: 'myagenda-article',
   'workshop-return-link': 'workshops-article',
   'workshops-link': 'workshops-article',
   'sponsors-link': 'sponsors-article',

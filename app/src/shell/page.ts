@@ -23,6 +23,7 @@ export interface ShellLayout {
 export const ARTICLES = [
   'main-article',
   'agenda-2-article',
+  'myagenda-article',
   'speakers-article',
   'panel-article',
   'delegates-article',
@@ -95,6 +96,7 @@ export function pageTemplate(layout: ShellLayout, handlers: PageHandlers): Templ
           ><img class="logo" src=${layout.logo.src} alt=${`${layout.logo.alt}: main menu`} width="120" height="34"
         /></a>
       </header>
+      <div id="reminder-slot" class="reminder-slot" role="status"></div>
       <div class="articles">
         <div id="menu-scrim" class="menu-scrim" hidden data-menu-toggle></div>
         <nav id="features1" class="side-menu" aria-label="Main Menu">

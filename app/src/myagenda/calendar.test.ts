@@ -1,0 +1,75 @@
+import ICAL from 'ical.js';
+import { describe, expect, it } from 'vitest';
+import { testSettings } from '../../test-support/context';
+import { calendarText } from './calendar';
+import { readProgramme } from './talks';
+
+const programme = JSON.stringify({
+  agendas: {
+    'Monday 17th May': {
+      sessions: [
+        { is_break: 1, time: '08:30 - 09:20', title: 'Registration' },
+        {
+          time: '09:20 - 09:30',
+          title: 'Welcome; housekeeping, and more',
+          description: '<p>Safe <b>bold</b> &amp; fair</p><script>alert(1)</script><hr><p>Line two</p>',
+          speakers: [
+            { id: 1, name: 'Ada Byron', position: 'Chair', org: 'Vantrells' },
+            { id: 2, name: 'Ben Okri' },
+          ],
+          sub: [{ title: 'Questions', time: '09:25', speakers: [] }],
+        },
+        { time: 'TBC', title: 'Surprise', speakers: [] },
+        { time: '23:30 - 00:30', title: 'Late show', speakers: [] },
+      ],
+    },
+    'Tuesday 18th May': { sessions: [] },
+  },
+});
+
+const clock = { timeZone: 'Europe/London', year: null, thisYear: 2027 };
+const talks = () => readProgramme(programme, 'main', clock).flatMap((d) => d.talks);
+const now = Date.parse('2027-05-01T10:00:00Z');
+
+function events(text: string) {
+  const calendar = new ICAL.Component(ICAL.parse(text));
+  for (const tz of calendar.getAllSubcomponents('vtimezone')) ICAL.TimezoneService.register(tz);
+  return calendar.getAllSubcomponents('vevent').map((v) => new ICAL.Event(v));
+}
+
+describe('the calendar file', () => {
+  it('holds one event per talk with a time, in the event time zone, with plain-text descriptions', () => {
+    const text = calendarText(talks(), testSettings(), now);
+    expect(text).toMatch(/^BEGIN:VCALENDAR\r\n/);
+    expect(text).toContain('BEGIN:VTIMEZONE\r\nTZID:Europe/London');
+    expect(text).toContain('DTSTART;TZID=Europe/London:20270517T092000');
+    const found = events(text);
+    expect(found.map((e) => e.summary)).toEqual([
+      'Welcome; housekeeping, and more',
+      'Questions',
+      'Late show',
+    ]);
+    const [welcome, questions, late] = found;
+    expect(welcome.startDate.toJSDate().toISOString()).toBe('2027-05-17T08:20:00.000Z');
+    expect(welcome.endDate.toJSDate().toISOString()).toBe('2027-05-17T08:30:00.000Z');
+    expect(welcome.description).toBe('Ada Byron, Chair, Vantrells\nBen Okri\nSafe bold & fair\nLine two');
+    // a sub-agenda item without an end runs to the end of its talk
+    expect(questions.endDate.toJSDate().toISOString()).toBe('2027-05-17T08:30:00.000Z');
+    // past midnight, into the next day
+    expect(late.endDate.toJSDate().toISOString()).toBe('2027-05-17T23:30:00.000Z');
+    expect(welcome.uid).not.toBe(questions.uid);
+  });
+
+  it('keeps the UIDs of the same talks from one export to the next, and per event server', () => {
+    const uids = (settings = testSettings(), at = now) =>
+      events(calendarText(talks(), settings, at)).map((e) => e.uid);
+    expect(uids(testSettings(), now + 86_400_000)).toEqual(uids());
+    expect(uids({ ...testSettings(), serverBase: 'http://other.test/' })).not.toEqual(uids());
+  });
+
+  it('writes UTC times where the zone has no description to give', () => {
+    const text = calendarText(talks(), { ...testSettings(), eventTimeZone: 'Etc/Unknown' }, now);
+    expect(text).not.toContain('VTIMEZONE');
+    expect(text).toContain('DTSTART:20270517T082000Z');
+  });
+});

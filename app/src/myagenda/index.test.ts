@@ -1,0 +1,278 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, settle, type TestContext } from '../../test-support/context';
+import { createProgramme } from '../programme/index';
+import type { Edition } from '../shell/context';
+import { createMyAgenda } from './index';
+
+const talk = (time: string, title: string, extra: Record<string, unknown> = {}) => ({
+  time,
+  title,
+  speakers: [{ id: 7, name: 'Ada Byron', position: 'Chair', org: 'Vantrells' }],
+  ...extra,
+});
+
+const programme = {
+  agendas: {
+    'Monday 17th May': {
+      sessions: [
+        { is_break: 1, time: '08:30 - 09:20', title: 'Registration' },
+        { is_session_start: 1, title: 'Opening plenary' },
+        talk('09:20 - 09:30', 'Welcome'),
+        talk('09:30 - 10:10', 'Keynote'),
+        talk('10:10 - 11:00', 'Breakouts', {
+          sub: [
+            { title: 'Room A', time: '10:10 - 10:35', speakers: [{ id: 8, name: 'Ben Okri' }] },
+            { title: 'Room B', time: '10:10 - 11:00', speakers: [] },
+          ],
+        }),
+        talk('TBC', 'Surprise guest'),
+        talk('11:30', 'Lightning talks'),
+        { is_break: 1, time: '12:00', title: 'Lunch' },
+      ],
+    },
+    'Tuesday 18th May': { sessions: [talk('09:00 - 09:45', 'Day two welcome')] },
+  },
+};
+
+/** A clock the test moves by hand, with the timers that come due. */
+function manualClock(ctx: TestContext, iso: string) {
+  let now = Date.parse(iso);
+  let due: { at: number; fn: () => void }[] = [];
+  ctx.p.now = () => now;
+  ctx.p.timers = { setTimeout: (fn, ms) => due.push({ at: now + ms, fn }) };
+  return {
+    advance(ms: number) {
+      const until = now + ms;
+      for (;;) {
+        const next = due.filter((d) => d.at <= until).sort((a, b) => a.at - b.at)[0];
+        if (!next) break;
+        due = due.filter((d) => d !== next);
+        now = next.at;
+        next.fn();
+      }
+      now = until;
+    },
+  };
+}
+
+function app(opts: { edition?: Edition; userId?: string; ctx?: TestContext; at?: string } = {}) {
+  const ctx = opts.ctx ?? createTestContext({ edition: opts.edition, userId: opts.userId ?? '42' });
+  const clock = manualClock(ctx, opts.at ?? '2026-12-01T12:00:00Z');
+  const my = createMyAgenda(ctx, {
+    programme_display: () => prog.programme_display(),
+    goto_spk: (id, repage) => void prog.goto_spk(id, repage),
+  });
+  const prog = createProgramme(ctx, my.talkExtras);
+  prog.mount();
+  my.mount();
+  const show = async () => {
+    prog.programme_display();
+    my.myagenda_display();
+    await my.ensureLoaded();
+  };
+  return { ctx, my, prog, clock, show };
+}
+
+const stars = (ctx: TestContext, list: string) => [
+  ...(ctx.p.doc.getElementById(list)?.querySelectorAll<HTMLButtonElement>('.star-toggle') ?? []),
+];
+const starOf = (ctx: TestContext, list: string, title: string) => {
+  const found = stars(ctx, list).find((b) => JSON.parse(b.dataset.key ?? '[]')[2] === title);
+  if (!found) throw new Error(`no star for ${title}`);
+  return found;
+};
+const rows = (ctx: TestContext) =>
+  [...(ctx.p.doc.querySelectorAll('#myagenda_content > li') ?? [])].map((li) =>
+    (li.textContent ?? '').replace(/\s+/g, ' ').trim(),
+  );
+
+async function tap(ctx: TestContext, button: HTMLButtonElement) {
+  button.click();
+  await settle(ctx);
+}
+
+describe('stars', () => {
+  it('puts a named toggle on every talk and sub-agenda item, none on breaks and session headings', async () => {
+    const { ctx, show } = app();
+    ctx.cache.setString('programme_string', JSON.stringify(programme));
+    await show();
+    const day1 = stars(ctx, 'day_1_content');
+    expect(day1.map((b) => JSON.parse(b.dataset.key ?? '')[2])).toEqual([
+      'Welcome',
+      'Keynote',
+      'Breakouts',
+      'Room A',
+      'Room B',
+      'Surprise guest',
+      'Lightning talks',
+    ]);
+    for (const b of day1) {
+      expect(b.getAttribute('aria-label')).toBe('My Agenda');
+      expect(b.getAttribute('aria-pressed')).toBe('false');
+    }
+    expect(stars(ctx, 'day_2_content')).toHaveLength(1);
+    expect(rows(ctx)).toEqual(['My Agenda', 'Tap the star on a talk in the agenda to add it here.']);
+  });
+
+  it('keeps stars per attendee in the database, without a request, across a restart', async () => {
+    const first = app();
+    first.ctx.cache.setString('programme_string', JSON.stringify(programme));
+    await first.show();
+    const before = first.ctx.http.requests.length;
+    await tap(first.ctx, starOf(first.ctx, 'day_1_content', 'Keynote'));
+    await tap(first.ctx, starOf(first.ctx, 'day_1_content', 'Room A'));
+    await tap(first.ctx, starOf(first.ctx, 'day_2_content', 'Day two welcome'));
+    await tap(first.ctx, starOf(first.ctx, 'day_2_content', 'Day two welcome'));
+    expect(starOf(first.ctx, 'day_1_content', 'Keynote').getAttribute('aria-pressed')).toBe('true');
+    expect(starOf(first.ctx, 'day_2_content', 'Day two welcome').getAttribute('aria-pressed')).toBe('false');
+    expect(first.ctx.http.requests.length).toBe(before);
+
+    // the same database, a new run of the app
+    const again = app({ ctx: first.ctx });
+    await again.show();
+    expect(rows(again.ctx).slice(2)).toEqual([
+      'Monday 17th May',
+      expect.stringMatching(/^09:30 - 10:10 Keynote/),
+      expect.stringMatching(/^10:10 - 10:35 Breakouts Room A/),
+    ]);
+
+    first.ctx.user.signIn('43');
+    const other = app({ ctx: first.ctx });
+    await other.show();
+    expect(rows(other.ctx)).toEqual(['My Agenda', 'Tap the star on a talk in the agenda to add it here.']);
+  });
+
+  it('keeps the stars of each edition apart', async () => {
+    const main = app();
+    main.ctx.cache.setString('programme_string', JSON.stringify(programme));
+    await main.show();
+    await tap(main.ctx, starOf(main.ctx, 'day_1_content', 'Keynote'));
+    main.ctx.settings = { ...main.ctx.settings, edition: 'single-day' };
+    const single = app({ ctx: main.ctx });
+    main.ctx.cache.setString(
+      'programme_string',
+      JSON.stringify({
+        title: 'Forum',
+        date: 'Thursday 10th June',
+        sessions: [talk('10:00 - 10:30', 'Keynote')],
+      }),
+    );
+    await single.show();
+    expect(starOf(single.ctx, 'day_1_content', 'Keynote').getAttribute('aria-pressed')).toBe('false');
+  });
+});
+
+describe('the My Agenda screen', () => {
+  it('lists the stars by day in time order, with clashes, changes and unreadable times in programme order', async () => {
+    const { ctx, show, prog, my } = app();
+    ctx.cache.setString('programme_string', JSON.stringify(programme));
+    await show();
+    for (const title of ['Lightning talks', 'Surprise guest', 'Room B', 'Room A', 'Breakouts', 'Welcome'])
+      await tap(ctx, starOf(ctx, 'day_1_content', title));
+    await tap(ctx, starOf(ctx, 'day_2_content', 'Day two welcome'));
+    expect(rows(ctx)).toEqual([
+      'My Agenda',
+      'Add to calendar',
+      'Monday 17th May',
+      '09:20 - 09:30 Welcome Ada Byron Chair',
+      // a sub-agenda item is part of its talk: only the two rooms clash with each other
+      '10:10 - 11:00 Breakouts Ada Byron Chair',
+      '10:10 - 10:35 Breakouts Room A Clashes with Room B Ben Okri',
+      '10:10 - 11:00 Breakouts Room B Clashes with Room A',
+      'TBC Surprise guest Ada Byron Chair',
+      '11:30 Lightning talks Ada Byron Chair',
+      'Tuesday 18th May',
+      '09:00 - 09:45 Day two welcome Ada Byron Chair',
+    ]);
+
+    // a refreshed programme moves one talk, drops another and renames the second day
+    const sessions = structuredClone(programme.agendas['Monday 17th May'].sessions) as Record<
+      string,
+      unknown
+    >[];
+    sessions[2].time = '11:40 - 11:50';
+    sessions.splice(6, 1);
+    const changed = { agendas: { 'Monday 17th May': { sessions }, 'Wednesday 19th May': { sessions: [] } } };
+    ctx.cache.setString('programme_string', JSON.stringify(changed));
+    prog.programme_display();
+    my.myagenda_display();
+    const after = rows(ctx);
+    expect(after).toContain('11:40 - 11:50 Welcome Moved from 09:20 - 09:30 Ada Byron Chair');
+    expect(after).toContain('11:30 Lightning talks No longer in the programme');
+    expect(after.slice(-2)).toEqual([
+      'Tuesday 18th May',
+      '09:00 - 09:45 Day two welcome No longer in the programme',
+    ]);
+    // a talk that is gone is removed with its star like any other
+    const gone = starOf(ctx, 'myagenda_content', 'Lightning talks');
+    await tap(ctx, gone);
+    expect(rows(ctx).join('|')).not.toContain('Lightning talks');
+  });
+
+  it('opens a speaker whose back link returns to My Agenda', async () => {
+    const { ctx, show } = app();
+    ctx.cache.setString('programme_string', JSON.stringify(programme));
+    void ctx.cache.replaceRow('speakers', JSON.stringify([{ id: 8, name: 'Ben Okri', biog: 'Writes.' }]));
+    await show();
+    await tap(ctx, starOf(ctx, 'day_1_content', 'Room A'));
+    (ctx.p.doc.querySelector('#myagenda_content .speaker') as HTMLElement).click();
+    await settle(ctx);
+    expect(ctx.navLog.at(-1)).toEqual({ kind: 'go', article: 'profile-article' });
+    expect(ctx.p.doc.querySelector('#profile_content .back-row')?.id).toBe('return2myagenda');
+  });
+});
+
+describe('now and next', () => {
+  const marks = (ctx: TestContext, list: string) =>
+    [...(ctx.p.doc.getElementById(list)?.querySelectorAll('.time-mark') ?? [])].map(
+      (m) => `${m.textContent} ${m.parentElement?.textContent?.replace(m.textContent ?? '', '').trim()}`,
+    );
+
+  it('marks the talks under way and the next ones in the event time zone, and moves on by the minute', async () => {
+    // 09:25 in London is 08:25 UTC in May
+    const { ctx, show, clock } = app({ at: '2027-05-17T08:25:00Z' });
+    ctx.cache.setString('programme_string', JSON.stringify(programme));
+    await show();
+    expect(marks(ctx, 'day_1_content')).toEqual(['Now Welcome', 'Next Keynote']);
+    expect(marks(ctx, 'day_2_content')).toEqual([]);
+    await tap(ctx, starOf(ctx, 'day_1_content', 'Room A'));
+    await tap(ctx, starOf(ctx, 'day_1_content', 'Room B'));
+    // My Agenda marks among the starred talks only
+    expect(marks(ctx, 'myagenda_content')).toEqual(['Next Room A', 'Next Room B']);
+    clock.advance(50 * 60_000);
+    expect(marks(ctx, 'day_1_content')).toEqual([
+      'Now Breakouts',
+      'Now Room A',
+      'Now Room B',
+      'Next Lightning talks',
+    ]);
+    expect(marks(ctx, 'myagenda_content')).toEqual(['Now Room A', 'Now Room B']);
+  });
+
+  it('marks nothing on a day that is not an event day', async () => {
+    const { ctx, show } = app({ at: '2027-05-19T08:25:00Z' });
+    ctx.cache.setString('programme_string', JSON.stringify(programme));
+    await show();
+    expect(ctx.p.doc.querySelectorAll('.time-mark')).toHaveLength(0);
+  });
+});
+
+describe('the reminder', () => {
+  it('shows the line ten minutes before a starred talk and leads to it in its agenda day', async () => {
+    const { ctx, show, clock } = app({ at: '2027-05-18T07:49:30Z' });
+    ctx.cache.setString('programme_string', JSON.stringify(programme));
+    await show();
+    await tap(ctx, starOf(ctx, 'day_2_content', 'Day two welcome'));
+    const line = () => ctx.p.doc.getElementById('reminder-slot')?.textContent?.replace(/\s+/g, ' ').trim();
+    clock.advance(29_000);
+    expect(line()).toBe('');
+    clock.advance(1000);
+    expect(line()).toBe('Starting in 10 minutes: Day two welcome');
+    (ctx.p.doc.querySelector('.reminder-open') as HTMLElement).click();
+    expect(ctx.navLog.at(-1)).toEqual({ kind: 'go', article: 'agenda-2-article' });
+    expect(line()).toBe('');
+    // once per talk
+    clock.advance(5 * 60_000);
+    expect(line()).toBe('');
+  });
+});
