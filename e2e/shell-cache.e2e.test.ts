@@ -2,7 +2,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type App, currentArticle, FakeServer, loadingShown, noticeText, openApp, shot } from './harness';
+import {
+  type App,
+  currentArticle,
+  dbRequests,
+  FakeServer,
+  loadingShown,
+  noticeText,
+  openApp,
+  shot,
+} from './harness';
 
 let apps: App[] = [];
 afterEach(async () => {
@@ -136,6 +145,25 @@ describe('content cache', () => {
     await app.page.click('button:has-text("Login")');
     await expect.poll(() => app.page.locator('#delegate_list li').count()).toBe(2);
     await expect.poll(() => loadingShown(app.page)).toBe(false);
+  });
+
+  it('a database engine that cannot start leaves no request waiting: the load ends, the stored programme shows', async () => {
+    const app = await open({ goto: false, server: everything() });
+    // the engine's code arrives broken, as from a captive portal or a damaged cache
+    await app.context.route(/\.wasm$/, (route) => route.fulfill({ status: 200, body: 'not an engine' }));
+    app.server.on('POST', 'api/login/', { body: '42' });
+    await app.page.goto(app.url());
+    await app.page.fill('#formuser', 'ada');
+    await app.page.click('button:has-text("Login")');
+    await expect.poll(() => currentArticle(app.page)).toBe('landing-article');
+    await expect.poll(() => loadingShown(app.page)).toBe(false);
+    // kept outside the database, the programme still builds; every transaction was answered
+    expect(await app.page.locator('#day_1_content').textContent()).toContain('Welcome');
+    const db = await dbRequests(app.page);
+    expect(db.asked).toBeGreaterThan(0);
+    expect(db.answered).toBe(db.asked);
+    // what the engine and the browser log of the broken engine is expected here; page errors are not
+    app.errors.splice(0, app.errors.length, ...app.errors.filter((e) => e.startsWith('page error:')));
   });
 });
 

@@ -33,22 +33,42 @@ async function start(): Promise<Opener> {
 }
 
 const databases = new Map<string, ExecDb>();
+const engine = start();
+// an engine that cannot start answers every transaction as rolled back, so no caller waits forever
+engine.catch((err: unknown) => console.error('the database engine did not start:', err));
 // Requests run strictly in arrival order: each waits for the engine and for the one before it.
-let chain = start();
+let chain: Promise<void> = Promise.resolve();
+
+function rowsOf(name: string, statements: WorkerRequest['statements'], open: Opener | null) {
+  let db = databases.get(name);
+  if (!db) {
+    if (!open) return null;
+    try {
+      db = open(fileFor(name));
+    } catch {
+      db = open(':memory:');
+    }
+    databases.set(name, db);
+  }
+  return runTransaction(db, statements);
+}
+
+/** Answers one request; whatever fails, it is answered (as rolled back), so the queue moves on. */
+function answer({ id, name, statements }: WorkerRequest, open: Opener | null): void {
+  let rows: WorkerReply['rows'] = null;
+  try {
+    rows = rowsOf(name, statements, open);
+  } catch (err) {
+    console.error(err);
+  }
+  scope.postMessage({ id, rows } satisfies WorkerReply);
+}
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const { id, name, statements } = event.data;
-  chain = chain.then((open) => {
-    let db = databases.get(name);
-    if (!db) {
-      try {
-        db = open(fileFor(name));
-      } catch {
-        db = open(':memory:');
-      }
-      databases.set(name, db);
-    }
-    scope.postMessage({ id, rows: runTransaction(db, statements) } satisfies WorkerReply);
-    return open;
-  });
+  chain = chain.then(() =>
+    engine.then(
+      (open) => answer(event.data, open),
+      () => answer(event.data, null),
+    ),
+  );
 };
