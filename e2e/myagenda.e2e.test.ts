@@ -4,7 +4,7 @@ import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { event } from './fixtures';
-import { type App, currentArticle, FakeServer, loadingShown, openApp } from './harness';
+import { type App, currentArticle, FakeServer, loadingShown, openApp, shot } from './harness';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -88,12 +88,17 @@ describe('My Agenda in the browser', () => {
     await ready(app);
     // both menus offer it right after the agenda days, and neither waits
     expect(await page.locator('#front_menu > li').nth(2).textContent()).toContain('My Agenda');
+    await shot(page, 'myagenda-landing');
     await page.click('#front_menu [data-article="myagenda-article"]');
     expect(await currentArticle(page)).toBe('myagenda-article');
     expect(await rowTexts(page)).toEqual([
       'My Agenda',
       'Tap the star on a talk in the agenda to add it here.',
     ]);
+    await shot(page, 'myagenda-empty');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, 'myagenda-empty-wide');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await menuTo(page, 'main-article');
     const requests = app.server.requests.length;
@@ -116,9 +121,12 @@ describe('My Agenda in the browser', () => {
     expect(await dayTwo.evaluate((b) => b === document.activeElement)).toBe(true);
     expect(app.server.requests.length).toBe(requests);
 
-    await page.screenshot({ path: '/tmp/shots/myagenda-agenda-day2.png' });
+    await shot(page, 'myagenda-agenda-day2');
     await menuTo(page, 'main-article');
-    await page.screenshot({ path: '/tmp/shots/myagenda-agenda-day1.png' });
+    await shot(page, 'myagenda-agenda-day1');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, 'myagenda-agenda-day1-wide');
+    await page.setViewportSize({ width: 390, height: 844 });
     await menuTo(page, 'myagenda-article');
     const expected = [
       'My Agenda',
@@ -134,9 +142,9 @@ describe('My Agenda in the browser', () => {
     expect(await rowTexts(page)).toEqual(expected);
     expect(await page.locator('#myagenda-article h1').count()).toBe(1);
     expect(await axe(page)).toEqual([]);
-    await page.screenshot({ path: '/tmp/shots/myagenda-phone.png' });
+    await shot(page, 'myagenda-phone');
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.screenshot({ path: '/tmp/shots/myagenda-wide.png' });
+    await shot(page, 'myagenda-wide');
     await page.setViewportSize({ width: 390, height: 844 });
 
     // a speaker opens the biography, whose back link returns here
@@ -188,8 +196,39 @@ describe('My Agenda in the browser', () => {
         '09:30 - 10:10 Keynote No longer in the programme',
         '11:00 - 11:10 Welcome Moved from 09:20 - 09:30 Grace Hopper Admiral',
       ]);
-    await page.screenshot({ path: '/tmp/shots/myagenda-changes.png' });
+    await shot(page, 'myagenda-changes');
     expect(await axe(page)).toEqual([]);
+  });
+
+  it('keeps the stars across sign-out and sign-in as the same attendee, and not for another', async () => {
+    app = await openApp({ keys: { user_id: '42' }, goto: false });
+    serve(app.server).on('POST', 'api/login/', { body: '42' });
+    const { page } = app;
+    await page.goto(app.url());
+    await ready(app);
+    await menuTo(page, 'main-article');
+    await starIn(page, 'day_1_content', 'Monday 17th May', '', 'Keynote').click();
+    await expect.poll(() => page.locator('#day_1_content [aria-pressed="true"]').count()).toBe(1);
+    const signOutAndIn = async () => {
+      await page.click('#menu-button');
+      await page.click('#logout-link');
+      await Promise.all([page.waitForEvent('load'), page.click('.notice button:has-text("Yes")')]);
+      await page.fill('#formuser', 'ada');
+      await page.fill('#formpassword', 'secret');
+      await page.press('#formpassword', 'Enter');
+      await ready(app as App);
+      await menuTo(page, 'myagenda-article');
+    };
+    await signOutAndIn();
+    expect(await rowTexts(page)).toContain('09:30 - 10:10 Keynote Grace Hopper Admiral');
+    app.server.on('POST', 'api/login/', { body: '43' });
+    app.server.on('GET', 'api/delegate_list/43/', { json: event.delegates });
+    app.server.on('GET', 'api/mydetails/43/', { json: event.details });
+    await signOutAndIn();
+    expect(await rowTexts(page)).toEqual([
+      'My Agenda',
+      'Tap the star on a talk in the agenda to add it here.',
+    ]);
   });
 
   it('marks now and next under the page clock, and reminds ten minutes before a starred talk', async () => {
@@ -222,7 +261,7 @@ describe('My Agenda in the browser', () => {
     await expect
       .poll(() => line.textContent().then((t) => t?.replace(/\s+/g, ' ').trim()))
       .toBe('Starting in 10 minutes: Keynote');
-    await page.screenshot({ path: '/tmp/shots/myagenda-reminder.png' });
+    await shot(page, 'myagenda-reminder');
     // axe waits on timers of its own: let the clock run in real time from here on
     await page.clock.resume();
     expect(await axe(page)).toEqual([]);

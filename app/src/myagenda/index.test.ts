@@ -109,6 +109,9 @@ describe('stars', () => {
     for (const b of day1) {
       expect(b.getAttribute('aria-label')).toBe('My Agenda');
       expect(b.getAttribute('aria-pressed')).toBe('false');
+      // each star is described by its own talk's title
+      const title = ctx.p.doc.getElementById(b.getAttribute('aria-describedby') ?? '')?.textContent;
+      expect(title).toBe(JSON.parse(b.dataset.key ?? '')[2]);
     }
     expect(stars(ctx, 'day_2_content')).toHaveLength(1);
     expect(rows(ctx)).toEqual(['My Agenda', 'Tap the star on a talk in the agenda to add it here.']);

@@ -100,13 +100,21 @@ export function createMyAgenda(ctx: AppContext, deps: MyAgendaDeps) {
     const talks = new Map<string, Talk>();
     for (const d of days) for (const t of d.talks) if (!talks.has(keyText(t))) talks.set(keyText(t), t);
     const marks = timeMarks([...talks.values()], days, now, today);
+    let n = 0;
     return (day, parent, entry) => {
       const key = { day, parent, title: shown(entry.title) };
       const k = keyText(key);
       const talk = talks.get(k);
+      const titleId = `talk-title-${n++}`;
       return {
-        control: starButton(k, stars.has(k), () => void toggle(key, shown(entry.time), talk?.order ?? 0)),
+        control: starButton(
+          k,
+          stars.has(k),
+          () => void toggle(key, shown(entry.time), talk?.order ?? 0),
+          titleId,
+        ),
         mark: timeMark(marks.get(k)),
+        titleId,
       };
     };
   }

@@ -5,9 +5,15 @@ import type { AgendaGroup, AgendaItem, TimeMark } from './model';
 import { keyText } from './talks';
 
 /** The star of a talk: a toggle named "My Agenda", pressed while the talk is in My Agenda. */
-export function starButton(key: string, pressed: boolean, toggle: () => void): TemplateResult {
+export function starButton(
+  key: string,
+  pressed: boolean,
+  toggle: () => void,
+  titleId: string,
+): TemplateResult {
+  // described by the talk's title: a list of stars all named "My Agenda" says which talk each is
   return html`<button type="button" class="star-toggle" aria-label="My Agenda" aria-pressed=${pressed ? 'true' : 'false'}
-    data-key=${key} @click=${toggle}>${icon(pressed ? 'starred' : 'star')}</button>`;
+    aria-describedby=${titleId} data-key=${key} @click=${toggle}>${icon(pressed ? 'starred' : 'star')}</button>`;
 }
 
 /** "Now" or "Next" before a talk's title. */
@@ -31,14 +37,15 @@ function speakerLines(item: AgendaItem, open: (id: unknown) => void): TemplateRe
   );
 }
 
-function itemRow(item: AgendaItem, actions: ScreenActions): TemplateResult {
+function itemRow(item: AgendaItem, index: number, actions: ScreenActions): TemplateResult {
   const { talk, star } = item;
   const gone = talk === null;
+  const titleId = `myagenda-title-${index}`;
   return html`<li class="row myagenda-item ${gone ? 'gone' : ''}">
-    ${starButton(keyText(star), true, () => actions.toggle(item))}
+    ${starButton(keyText(star), true, () => actions.toggle(item), titleId)}
     <span class="time">${gone ? star.time : talk.time}</span>
     ${star.parent ? html`<span class="line small muted part-of">${star.parent}</span>` : ''}
-    <h3 class="talk-title">${timeMark(item.mark)}${star.title}</h3>
+    <h3 class="talk-title" id=${titleId}>${timeMark(item.mark)}${star.title}</h3>
     ${gone ? html`<p class="change-note gone-note"><strong>No longer in the programme</strong></p>` : ''}
     ${
       item.movedFrom !== null
@@ -70,6 +77,7 @@ export function myAgendaRows(groups: AgendaGroup[], actions: ScreenActions): Tem
       </li>`,
     ];
   }
+  let index = 0;
   return [
     heading,
     html`<li class="row myagenda-actions">
@@ -82,7 +90,7 @@ export function myAgendaRows(groups: AgendaGroup[], actions: ScreenActions): Tem
         <h2>${g.heading}</h2>
         ${g.dateLine ? html`<span class="line small normal">${g.dateLine}</span>` : ''}
       </li>`,
-      ...g.items.map((item) => itemRow(item, actions)),
+      ...g.items.map((item) => itemRow(item, index++, actions)),
     ]),
   ];
 }

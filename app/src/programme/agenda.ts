@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { arrayOf, isObject, member, present, shown } from '../content/values';
 import { NO_DATA } from '../content/verbatim';
 import { formatted } from '../platform/formatted';
@@ -11,6 +12,8 @@ export type OpenSpeaker = (id: unknown, repage: DayTap) => void;
 export interface TalkAdditions {
   control: TemplateResult | string;
   mark: TemplateResult | string;
+  /** An id for the title, so that the control can name what it is for; none for no id. */
+  titleId?: string;
 }
 /** Asked once per talk and sub-agenda item of a build, with its day heading and the title of its talk ('' for none). */
 export type TalkExtras = (day: string, parent: string, entry: Record<string, unknown>) => TalkAdditions;
@@ -75,7 +78,7 @@ function subAgenda(items: unknown, parent: string, b: DayBuild): TemplateResult[
       return html`<div class="sub-item">
         <hr class="fade-rule" />
         ${add.control}
-        <h4 class="sub-title">${add.mark}${shown(item.title)}</h4>
+        <h4 class="sub-title" id=${ifDefined(add.titleId)}>${add.mark}${shown(item.title)}</h4>
         ${b.subTimes ? html`<span class="line small muted sub-time">${shown(item.time)}</span>` : ''}
         ${speakerBlocks(item.speakers, false, b.day, b.open)}
       </div>`;
@@ -103,7 +106,7 @@ function entryRow(entry: Record<string, unknown>, b: DayBuild) {
   return html`<li class="row agenda-talk">
     ${add.control}
     <span class="time">${shown(entry.time)}</span>
-    <h3 class="talk-title">${add.mark}${shown(entry.title)}</h3>
+    <h3 class="talk-title" id=${ifDefined(add.titleId)}>${add.mark}${shown(entry.title)}</h3>
     ${description(entry, 'small talk-description')}
     ${speakerBlocks(entry.speakers, true, b.day, b.open)}
     ${subAgenda(entry.sub, shown(entry.title), b)}
