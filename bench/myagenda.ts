@@ -1,14 +1,8 @@
 // My Agenda in headless Chromium: a star toggled, and the My Agenda screen built, with 100 starred
 // talks of a programme ten times the demo event's size.
-import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
-import { build, type Rollup } from 'vite';
 import { launchBrowser } from '../e2e/browser';
+import { benchPage, measure, src } from './in-page';
 import { demoProgramme } from './programme';
-import { median, ms } from './stats';
-
-const ROOT = resolve(import.meta.dirname, '..');
-const src = (path: string) => JSON.stringify(resolve(ROOT, 'app/src', path));
 
 // The features on the shell's real page skeleton. The cache keeps texts in memory; the database
 // answers the star table's reads from memory and takes its writes, which nothing waits for: the
@@ -92,32 +86,6 @@ window.bench = {
 };
 `;
 
-async function bundle(): Promise<string> {
-  const out = (await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'silent',
-    plugins: [
-      {
-        name: 'myagenda-bench-entry',
-        resolveId: (id) => (id.endsWith('myagenda-bench') ? '\0myagenda-bench' : null),
-        load: (id) => (id === '\0myagenda-bench' ? entry : null),
-      },
-    ],
-    build: {
-      write: false,
-      minify: true,
-      target: 'es2022',
-      lib: { entry: 'myagenda-bench', formats: ['es'], fileName: 'bench' },
-      rollupOptions: { output: { codeSplitting: false } },
-    },
-  })) as Rollup.RollupOutput[];
-  const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output);
-  const chunk = outputs.find((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry);
-  if (!chunk) throw new Error('the bench bundle has no entry chunk');
-  return chunk.code;
-}
-
 /** The first `count` talks of a generated programme, as star rows of the database. */
 function starsOf(programme: unknown, count: number): Record<string, string | number>[] {
   const rows: Record<string, string | number>[] = [];
@@ -131,30 +99,11 @@ function starsOf(programme: unknown, count: number): Record<string, string | num
   return rows;
 }
 
-async function measure(page: Page, kind: string, runs = 40): Promise<string> {
-  const times: number[] = [];
-  for (let i = 0; i < runs + 5; i++) {
-    const spent = await page.evaluate(
-      (k) => (window as unknown as { bench: { time(k: string): Promise<number> } }).bench.time(k),
-      kind,
-    );
-    if (i >= 5) times.push(spent);
-  }
-  times.sort((a, b) => a - b);
-  const p95 = times[Math.min(times.length - 1, Math.floor(0.95 * times.length))];
-  return `median ${ms(median(times))}, p95 ${ms(p95)} (${runs} runs)`;
-}
-
 /** Times a star toggle (both agenda days and My Agenda rebuilt) and the My Agenda build. */
 export async function run(): Promise<string> {
-  const code = await bundle();
   const browser = await launchBrowser();
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.route('**/*', (route) => route.abort());
-    await page.setContent('<!doctype html><html><body><div id="app"></div></body></html>');
-    await page.addScriptTag({ content: code, type: 'module' });
-    await page.waitForFunction(() => 'bench' in window);
+    const page = await benchPage(browser, 'myagenda-bench', entry);
     type B = { bench: { setUp(t: string, s: unknown[]): Promise<void>; count(s: string): number } };
     const programme = demoProgramme(10);
     const text = JSON.stringify(programme);

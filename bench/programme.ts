@@ -1,12 +1,6 @@
 // Screen builds of the programme feature, timed in headless Chromium on generated content.
-import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
-import { build, type Rollup } from 'vite';
 import { launchBrowser } from '../e2e/browser';
-import { median, ms } from './stats';
-
-const ROOT = resolve(import.meta.dirname, '..');
-const src = (path: string) => JSON.stringify(resolve(ROOT, 'app/src', path));
+import { benchPage, measure, src } from './in-page';
 
 // The feature on the shell's real page skeleton, with a cache that keeps texts in memory and parses
 // them on every read as the real one does; the database's own transaction time is not part of this.
@@ -53,31 +47,6 @@ window.bench = {
   count: (id) => document.getElementById(id).children.length,
 };
 `;
-
-async function bundle(): Promise<string> {
-  const out = (await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'silent',
-    plugins: [
-      {
-        name: 'programme-bench-entry',
-        resolveId: (id) => (id.endsWith('programme-bench') ? '\0programme-bench' : null),
-        load: (id) => (id === '\0programme-bench' ? entry : null),
-      },
-    ],
-    build: {
-      write: false,
-      minify: true,
-      target: 'es2022',
-      lib: { entry: 'programme-bench', formats: ['es'], fileName: 'bench' },
-    },
-  })) as Rollup.RollupOutput[];
-  const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output);
-  const chunk = outputs.find((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry);
-  if (!chunk) throw new Error('the bench bundle has no entry chunk');
-  return chunk.code;
-}
 
 /** A programme of two days shaped like the demo event's: breaks, session headings, talks with sub-agendas. */
 export function demoProgramme(scale = 1): unknown {
@@ -131,31 +100,11 @@ function speakers(count: number): unknown[] {
   }));
 }
 
-async function measure(page: Page, kind: string, id?: number, runs = 40): Promise<string> {
-  const times: number[] = [];
-  for (let i = 0; i < runs + 5; i++) {
-    const ms = await page.evaluate(
-      ([k, x]) =>
-        (window as unknown as { bench: { time(k: string, x?: number): Promise<number> } }).bench.time(k, x),
-      [kind, id] as const,
-    );
-    if (i >= 5) times.push(ms);
-  }
-  times.sort((a, b) => a - b);
-  const p95 = times[Math.min(times.length - 1, Math.floor(0.95 * times.length))];
-  return `median ${ms(median(times))}, p95 ${ms(p95)} (${runs} runs)`;
-}
-
 /** Times the agenda build at two sizes and the speaker list and biography builds with 200 speakers. */
 export async function run(): Promise<string> {
-  const code = await bundle();
   const browser = await launchBrowser();
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.route('**/*', (route) => route.abort());
-    await page.setContent('<!doctype html><html><body><div id="app"></div></body></html>');
-    await page.addScriptTag({ content: code, type: 'module' });
-    await page.waitForFunction(() => 'bench' in window);
+    const page = await benchPage(browser, 'programme-bench', entry);
     type B = {
       bench: { setProgramme(t: string): void; setSpeakers(t: string): void; count(id: string): number };
     };
