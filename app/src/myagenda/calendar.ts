@@ -6,26 +6,11 @@ import { plainText } from '../platform/formatted';
 import type { EditionSettings } from '../shell/context';
 import { keyText, type Talk } from './talks';
 
-// a short, stable digest of a text (53-bit, twice with different seeds): the same talk gets the same UID
-function digest(text: string): string {
-  const part = (seed: number) => {
-    let h1 = 0xdeadbeef ^ seed;
-    let h2 = 0x41c6ce57 ^ seed;
-    for (let i = 0; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      h1 = Math.imul(h1 ^ c, 2654435761);
-      h2 = Math.imul(h2 ^ c, 1597334677);
-    }
-    h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-    h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-    return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(16).padStart(14, '0');
-  };
-  return part(1) + part(2);
-}
-
 /** The UID of a talk's event: the same across exports, so that a calendar updates rather than duplicates it. */
 export function talkUid(talk: Talk, settings: EditionSettings): string {
-  return `${digest(`${settings.serverBase}\n${settings.edition}\n${keyText(talk)}`)}@myagenda.vantrells`;
+  // what the talk is known by, under the event server's host: stable, and unique per event
+  const host = new URL(settings.serverBase).host;
+  return `${encodeURIComponent(`${settings.edition}/${keyText(talk)}`)}@${host}`;
 }
 
 function description(talk: Talk): string {
