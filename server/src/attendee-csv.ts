@@ -69,10 +69,10 @@ export interface CsvFile {
 }
 
 /** Parses `--map "Header=field,Other header=field"` or the object of a mapping file. */
-export function parseMapping(spec: string | Record<string, unknown>): Map<string, CsvField> {
+export function parseMapping(mapping: string | Record<string, unknown>): Map<string, CsvField> {
   const pairs =
-    typeof spec === 'string'
-      ? spec
+    typeof mapping === 'string'
+      ? mapping
           .split(',')
           .filter((p) => p.trim())
           .map((p) => {
@@ -80,7 +80,7 @@ export function parseMapping(spec: string | Record<string, unknown>): Map<string
             if (at < 1) throw new Error(`--map: "${p.trim()}" is not Header=field`);
             return [p.slice(0, at), p.slice(at + 1)] as const;
           })
-      : Object.entries(spec);
+      : Object.entries(mapping);
   const map = new Map<string, CsvField>();
   for (const [header, field] of pairs) {
     if (typeof field !== 'string' || !(csvFields as readonly string[]).includes(field.trim()))

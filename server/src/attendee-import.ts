@@ -15,15 +15,15 @@ export interface AttendeeImportOptions {
   log: (line: string) => void;
 }
 
-function mappingOf(spec: string | undefined): Map<string, CsvField> {
-  if (!spec) return new Map();
-  if (spec.endsWith('.json') && existsSync(spec)) {
-    const data = JSON.parse(readFileSync(spec, 'utf8')) as unknown;
+function mappingOf(mapping: string | undefined): Map<string, CsvField> {
+  if (!mapping) return new Map();
+  if (mapping.endsWith('.json') && existsSync(mapping)) {
+    const data = JSON.parse(readFileSync(mapping, 'utf8')) as unknown;
     if (typeof data !== 'object' || data === null || Array.isArray(data))
-      throw new Error(`${spec}: a mapping file holds one object of "Header": "field"`);
+      throw new Error(`${mapping}: a mapping file holds one object of "Header": "field"`);
     return parseMapping(data as Record<string, unknown>);
   }
-  return parseMapping(spec);
+  return parseMapping(mapping);
 }
 
 /**
