@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { eventServer } from './fixtures';
-import { type App, currentArticle, openApp } from './harness';
+import { type App, currentArticle, noticeText, openApp } from './harness';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -113,6 +113,26 @@ describe('navigation like an app', () => {
     expect(await page.evaluate(() => (window as unknown as { __exits: number }).__exits)).toBe(0);
     await backButton(page);
     expect(await page.evaluate(() => (window as unknown as { __exits: number }).__exits)).toBe(1);
+  });
+
+  it("the phone's back button first closes a notice, answering a confirm with its cancel", async () => {
+    app = await started();
+    const { page } = app;
+    await menuTo(page, 'speakers-article');
+    await page.click('#menu-button');
+    await page.click('#logout-link');
+    expect(await noticeText(page)).toBe('Log Out | Confirm logging out?');
+    await backButton(page);
+    await expect.poll(() => noticeText(page)).toBeNull();
+    // not signed out, and still on the same screen
+    expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBe('42');
+    expect(await currentArticle(page)).toBe('speakers-article');
+    // then the side menu the logout entry was tapped in, then the screen
+    await backButton(page);
+    await expect.poll(() => page.locator('#features1.open').count()).toBe(0);
+    expect(await currentArticle(page)).toBe('speakers-article');
+    await backButton(page);
+    await expect.poll(() => currentArticle(page)).toBe('landing-article');
   });
 
   it('keeps the scroll position of a screen across a biography, by back link, Back and the menu', async () => {

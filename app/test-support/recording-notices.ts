@@ -38,6 +38,8 @@ export function createRecordingNotices(): RecordingNotices {
     success: (title, text, seconds) => n.log.push({ kind: 'success', title, text, seconds }),
     confirm: (opts) => n.log.push({ kind: 'confirm', ...opts }),
     info: (text) => n.log.push({ kind: 'info', text }),
+    // nothing is ever on the screen here to close
+    dismiss: () => false,
     answer(choice) {
       const last = [...n.log].reverse().find((e) => e.kind === 'confirm');
       if (last?.kind !== 'confirm') throw new Error('no confirm dialog was shown');

@@ -85,11 +85,14 @@ export function createNotices(
     if (closesOnTap) close();
   });
 
+  function dismiss(): boolean {
+    if (layer.hidden || !onEscape) return false;
+    onEscape();
+    return true;
+  }
+
   doc.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && !layer.hidden && onEscape) {
-      event.preventDefault();
-      onEscape();
-    }
+    if (event.key === 'Escape' && dismiss()) event.preventDefault();
   });
 
   const message =
@@ -112,6 +115,7 @@ export function createNotices(
       }}>${icon(b.icon)}<span>${b.label}</span></button>`;
 
   return {
+    dismiss,
     showLoading() {
       rememberFocus();
       loading.hidden = false;

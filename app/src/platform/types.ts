@@ -115,6 +115,8 @@ export interface Notices {
   }): void;
   /** Information notice with a "Close" button, shown until closed. */
   info(text: string): void;
+  /** Closes the notice showing as Escape does (a confirm by its cancel); false when none shows. */
+  dismiss(): boolean;
 }
 
 /** Hands addresses to the phone's own apps (browser, mail, dialler). */

@@ -96,6 +96,8 @@ export function createNavigation(p: Platform, twitterPrefix: string): Navigation
 
   p.doc.addEventListener('backbutton', (event) => {
     event.preventDefault();
+    // like Escape: an open notice is closed (a confirm answered "No") before anything else moves
+    if (p.notices.dismiss()) return;
     if (p.doc.getElementById('features1')?.classList.contains('open')) {
       p.screens.toggleMenu(false);
       return;
