@@ -57,10 +57,10 @@ export interface Screens {
   toggleMenu(open?: boolean): void;
 }
 
-export type IconName =
+/** The icons the sign-in screen's page draws: its skeleton, menus and notices. */
+export type ShellIconName =
   | 'menu'
   | 'chevron'
-  | 'back'
   | 'user'
   | 'lock'
   | 'warning'
@@ -68,19 +68,8 @@ export type IconName =
   | 'logout'
   | 'check'
   | 'close'
-  | 'twitter'
-  | 'linkedin'
-  | 'external'
-  | 'mail'
-  | 'phone'
-  | 'web'
   | 'help'
-  | 'caret'
   | 'map'
-  | 'download'
-  | 'send'
-  | 'card'
-  | 'message'
   | 'calendar'
   | 'microphone'
   | 'question'
@@ -88,14 +77,30 @@ export type IconName =
   | 'bed'
   | 'folder'
   | 'account'
+  | 'starred';
+
+/** Every icon; those beyond the shell's load with the features. */
+export type IconName =
+  | ShellIconName
+  | 'back'
+  | 'twitter'
+  | 'linkedin'
+  | 'external'
+  | 'mail'
+  | 'phone'
+  | 'web'
+  | 'caret'
+  | 'download'
+  | 'send'
+  | 'card'
+  | 'message'
   | 'star'
-  | 'starred'
   | 'calendar-add'
   | 'bell';
 
 export interface ConfirmButton {
   label: string;
-  icon: IconName;
+  icon: ShellIconName;
   action?: () => void;
 }
 
@@ -109,7 +114,7 @@ export interface Notices {
   confirm(opts: {
     title: string;
     text: string;
-    icon: IconName;
+    icon: ShellIconName;
     accept: ConfirmButton;
     cancel: ConfirmButton;
   }): void;

@@ -1,9 +1,9 @@
 import { html, type TemplateResult } from 'lit-html';
-import { icon } from '../platform/icons';
-import type { IconName } from '../platform/types';
+import { icon } from '../platform/shell-icons';
+import type { ShellIconName } from '../platform/types';
 
 /** A menu entry: a tap route (by element id) or a declarative entry (by target article), with its icon. */
-export type MenuEntry = { label: string; article: string; tapId?: string; icon: IconName };
+export type MenuEntry = { label: string; article: string; tapId?: string; icon: ShellIconName };
 
 /** What an entry page's shell shows; the rest of the page is built by the features. */
 export interface ShellLayout {
