@@ -4,15 +4,11 @@ import brandLinkedin from '@tabler/icons/outline/brand-linkedin.svg?raw';
 import brandTwitter from '@tabler/icons/outline/brand-twitter.svg?raw';
 import calendarPlus from '@tabler/icons/outline/calendar-plus.svg?raw';
 import caretRight from '@tabler/icons/outline/caret-right.svg?raw';
-import download from '@tabler/icons/outline/download.svg?raw';
 import externalLink from '@tabler/icons/outline/external-link.svg?raw';
 import idBadge from '@tabler/icons/outline/id-badge-2.svg?raw';
-import mail from '@tabler/icons/outline/mail.svg?raw';
 import message from '@tabler/icons/outline/message.svg?raw';
-import phone from '@tabler/icons/outline/phone.svg?raw';
 import send from '@tabler/icons/outline/send.svg?raw';
 import star from '@tabler/icons/outline/star.svg?raw';
-import world from '@tabler/icons/outline/world.svg?raw';
 import { iconSet, shellSvgs } from './shell-icons';
 import type { IconName } from './types';
 
@@ -23,11 +19,7 @@ const svgs: Record<IconName, string> = {
   twitter: brandTwitter,
   linkedin: brandLinkedin,
   external: externalLink,
-  mail,
-  phone,
-  web: world,
   caret: caretRight,
-  download,
   send,
   card: idBadge,
   message,
