@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appOrigin, form, signIn, type TestServer, testServer, testToken } from './test-support.ts';
 

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { sessionCookieName } from './sessions.ts';
 import { appOrigin, signIn, type TestServer, testServer } from './test-support.ts';
