@@ -273,6 +273,7 @@ export async function openApp(opts: OpenOptions = {}): Promise<App> {
   }
   const url = (which: 'index' | 'content' = 'index') => `${origin}/${which}.html`;
   if (opts.goto !== false) await page.goto(url(opts.page ?? 'index'));
+  let closed = false;
   return {
     page,
     context,
@@ -288,11 +289,31 @@ export async function openApp(opts: OpenOptions = {}): Promise<App> {
       tolerated.push(failedLoad);
     },
     async close() {
+      // once: a test may close an app itself before the file's clean-up closes it again
+      if (closed) return;
+      closed = true;
       await context.close();
       const left = errors.filter(
         (e) => !(e.startsWith('console error:') && tolerated.some((pattern) => pattern.test(e))),
       );
       if (left.length) throw new Error(`the page reported errors:\n${left.join('\n')}`);
+    },
+  };
+}
+
+/** For files whose tests open several apps: each opened through `open` is closed by `closeAll`. */
+export function appTracker() {
+  const opened: App[] = [];
+  return {
+    opened,
+    async open(opts?: OpenOptions): Promise<App> {
+      const app = await openApp(opts);
+      opened.push(app);
+      return app;
+    },
+    /** Closes every app opened since the last call; fails when any page reported an error. */
+    async closeAll(): Promise<void> {
+      for (const app of opened.splice(0)) await app.close();
     },
   };
 }

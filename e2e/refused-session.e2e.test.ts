@@ -1,18 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { event } from './fixtures';
-import { type App, currentArticle, FakeServer, loadingShown, noticeText, openApp, shot } from './harness';
+import { appTracker, currentArticle, FakeServer, loadingShown, noticeText, shot } from './harness';
 
-let apps: App[] = [];
-afterEach(async () => {
-  for (const app of apps) await app.close();
-  apps = [];
-});
-async function open(...args: Parameters<typeof openApp>) {
-  const app = await openApp(...args);
-  apps.push(app);
-  return app;
-}
+const apps = appTracker();
+afterEach(() => apps.closeAll());
+const open = apps.open;
 
 const SIGNED_OUT = 'Signed out | Your sign-in has ended. Please sign in again.';
 const SIGN_IN_FIRST = 'Please sign in first: open the event app, sign in, then come back to this page.';

@@ -3,26 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  type App,
+  appTracker,
   currentArticle,
   dbRequests,
   FakeServer,
   loadingShown,
   noticeText,
-  openApp,
   shot,
 } from './harness';
 
-let apps: App[] = [];
-afterEach(async () => {
-  for (const app of apps) await app.close();
-  apps = [];
-});
-async function open(...args: Parameters<typeof openApp>) {
-  const app = await openApp(...args);
-  apps.push(app);
-  return app;
-}
+const apps = appTracker();
+afterEach(() => apps.closeAll());
+const open = apps.open;
 
 const content = {
   delegates: {
@@ -77,7 +69,6 @@ describe('content cache', () => {
       await expect.poll(() => first.page.locator('#spk_1_content li').count()).toBeGreaterThan(1);
       await expect.poll(() => loadingShown(first.page)).toBe(false);
       await first.close();
-      apps = [];
 
       // a new browser process on the same profile, and no server at all
       const second = await open({ profileDir, clock: true });
@@ -103,7 +94,7 @@ describe('content cache', () => {
       ]);
     } finally {
       // the browser must be gone before its profile folder can go
-      for (const app of apps) await app.context.close();
+      for (const app of apps.opened) await app.context.close();
       rmSync(profileDir, { recursive: true, force: true });
     }
   });

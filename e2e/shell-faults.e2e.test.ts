@@ -2,21 +2,24 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Answer, type App, FakeServer, loadingShown, noticeText, openApp } from './harness';
+import {
+  type Answer,
+  type App,
+  appTracker,
+  FakeServer,
+  loadingShown,
+  noticeText,
+  type openApp,
+} from './harness';
 
-let apps: App[] = [];
+const apps = appTracker();
 let servers: Server[] = [];
 afterEach(async () => {
-  for (const app of apps) await app.close();
-  apps = [];
+  await apps.closeAll();
   await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
   servers = [];
 });
-async function open(...args: Parameters<typeof openApp>) {
-  const app = await openApp(...args);
-  apps.push(app);
-  return app;
-}
+const open = apps.open;
 
 const saved = {
   delegates: { delegate_list: [{ id: 7, title: 'Dr', first_name: 'Ada', last_name: 'Lovelace' }] },
