@@ -153,7 +153,7 @@ export function detailsRows(edition: Edition, h: FormHandlers): TemplateResult {
   return html`<li class="row heading"><h1>My Details</h1></li>
     <li class="row shaded">
       <span class="line bold">Ticket Type:</span>
-      <span class="line" id="my_ticket"></span>
+      <div class="line" id="my_ticket"></div>
     </li>
     <li class="row">
       <form

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { arrayOf, member, parseStoredObject, shown } from '../content/values';
-import { formatted } from '../platform/formatted';
+import { formatted, formattedLabel } from '../platform/formatted';
 import { icon } from '../platform/icons';
 import type { Edition } from '../shell/context';
 
@@ -36,8 +36,8 @@ export function resourceRows(
     ${sectionRow('Information')}
     ${info.map(
       (item) => html`<li class="row">
-        <span class=${single ? 'line' : 'line small'}>${formatted(member(item, 'title'))}</span>
-        <span class="line small">${formatted(member(item, 'text'))}</span>
+        <div class=${single ? 'line' : 'line small'}>${formatted(member(item, 'title'))}</div>
+        <div class="line small">${formatted(member(item, 'text'))}</div>
       </li>`,
     )}
     ${sectionRow('Links')}
@@ -45,7 +45,7 @@ export function resourceRows(
     ${links.map((link) => {
       const url = shown(member(link, 'url'));
       return html`<li class="row">
-        <span class="line">${formatted(member(link, 'title'))}</span>
+        <div class="line">${formatted(member(link, 'title'))}</div>
         ${openButton(url, url, open)}
       </li>`;
     })}
@@ -53,8 +53,8 @@ export function resourceRows(
     ${downloads.length === 0 ? placeholder('No downloads available.') : nothing}
     ${downloads.map(
       (d) => html`<li class="row">
-        <span class="line">${formatted(member(d, 'title'))}</span>
-        ${openButton(formatted(member(d, 'type')), shown(member(d, 'url')), open)}
+        <div class="line">${formatted(member(d, 'title'))}</div>
+        ${openButton(formattedLabel(member(d, 'type')), shown(member(d, 'url')), open)}
       </li>`,
     )}`;
 }

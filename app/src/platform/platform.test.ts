@@ -1,7 +1,7 @@
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { encodeForm, pathSegment } from './form';
-import { formatted } from './formatted';
+import { formatted, formattedLabel, sanitize } from './formatted';
 import { createKeys } from './keys';
 import { createOpener } from './opener';
 
@@ -112,8 +112,12 @@ describe('formatted text', () => {
     ['Plain words > more words', 'Plain words &gt; more words'],
     ['A <b>bold</b> move &amp; more', 'A <b>bold</b> move &amp; more'],
     [
+      '<p>One <em>two</em></p><ul><li>a</li></ul><hr><br><a href="https://example.org/" target="_blank" title="t">x</a>',
+      '<p>One <em>two</em></p><ul><li>a</li></ul><hr><br><a href="https://example.org/" target="_blank" title="t">x</a>',
+    ],
+    [
       '<img src=x onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">x</a>',
-      '<img src="x"><a>x</a>',
+      '<a>x</a>',
     ],
     [
       '<form action="/x"><input name="a"></form><iframe src="/"></iframe><p style="color:red">p</p>',
@@ -123,7 +127,31 @@ describe('formatted text', () => {
   ])('%j renders as %j', (text, markup) => {
     const holder = document.createElement('div');
     render(formatted(text), holder);
-    const span = holder.querySelector('.formatted')!;
-    expect(span.innerHTML.replace(/<!--[^>]*-->/g, '')).toBe(markup);
+    const wrapper = holder.querySelector('.formatted')!;
+    expect(wrapper.innerHTML.replace(/<!--[^>]*-->/g, '')).toBe(markup);
+  });
+
+  // markup that would stand in for the page's own elements, or steer its lookups and taps
+  it.each([
+    ['<p id="day_2_content">x</p>', '<p>x</p>'],
+    ['<span data-article="pm-article">Message</span>', 'Message'],
+    ['<a name="mydetails_form" href="https://example.org/">a</a>', '<a href="https://example.org/">a</a>'],
+    ['<b class="article active" style="position:fixed">b</b>', '<b>b</b>'],
+    ['<div data-home="" id="menu-button">m</div>', 'm'],
+    ['<img name="getElementById" src="x.png"><form name="forms"></form>', ''],
+    ['<a href="#day_2_content">jump</a><a href="index.html">page</a>', '<a>jump</a><a>page</a>'],
+    ['<a href="https://example.org/" target="_self">self</a>', '<a href="https://example.org/">self</a>'],
+    ['<ul><li id="anc_spk_0" aria-label="x" role="button">li</li></ul>', '<ul><li>li</li></ul>'],
+    ['<svg><a id="x" href="#"><text>s</text></a></svg><math><mi id="y">m</mi></math>', ''],
+  ])('%j keeps none of its hooks: %j', (text, markup) => {
+    expect(sanitize(text)).toBe(markup);
+  });
+
+  it('a button label keeps emphasis only', () => {
+    const holder = document.createElement('div');
+    render(formattedLabel('<b>PDF</b> <a href="https://example.org/">2 MB</a><p>x</p>'), holder);
+    expect(holder.querySelector('.formatted')!.innerHTML.replace(/<!--[^>]*-->/g, '')).toBe(
+      '<b>PDF</b> 2 MBx',
+    );
   });
 });

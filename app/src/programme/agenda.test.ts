@@ -137,8 +137,7 @@ describe('agenda days', () => {
     const desc = byId(ctx, 'day_1_content').querySelector('.talk-description') as HTMLElement;
     expect(desc.querySelector('em')?.textContent).toBe('here');
     expect(desc.querySelector('hr')).not.toBeNull();
-    expect(desc.querySelector('script, iframe, form, input, style')).toBeNull();
-    expect(desc.querySelector('img')?.getAttribute('onerror')).toBeNull();
+    expect(desc.querySelector('script, iframe, form, input, style, img')).toBeNull();
     expect(desc.querySelector('a')?.getAttribute('href') ?? '').not.toMatch(/javascript/i);
   });
 
