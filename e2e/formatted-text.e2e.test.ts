@@ -116,3 +116,46 @@ describe('formatted text cannot take over the page', () => {
     expect(await page.locator('#profile_content .biog').textContent()).toContain('<p id="day_2_content">');
   });
 });
+
+describe('biography photos', () => {
+  // 40 by 30 pixels: smaller than the photo column
+  const small = `data:image/svg+xml,${encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30"><rect width="40" height="30" fill="#0b6e79"/></svg>',
+  )}`;
+
+  it('a photo is 120 pixels wide, even when the picture is smaller', async () => {
+    const speakers = [
+      { ...event.speakers[0], app_photo: small },
+      { ...event.speakers[0], id: 4, name: 'Mary Somerville', app_photo: 'img/dummy.png' },
+    ];
+    app = await openApp({
+      keys: { user_id: '42' },
+      server: eventServer().on('GET', 'api/speakers/', { json: speakers }),
+    });
+    const { page } = app;
+    await expect.poll(() => page.locator('#spk_1_content li').count()).toBe(3);
+    const widths: number[] = [];
+    for (const row of ['#anc_spk_1', '#anc_spk_0']) {
+      await menuTo(page, 'speakers-article');
+      await page.click(row);
+      await expect.poll(() => currentArticle(page)).toBe('profile-article');
+      const img = page.locator('#profile_content img.photo-right');
+      await expect
+        .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+        .toBe(true);
+      const box = await img.boundingBox();
+      widths.push(Math.round(box?.width ?? 0));
+      // kept in proportion: 40 × 30 becomes 120 × 90
+      if (row === '#anc_spk_0') expect(Math.round(box?.height ?? 0)).toBe(90);
+    }
+    expect(widths).toEqual([120, 120]);
+    for (const [name, size] of [
+      ['390', { width: 390, height: 844 }],
+      ['1280', { width: 1280, height: 800 }],
+      ['195', { width: 195, height: 422 }],
+    ] as const) {
+      await page.setViewportSize(size);
+      await shot(page, `biography-photo-${name}`);
+    }
+  });
+});
