@@ -154,6 +154,47 @@ describe('event import', () => {
       },
       ['broken.json: attendees[1] (id 2): field "password_hash": must be a stored hash'],
     ],
+    [
+      'a password hash within the memory cap that scrypt cannot compute (N = 2^21, r = 1)',
+      (e) => {
+        const salt = Buffer.alloc(16).toString('base64');
+        const key = Buffer.alloc(64).toString('base64');
+        (e.attendees as Record<string, unknown>[])[1]!.password_hash = `scrypt$2097152$1$1$${salt}$${key}`;
+        return e;
+      },
+      ['broken.json: attendees[1] (id 2): field "password_hash": must be a stored hash'],
+    ],
+    [
+      "a user name that is another attendee's address, and the reverse",
+      (e) => {
+        const [alice, bryn, cara] = e.attendees as Record<string, unknown>[];
+        bryn!.username = String(alice!.email).toUpperCase();
+        cara!.username = 'cara@example.org';
+        (e.attendees as Record<string, unknown>[])[3]!.email = 'cara@example.org';
+        return e;
+      },
+      [
+        'broken.json: attendees[1] (id 2): field "username": is the e-mail address of attendees[0] (id 1)',
+        'broken.json: attendees[3] (id 4): field "email": is the user name of attendees[2] (id 3)',
+      ],
+    ],
+    [
+      'NUL characters, and an id the app cannot use',
+      (e) => {
+        const [alice, bryn] = e.attendees as Record<string, unknown>[];
+        alice!.biography = 'Likes\u0000 data.';
+        bryn!.email = 'bryn\u0000@example.org';
+        bryn!.id = 1_000_000_000_000_000;
+        (e.sponsors as Record<string, unknown>[])[0]!.blurb = '<p>\u0000</p>';
+        return e;
+      },
+      [
+        'broken.json: sponsors[0]: field "blurb": holds a NUL character (U+0000)',
+        'broken.json: attendees[0] (id 1): field "biography": holds a NUL character (U+0000)',
+        'broken.json: attendees[1] (id 1000000000000000): field "id": must be a whole number from 1 to 999999999999999',
+        'broken.json: attendees[1] (id 1000000000000000): field "email": must be an e-mail address',
+      ],
+    ],
   ];
 
   it.each(broken)(
@@ -176,6 +217,34 @@ describe('event import', () => {
     const problems = await importFile(writeEvent('event.json', other));
     expect(problems).toEqual([
       'event.json: attendees[0] (id 77): field "username": already used by stored account 1',
+    ]);
+    expect(await repo.snapshot()).toBe(before);
+  });
+
+  it("refuses a user name that is a stored account's address, and a hash that cannot be computed", async () => {
+    expect(await importFile(writeEvent('event.json', smallEvent('main')))).toEqual([]);
+    const before = await repo.snapshot();
+    const other = smallEvent('single-day');
+    const [first] = other.attendees as Record<string, unknown>[];
+    other.attendees = [{ ...first, id: 77, username: 'ALICE.ARCHER@example.org', email: 'new@example.org' }];
+    expect(await importFile(writeEvent('event.json', other))).toEqual([
+      'event.json: attendees[0] (id 77): field "username": is the e-mail address of stored account 1',
+    ]);
+    expect(await repo.snapshot()).toBe(before);
+
+    // a hash of a form scrypt takes but cannot run: the loader tries each set of parameters once
+    const { event } = checkEvent(smallEvent('main'), 'event.json');
+    event!.attendees[0]!.password_hash = `scrypt$1024$8$1$${'A'.repeat(22)}==$${'A'.repeat(86)}==`;
+    event!.attendees[1]!.password_hash = event!.attendees[0]!.password_hash;
+    const problems = await loadEvents(repo, [{ event: event!, file: 'event.json' }], {
+      hash,
+      scrypt: async () => {
+        throw new Error('Invalid scrypt params');
+      },
+    });
+    expect(problems).toEqual([
+      'event.json: attendees[0] (id 1): field "password_hash": cannot be computed with these parameters (Invalid scrypt params)',
+      'event.json: attendees[1] (id 2): field "password_hash": cannot be computed with these parameters (Invalid scrypt params)',
     ]);
     expect(await repo.snapshot()).toBe(before);
   });

@@ -1,5 +1,13 @@
 import type { EventFile } from './event-file/check.ts';
+import { type Scrypt, unverifiableHash } from './passwords.ts';
 import type { Edition, Repository } from './repo.ts';
+
+export interface LoadOptions {
+  demoPassword?: string;
+  hash: (password: string) => Promise<string>;
+  /** Where imported hashes are tried; Node's own thread pool by default. */
+  scrypt?: Scrypt;
+}
 
 /**
  * Loads checked events into the store, all or nothing: each file's accounts are checked against
@@ -9,7 +17,7 @@ import type { Edition, Repository } from './repo.ts';
 export async function loadEvents(
   repo: Repository,
   files: { event: EventFile; file: string }[],
-  options: { demoPassword?: string; hash: (password: string) => Promise<string> },
+  options: LoadOptions,
 ): Promise<string[]> {
   const problems: string[] = [];
   const firstOfEdition = new Map<Edition, string>();
@@ -19,6 +27,19 @@ export async function loadEvents(
     if (earlier) problems.push(`${file}: top level: field "edition": ${earlier} is of the same edition`);
     else firstOfEdition.set(event.edition, file);
   }
+  if (problems.length) return problems;
+
+  // a hash that cannot be computed would answer every sign-in of its account with an error;
+  // one run per set of parameters shows it
+  const tried = new Map<string, Promise<string | null>>();
+  for (const { event, file } of files)
+    for (const [i, a] of event.attendees.entries()) {
+      if (!a.password_hash) continue;
+      const params = a.password_hash.split('$').slice(0, 4).join('$');
+      if (!tried.has(params)) tried.set(params, unverifiableHash(a.password_hash, options.scrypt));
+      const why = await tried.get(params);
+      if (why) problems.push(`${file}: attendees[${i}] (id ${a.id}): field "password_hash": ${why}`);
+    }
   if (problems.length) return problems;
 
   // hashing is slow, so it is done before the transaction opens
@@ -42,7 +63,12 @@ export async function loadEvents(
         ? `stored account ${c.otherId}`
         : `account ${c.otherId} of ${files[c.otherIndex]!.file}`;
     const id = event.attendees[c.attendee]!.id;
-    return `${file}: attendees[${c.attendee}] (id ${id}): field "${c.field}": already used by ${holder}`;
+    const what = !c.crossed
+      ? 'already used by'
+      : c.field === 'username'
+        ? 'is the e-mail address of'
+        : 'is the user name of';
+    return `${file}: attendees[${c.attendee}] (id ${id}): field "${c.field}": ${what} ${holder}`;
   });
 }
 
@@ -51,7 +77,7 @@ export function loadEvent(
   repo: Repository,
   event: EventFile,
   file: string,
-  options: { demoPassword?: string; hash: (password: string) => Promise<string> },
+  options: LoadOptions,
 ): Promise<string[]> {
   return loadEvents(repo, [{ event, file }], options);
 }

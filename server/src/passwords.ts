@@ -36,13 +36,35 @@ export function isPasswordHash(text: string): boolean {
   if (!m) return false;
   const [n, r, p] = [Number(m[1]), Number(m[2]), Number(m[3])];
   return (
+    Buffer.from(m[5]!, 'base64').length === keyLength &&
     n >= 2 ** 10 &&
     (n & (n - 1)) === 0 &&
     r >= 1 &&
     p >= 1 &&
+    // scrypt itself takes only N below 2^(16·r)
+    n < 2 ** (16 * r) &&
     // each bound alone would still allow 16 GiB per sign-in attempt together
     128 * n * r * p <= maxScryptMemory
   );
+}
+
+/**
+ * Whether a stored hash can be checked at all: its form, and one run of scrypt with its parameters
+ * (what `isPasswordHash` allows may still be refused by the scrypt library). Answers the reason
+ * when it cannot.
+ */
+export async function unverifiableHash(
+  stored: string,
+  kdf: Scrypt = scryptInProcess,
+): Promise<string | null> {
+  const m = hashPattern.exec(stored);
+  if (!m || !isPasswordHash(stored)) return 'must be a stored hash "scrypt$N$r$p$salt$hash"';
+  try {
+    await kdf('', Buffer.from(m[4]!, 'base64'), Number(m[1]), Number(m[2]), Number(m[3]));
+    return null;
+  } catch (err) {
+    return `cannot be computed with these parameters (${(err as Error).message})`;
+  }
 }
 
 /** Checks a password against a stored hash in constant time; a malformed hash never matches. */

@@ -1,5 +1,6 @@
 import type { PlannedAttendee, StoredAttendee } from './attendee-csv.ts';
 import { type Database, openDatabase, type Param, type Queryable } from './db.ts';
+import { asciiLower } from './fold.ts';
 import { migrate } from './migrations.ts';
 
 // Every SQL statement of the server lives in this module, with bound parameters only, in SQL both
@@ -91,6 +92,8 @@ export interface ImportClash {
   index: number;
   attendee: number;
   field: 'username' | 'email';
+  /** Whether the other account holds it as the other field (a user name that is its address). */
+  crossed: boolean;
   otherId: number;
   /** The earlier import of the same run that wrote the other account; null when it was stored before. */
   otherIndex: number | null;
@@ -333,19 +336,28 @@ export class Repository {
         for (const [index, { edition, content, accounts }] of imports.entries()) {
           const found: ImportClash[] = [];
           for (const [attendee, a] of accounts.entries()) {
-            const others = await tx.all<{ id: number; username: string }>(
-              `SELECT id, username FROM accounts WHERE id <> ? AND (${this.nocase('username')} OR ${this.nocase('email')})`,
-              [a.id, a.username, a.email],
+            // sign-in takes either, so a user name must not be another account's address either
+            const others = await tx.all<{ id: number; username: string; email: string }>(
+              `SELECT id, username, email FROM accounts WHERE id <> ? AND (${this.nocase('username')} OR ${this.nocase('email')}
+                 OR ${this.nocase('email')} OR ${this.nocase('username')})`,
+              [a.id, a.username, a.email, a.username, a.email],
             );
             for (const other of others) {
-              const field = other.username.toLowerCase() === a.username.toLowerCase() ? 'username' : 'email';
-              found.push({
-                index,
-                attendee,
-                field,
-                otherId: other.id,
-                otherIndex: writtenBy.get(other.id) ?? null,
-              });
+              const [name, email] = [asciiLower(a.username), asciiLower(a.email)];
+              const clash = (field: ImportClash['field'], crossed: boolean) =>
+                found.push({
+                  index,
+                  attendee,
+                  field,
+                  crossed,
+                  otherId: other.id,
+                  otherIndex: writtenBy.get(other.id) ?? null,
+                });
+              // one problem per other account is enough to name it
+              if (asciiLower(other.username) === name) clash('username', false);
+              else if (asciiLower(other.email) === email) clash('email', false);
+              else if (asciiLower(other.email) === name) clash('username', true);
+              else clash('email', true);
             }
           }
           clashes.push(...found);

@@ -1,10 +1,15 @@
+import { asciiLower } from '../fold.ts';
 import { isPasswordHash } from '../passwords.ts';
 import { type AccountImport, flagFields, type ProfileField, profileFields } from '../repo.ts';
 import { type Checker, isObj, type Obj, type TextRules } from './checker.ts';
 
 export const emailPattern =
-  /^[^\s@<>()",;:\\[\]]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9-]{1,63})+$/;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: an address holds no control characters
+  /^[^\s\u0000-\u001f\u007f@<>()",;:\\[\]]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9-]{1,63})+$/;
 export const usernamePattern = /^[A-Za-z0-9._@+-]{1,100}$/;
+
+/** The highest account id: the app and the server's routes take ids of up to 15 digits. */
+export const maxAttendeeId = 999_999_999_999_999;
 
 /** Longest length of each profile field, and whether it may hold line breaks. */
 export const profileLimits: Record<ProfileField, { max: number; multiLine: boolean }> = {
@@ -59,12 +64,16 @@ export function checkAttendees(c: Checker, list: unknown[]): CheckedAttendee[] {
     const before = c.problems.length;
     for (const k of Object.keys(a))
       if (!attendeeKeys.has(k)) c.problem(item, k, 'is not a field of an attendee');
-    if (typeof a.id !== 'number' || !Number.isSafeInteger(a.id) || a.id < 1) {
-      c.problem(item, 'id', a.id === undefined ? 'is missing' : 'must be a whole number above 0');
+    if (typeof a.id !== 'number' || !Number.isSafeInteger(a.id) || a.id < 1 || a.id > maxAttendeeId) {
+      c.problem(
+        item,
+        'id',
+        a.id === undefined ? 'is missing' : `must be a whole number from 1 to ${maxAttendeeId}`,
+      );
     } else if (seenIds.has(a.id)) c.problem(item, 'id', `duplicate id: also ${seenIds.get(a.id)}`);
     else seenIds.set(a.id, item);
-    unique(c, a, item, 'username', seenNames);
-    unique(c, a, item, 'email', seenEmails);
+    unique(c, a, item, 'username', seenNames, seenEmails);
+    unique(c, a, item, 'email', seenEmails, seenNames);
     for (const f of profileFields) {
       const rules: TextRules = { ...profileLimits[f], required: f === 'first_name' || f === 'last_name' };
       c.text(a, f, item, rules);
@@ -87,13 +96,17 @@ export function checkAttendees(c: Checker, list: unknown[]): CheckedAttendee[] {
   return attendees;
 }
 
-/** Checks the user name or e-mail address, and that no other attendee of the file has it. */
+/**
+ * Checks the user name or e-mail address, and that no other attendee of the file has it, as either:
+ * sign-in takes both, so one attendee's user name must not be another's address.
+ */
 function unique(
   c: Checker,
   a: Obj,
   item: string,
   key: 'username' | 'email',
   seen: Map<string, string>,
+  seenOther: Map<string, string>,
 ): void {
   const v = a[key];
   const valid =
@@ -105,10 +118,17 @@ function unique(
     c.problem(item, key, v === undefined ? 'is missing' : rule);
     return;
   }
-  const lower = (v as string).toLowerCase();
+  const lower = asciiLower(v as string);
   const other = seen.get(lower);
+  const crossed = seenOther.get(lower);
   if (other)
     c.problem(item, key, `duplicate ${key === 'username' ? 'user name' : 'e-mail address'}: also ${other}`);
+  else if (crossed && crossed !== item)
+    c.problem(
+      item,
+      key,
+      key === 'username' ? `is the e-mail address of ${crossed}` : `is the user name of ${crossed}`,
+    );
   else seen.set(lower, item);
 }
 

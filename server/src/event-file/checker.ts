@@ -72,7 +72,9 @@ export function createChecker(file: string): Checker {
       const max = rules.max ?? 20_000;
       if (rules.required && v.trim() === '') problem(item, key, 'must not be empty');
       if (v.length > max) problem(item, key, `is longer than ${max} characters`);
-      if (!rules.multiLine && controlChars.test(v))
+      // PostgreSQL stores no NUL in a text column
+      if (v.includes('\u0000')) problem(item, key, 'holds a NUL character (U+0000)');
+      else if (!rules.multiLine && controlChars.test(v))
         problem(item, key, 'must be one line (no line breaks or control characters)');
     },
     array(o, key, item, required = true) {
