@@ -8,13 +8,16 @@ import { form, formHeaders, signIn, type TestServer, testServer } from './test-s
 
 let server: TestServer;
 afterEach(async () => {
-  await server?.close();
+  // a test of reading alone makes no server: close only the one a test made
+  const made = server;
+  server = undefined as unknown as TestServer;
+  await made?.close();
 });
 
 describe('reading a registration export', () => {
   const expected = [
     { email: 'ann@example.org', first_name: 'Ann', last_name: 'Lee', notes: 'line one\nline two' },
-    { email: 'bo@example.org', first_name: 'Bo', last_name: 'Ng; Jr', notes: '' },
+    { email: 'bo@example.org', first_name: 'Bo', last_name: 'Ng; Jr' },
   ];
   it.each([
     [
@@ -88,7 +91,7 @@ describe('attendee import', () => {
     for (const expectedLine of [
       'line 11: field "email": "not-an-address" is not an e-mail address',
       'line 21: has 3 fields where the header has 7',
-      'line 41: e-mail address alice.archer@example.org is already used by stored account 1',
+      'line 41: e-mail address "alice.archer@example.org" is already used by stored account 1',
       'line 51: field "delegate_list": "Maybe" is not yes or no',
       'line 61: field "first_name" is empty',
     ])
@@ -168,5 +171,185 @@ describe('attendee import', () => {
     await expect(run(writeCsv('c.csv', ['Name,Company', 'Ann,ACME']))).rejects.toThrow(
       'no column gives the e-mail address (headers: Name, Company)',
     );
+  });
+});
+
+describe('registration exports as ticketing systems and spreadsheets write them', () => {
+  it('refuses a file that is not UTF-8, naming --encoding, and reads it with the encoding given', () => {
+    // Windows-1252: ë, ç and the euro sign (0x80, which Latin-1 would not read as €)
+    const bytes = Buffer.from([
+      ...Buffer.from('Email,Full name,Company\r\nzoe@example.org,Zo'),
+      0xeb,
+      ...Buffer.from(' Fran'),
+      0xe7,
+      ...Buffer.from('ois,'),
+      0x80,
+      ...Buffer.from(' Ltd\r\n'),
+    ]);
+    expect(() => readCsv(bytes)).toThrow(/not UTF-8 \(line 2 .*--encoding windows-1252/);
+    const file = readCsv(bytes, new Map(), 'windows-1252');
+    expect(file.rows[0]!.values).toEqual({
+      email: 'zoe@example.org',
+      full_name: 'Zoë François',
+      company: '€ Ltd',
+    });
+    expect(() => readCsv(bytes, new Map(), 'klingon')).toThrow('--encoding: "klingon" is not an encoding');
+  });
+
+  it('reads what exports hold: mapped-away columns, names, statuses, consents, blank rows and folded lines', () => {
+    const text = [
+      'Order Email,Email Address,Attendee Name,Status,Include me in the delegate list,May other attendees contact me,Company,Notes',
+      'buyer@example.org,ann@example.org,Ann Maria Lee,Attending,Yes,No,"ACME\nWest",',
+      ',,,,,,,',
+      'buyer@example.org,bo@example.org,Bo Ng,Refunded,yes,yes,,"two\nlines"',
+      '',
+    ].join('\r\n');
+    // two address columns: one must be left out
+    const both = 'Email,Email Address\r\na@example.org,b@example.org\r\n';
+    expect(() => readCsv(both)).toThrow('leave one out with --map "Email Address="');
+    expect(readCsv(both, parseMapping('Email=')).columns).toEqual([null, 'email']);
+
+    const file = readCsv(text, parseMapping('Order Email='));
+    expect(file.columns).toEqual([
+      null,
+      'email',
+      'full_name',
+      'status',
+      'delegate_list',
+      'allow_contact',
+      'company',
+      'notes',
+    ]);
+    expect(file.leftOut).toEqual(['Order Email']);
+    // the row of empty cells is skipped; a line break in a one-line field becomes a space
+    expect(file.rows.map((r) => [r.line, r.values, r.notes])).toEqual([
+      [
+        2,
+        {
+          email: 'ann@example.org',
+          full_name: 'Ann Maria Lee',
+          status: 'Attending',
+          delegate_list: 'Yes',
+          allow_contact: 'No',
+          company: 'ACME West',
+        },
+        ['field "company": a line break was read as a space'],
+      ],
+      [
+        5,
+        {
+          email: 'bo@example.org',
+          full_name: 'Bo Ng',
+          status: 'Refunded',
+          delegate_list: 'yes',
+          allow_contact: 'yes',
+          notes: 'two\nlines',
+        },
+        [],
+      ],
+    ]);
+
+    expect(() => parseMapping('Mail')).toThrow('or a mapping file --map mapping.json holding');
+  });
+});
+
+describe('attendee import against stored accounts', () => {
+  const importText = async (name: string, text: string, extra: Partial<AttendeeImportOptions> = {}) => {
+    const path = join(server.config.dataDir, '..', name);
+    writeFileSync(path, text);
+    return run(path, extra);
+  };
+
+  it('splits full names, skips cancelled registrations and imports them on request', async () => {
+    server = await testServer();
+    const repo = server.apps.shared.repo;
+    const text =
+      'Email,Name,Order Status,Include me in the delegate list\n' +
+      'ann@example.org,Ann Maria Lee,Complete,yes\n' +
+      'bo@example.org,Bo Ng,Cancelled,yes\n' +
+      'cy@example.org,Cher,Complete,no\n';
+    const dry = await importText('names.csv', text);
+    expect(dry.log).toContain('3 rows: 1 new, 0 changed, 0 unchanged, 1 refused, 1 cancelled');
+    expect(dry.log).toContain('line 2: name "Ann Maria Lee" read as first name "Ann Maria", last name "Lee"');
+    expect(dry.log).toContain('line 3: cancelled registration (status "Cancelled")');
+    expect(dry.log).toContain('line 4: field "full_name": "Cher" has no first and last name');
+
+    await importText('names.csv', text, { apply: true, includeCancelled: true });
+    const ann = (await repo.accountByEmail('ann@example.org'))!;
+    expect(ann).toMatchObject({ first_name: 'Ann Maria', last_name: 'Lee', delegate_list: 1 });
+    expect(await repo.accountByEmail('bo@example.org')).toMatchObject({ first_name: 'Bo', last_name: 'Ng' });
+  });
+
+  it('never erases with a blank cell, and shows each change as old → new', async () => {
+    server = await testServer();
+    const repo = server.apps.shared.repo;
+    // the address in upper case is the same account, and stays as stored
+    const text = 'Email,Company,Phone,Delegate List\nALICE.ARCHER@EXAMPLE.ORG,,+44 20 1234,no\n';
+    const dry = await importText('blank.csv', text);
+    expect(dry.log).toContain(
+      'line 2 (account 1): delegate_list yes → no; phone "020 7946 0001" → "+44 20 1234"',
+    );
+    expect(dry.log).not.toContain('email');
+    await importText('blank.csv', text, { apply: true });
+    expect(await repo.accountById(1)).toMatchObject({
+      email: 'alice.archer@example.org',
+      company: 'Archer Ltd',
+      phone: '+44 20 1234',
+      delegate_list: 0,
+    });
+  });
+
+  it('matches addresses by ASCII letters only and guards the names and addresses accounts sign in with', async () => {
+    server = await testServer();
+    const repo = server.apps.shared.repo;
+    const rows = [
+      'Attendee ID,Email,Username,First Name,Last Name',
+      // the Kelvin sign K (U+212A), which toLowerCase folds into k
+      ',bryn.ba\u212Aer@example.org,,Bryn,Baker',
+      ',new.one@example.org,alice.archer@example.org,New,One',
+      '2,bryn@elsewhere.example,,,',
+      ',zed@example.org,zed.one,Zed,One',
+      ',zed.one@example.org,zed@example.org,Zed,Two',
+      ',nul@example.org,,Nu\u0000l,Char',
+      ',\u001b]0;owned\u0007@example.org,,Esc,Ape',
+      '1000000000000000,big@example.org,,Big,Id',
+    ];
+    const report = await importText('guards.csv', `${rows.join('\n')}\n`);
+    for (const expected of [
+      'line 2: e-mail address "bryn.ba\u212Aer@example.org" looks like the address of stored account 2 (look-alike letters)',
+      'line 3: user name "alice.archer@example.org" is the e-mail address of stored account 1',
+      'line 4: would change the address of account 2, who has set a password, from "bryn.baker@example.org" to "bryn@elsewhere.example" (--overwrite allows it)',
+      'line 6: the user name is the e-mail address of line 5',
+      'line 7: field "first_name" holds a NUL character (U+0000)',
+      'line 8: field "email": "\\x1b]0;owned\\x07@example.org" is not an e-mail address',
+      'line 9: field "id": "1000000000000000" is not a whole number from 1 to 999999999999999',
+    ])
+      expect(report.log).toContain(expected);
+    for (const raw of ['\u0000', '\u0007', '\u001b']) expect(report.log).not.toContain(raw);
+    expect(report.log).toContain('8 rows: 1 new, 0 changed, 0 unchanged, 7 refused');
+    await importText('guards.csv', `${rows.join('\n')}\n`, { apply: true });
+    expect((await repo.accountById(2))!.email).toBe('bryn.baker@example.org');
+    expect(await repo.accountByEmail('zed@example.org')).toMatchObject({ username: 'zed.one' });
+
+    // the highest id the app takes leaves none for the next new attendee
+    const top = await importText(
+      'top.csv',
+      'Attendee ID,Email,First Name,Last Name\n999999999999999,top@example.org,Top,Id\n,after@example.org,After,Top\n',
+      { apply: true },
+    );
+    expect(top.log).toContain(
+      'line 3: no id is left for a new attendee (the highest is 999999999999999): give an id column',
+    );
+    expect(await repo.accountByEmail('top@example.org')).toMatchObject({ id: 999999999999999 });
+    expect(await repo.accountByEmail('after@example.org')).toBeUndefined();
+
+    const moved = await importText('move.csv', 'Attendee ID,Email\n2,bryn@elsewhere.example\n', {
+      apply: true,
+      overwrite: true,
+    });
+    expect(moved.log).toContain(
+      'line 2 (account 2): email "bryn.baker@example.org" → "bryn@elsewhere.example"',
+    );
+    expect((await repo.accountById(2))!.email).toBe('bryn@elsewhere.example');
   });
 });

@@ -1,24 +1,38 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { basename } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { basename, resolve } from 'node:path';
 import { type CsvField, describePlan, parseMapping, planImport, readCsv } from './attendee-csv.ts';
 import { sendInvitations } from './invitations.ts';
 import type { Mailer } from './mail.ts';
 import type { Edition, Repository } from './repo.ts';
+import { startFolder } from './terminal.ts';
 
 export interface AttendeeImportOptions {
   edition: Edition;
   /** `Header=field,…`, or the path of a JSON file mapping header names to fields. */
   map?: string;
+  /** The file's character encoding, as `TextDecoder` names it; UTF-8 by default. */
+  encoding?: string;
   apply: boolean;
   overwrite: boolean;
+  /** Import the rows of cancelled registrations too. */
+  includeCancelled?: boolean;
   publicBase: string;
   log: (line: string) => void;
 }
 
-function mappingOf(mapping: string | undefined): Map<string, CsvField> {
+function mappingOf(mapping: string | undefined): Map<string, CsvField | null> {
   if (!mapping) return new Map();
-  if (mapping.endsWith('.json') && existsSync(mapping)) {
-    const data = JSON.parse(readFileSync(mapping, 'utf8')) as unknown;
+  if (!mapping.includes('=') && mapping.toLowerCase().endsWith('.json')) {
+    const path = resolve(startFolder(), mapping);
+    let data: unknown;
+    try {
+      data = JSON.parse(readFileSync(path, 'utf8'));
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      throw new Error(
+        `mapping file ${path} ${code ? `cannot be read (${code})` : `is not JSON: ${(err as Error).message}`}`,
+      );
+    }
     if (typeof data !== 'object' || data === null || Array.isArray(data))
       throw new Error(`${mapping}: a mapping file holds one object of "Header": "field"`);
     return parseMapping(data as Record<string, unknown>);
@@ -36,12 +50,15 @@ export async function importAttendees(
   path: string,
   options: AttendeeImportOptions,
 ): Promise<{ added: number; changed: number; refused: number; invited: number }> {
-  const file = readCsv(readFileSync(path), mappingOf(options.map));
+  const file = readCsv(readFileSync(path), mappingOf(options.map), options.encoding);
   if (!file.columns.includes('email'))
     throw new Error(
       `no column gives the e-mail address (headers: ${file.headers.join(', ')}); map one with --map "Header=email"`,
     );
-  const plan = planImport(file, await repo.attendeesForImport(options.edition), options.overwrite);
+  const plan = planImport(file, await repo.attendeesForImport(options.edition), {
+    overwrite: options.overwrite,
+    includeCancelled: options.includeCancelled,
+  });
   for (const line of describePlan(basename(path), plan, file)) options.log(line);
   const result = { added: plan.added.length, changed: plan.changed.length, refused: plan.refused.length };
   if (!options.apply) {

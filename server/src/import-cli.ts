@@ -7,6 +7,7 @@ import { loadEvents } from './import.ts';
 import { createMailer } from './mail.ts';
 import { hashPassword } from './passwords.ts';
 import { type Edition, editions, openRepository } from './repo.ts';
+import { startFolder, visible } from './terminal.ts';
 
 // npm run event:import -- [--demo-password] FILE...
 //   Checks every file first; nothing is changed when any of them has a problem.
@@ -16,7 +17,8 @@ import { type Edition, editions, openRepository } from './repo.ts';
 const usage = [
   'usage: npm run event:import -- [--demo-password] FILE [FILE...]',
   '       npm run event:import -- --attendees FILE.csv [--edition main|single-day]',
-  '                               [--map "Header=field,..." | --map MAPPING.json] [--apply] [--overwrite]',
+  '                               [--map "Header=field,..." | --map MAPPING.json] [--encoding windows-1252]',
+  '                               [--include-cancelled] [--apply] [--overwrite]',
 ].join('\n');
 
 function options() {
@@ -28,8 +30,10 @@ function options() {
         attendees: { type: 'string' },
         edition: { type: 'string' },
         map: { type: 'string' },
+        encoding: { type: 'string' },
         apply: { type: 'boolean' },
         overwrite: { type: 'boolean' },
+        'include-cancelled': { type: 'boolean' },
       },
     });
   } catch (err) {
@@ -55,17 +59,19 @@ async function run(): Promise<number> {
     const repo = await openRepository(config.dataDir, config.databaseUrl);
     const mailer = createMailer(repo, config.smtpUrl, config.mailFrom);
     try {
-      await importAttendees(repo, mailer, resolve(values.attendees), {
+      await importAttendees(repo, mailer, resolve(startFolder(), values.attendees), {
         edition,
         map: values.map,
+        encoding: values.encoding,
         apply: values.apply === true,
         overwrite: values.overwrite === true,
+        includeCancelled: values['include-cancelled'] === true,
         publicBase: config.publicBase,
-        log: (line) => console.log(line),
+        log: (line) => console.log(visible(line)),
       });
       return 0;
     } catch (err) {
-      console.error(`Nothing was imported: ${(err as Error).message}`);
+      console.error(visible(`Nothing was imported: ${(err as Error).message}`));
       return 1;
     } finally {
       mailer.close();
@@ -73,7 +79,8 @@ async function run(): Promise<number> {
     }
   }
 
-  if (files.length === 0 || values.edition || values.map || values.apply || values.overwrite) {
+  const csvOnly = [values.edition, values.map, values.encoding, values.apply, values.overwrite];
+  if (files.length === 0 || csvOnly.some((v) => v !== undefined) || values['include-cancelled']) {
     console.error(usage);
     return 2;
   }
@@ -83,11 +90,11 @@ async function run(): Promise<number> {
     console.error('--demo-password needs DEMO_PASSWORD set to at least 8 characters');
     return 2;
   }
-  const checked = files.map((f) => ({ file: f, ...readEventFile(resolve(f)) }));
+  const checked = files.map((f) => ({ file: f, ...readEventFile(resolve(startFolder(), f)) }));
   const problems = checked.flatMap((c) => c.problems);
   if (problems.length) {
     console.error(`Nothing was imported. ${problems.length} problem(s):`);
-    for (const p of problems) console.error(`  ${p}`);
+    for (const p of problems) console.error(`  ${visible(p)}`);
     return 1;
   }
   const repo = await openRepository(config.dataDir, config.databaseUrl);
@@ -99,12 +106,12 @@ async function run(): Promise<number> {
     );
     if (loadProblems.length) {
       console.error(`Nothing was imported. ${loadProblems.length} problem(s):`);
-      for (const p of loadProblems) console.error(`  ${p}`);
+      for (const p of loadProblems) console.error(`  ${visible(p)}`);
       return 1;
     }
     for (const c of checked) {
       console.log(
-        `${c.file}: imported the ${c.event!.edition} edition with ${c.event!.attendees.length} attendees`,
+        `${visible(c.file)}: imported the ${c.event!.edition} edition with ${c.event!.attendees.length} attendees`,
       );
     }
   } finally {
