@@ -300,8 +300,9 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
       if (!message.trim()) return text(reply, 200, 'Please write a message.');
       const [code, answer] = await checks.serially(sender.id, async () => {
         if (!(await checks.messageAllowed(sender.id, to.id))) return [429, tooManyMessages] as const;
-        const sent = await mailer.send(privateMessageMail(sender, to, subject, message));
-        return [200, sent ? 'success' : 'The message could not be sent. Please try again later.'] as const;
+        // kept in the outbox is the promise: it is delivered after the answer, and tried again
+        await mailer.send(privateMessageMail(sender, to, subject, message));
+        return [200, 'success'] as const;
       });
       return text(reply, code, answer);
     },
@@ -325,13 +326,11 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
       if (!sender) return forbidden(reply);
       const to = await recipient(request.params.to);
       if (to?.business_card !== 1) return text(reply, 200, 'This delegate does not accept business cards.');
-      const answer = await checks.serially(sender.id, async () => {
+      await checks.serially(sender.id, async () => {
         // one card a day is enough: a repeat answers as the first did, without another mail
-        if (await checks.cardGivenToday(sender.id, to.id)) return 'success';
-        const sent = await mailer.send(businessCardMail(sender, to));
-        return sent ? 'success' : 'The business card could not be sent. Please try again later.';
+        if (!(await checks.cardGivenToday(sender.id, to.id))) await mailer.send(businessCardMail(sender, to));
       });
-      return text(reply, 200, answer);
+      return text(reply, 200, 'success');
     },
   );
 

@@ -267,7 +267,15 @@ async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyIn
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<Apps> {
   const repo = options.repo ?? (await openRepository(config.dataDir, config.databaseUrl));
   const now = options.now ?? Date.now;
-  const mailer = options.mailer ?? createMailer(repo, config.smtpUrl, config.mailFrom, now);
+  // the queue's own failures go to the main server's log, once it exists
+  let queueLog: (err: unknown) => void = () => {};
+  const mailer =
+    options.mailer ??
+    createMailer(repo, config.smtpUrl, config.mailFrom, {
+      now,
+      retryMs: config.mailRetryHours * 3_600_000,
+      onError: (err) => queueLog(err),
+    });
   const n = config.scryptN;
   const pool = options.passwords ? null : createHashPool(config.hashThreads);
   const shared: Shared = {
@@ -293,6 +301,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   sweep.unref();
   const main = await buildEdition('main', shared);
   const singleDay = await buildEdition('single-day', shared);
+  queueLog = (err) => main.log.error(err, 'mail queue');
   return {
     main,
     singleDay,
@@ -300,7 +309,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     async close() {
       clearInterval(sweep);
       await Promise.all([main.close(), singleDay.close()]);
-      mailer.close();
+      await mailer.close();
       await pool?.close();
       if (!options.repo) await repo.close();
     },

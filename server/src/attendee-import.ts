@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { type CsvField, describePlan, parseMapping, planImport, readCsv } from './attendee-csv.ts';
-import { sendInvitations } from './invitations.ts';
+import { invitationSummary, sendInvitations } from './invitations.ts';
 import type { Mailer } from './mail.ts';
 import type { Edition, Repository } from './repo.ts';
 import { startFolder } from './terminal.ts';
@@ -76,10 +76,7 @@ export async function importAttendees(
     if (done % step === 0 || done === total) options.log(`invitations: ${done} of ${total}`);
   });
   if (invitees.length) {
-    options.log(
-      `Invited ${sent.sent} new attendee(s)` +
-        (sent.failed ? `; ${sent.failed} mail(s) failed: send them again with npm run event:invite` : '.'),
-    );
+    options.log(invitationSummary('New attendees invited:', sent));
   }
-  return { ...result, invited: sent.sent };
+  return { ...result, invited: sent.sent + sent.queued };
 }

@@ -13,6 +13,8 @@ export interface Config {
   businessCardToken: string;
   smtpUrl: string | null;
   mailFrom: string;
+  /** How long a mail that fails for a passing reason is tried again, in hours. */
+  mailRetryHours: number;
   /** Origins allowed by CORS (with credentials), without trailing slash. */
   appOrigins: string[];
   /** Public base address of the main edition's server, ending with "/". */
@@ -183,6 +185,9 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     questionsPerDay: limit('QUESTION_LIMIT_PER_DAY', 100),
   };
 
+  const mailRetryHours = limit('MAIL_RETRY_HOURS', 24);
+  if (mailRetryHours > 24 * 14) problems.push('MAIL_RETRY_HOURS: must be at most 336 (14 days)');
+
   const databaseUrl = get('DATABASE_URL') ?? null;
   if (databaseUrl !== null) {
     let ok = false;
@@ -205,6 +210,7 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     businessCardToken: token!,
     smtpUrl,
     mailFrom,
+    mailRetryHours,
     appOrigins,
     publicBase,
     singleDayPublicBase,

@@ -74,7 +74,7 @@ async function run(): Promise<number> {
       console.error(visible(`Nothing was imported: ${(err as Error).message}`));
       return 1;
     } finally {
-      mailer.close();
+      await mailer.close();
       await repo.close();
     }
   }

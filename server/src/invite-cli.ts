@@ -1,5 +1,5 @@
 import { loadConfig } from './config.ts';
-import { sendInvitations } from './invitations.ts';
+import { invitationSummary, sendInvitations } from './invitations.ts';
 import { createMailer } from './mail.ts';
 import { openRepository } from './repo.ts';
 
@@ -20,19 +20,13 @@ async function run(): Promise<number> {
       return 0;
     }
     const step = Math.max(1, Math.ceil(accounts.length / 10));
-    const { sent, failed } = await sendInvitations(
-      repo,
-      mailer,
-      config.publicBase,
-      accounts,
-      (done, total) => {
-        if (done % step === 0 || done === total) console.log(`invitations: ${done} of ${total}`);
-      },
-    );
-    console.log(`Sent ${sent} invitation(s)${failed ? `; ${failed} failed (see npm run outbox)` : ''}.`);
-    return failed ? 1 : 0;
+    const result = await sendInvitations(repo, mailer, config.publicBase, accounts, (done, total) => {
+      if (done % step === 0 || done === total) console.log(`invitations: ${done} of ${total}`);
+    });
+    console.log(invitationSummary('Invitations sent:', result));
+    return result.failed ? 1 : 0;
   } finally {
-    mailer.close();
+    await mailer.close();
     await repo.close();
   }
 }

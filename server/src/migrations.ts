@@ -195,6 +195,21 @@ export const migrations: Migration[] = [
   INSERT INTO data_version (id, value) VALUES (1, 0);
   `),
   },
+  {
+    version: 5,
+    name: 'the outbox as a queue: what each mail needs to be sent later, its tries and its deadline',
+    sql: same(`
+  ALTER TABLE outbox ADD COLUMN to_name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE outbox ADD COLUMN to_address TEXT NOT NULL DEFAULT '';
+  ALTER TABLE outbox ADD COLUMN reply_to_name TEXT;
+  ALTER TABLE outbox ADD COLUMN reply_to_address TEXT;
+  ALTER TABLE outbox ADD COLUMN send_text TEXT;
+  ALTER TABLE outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE outbox ADD COLUMN next_try_at TEXT;
+  ALTER TABLE outbox ADD COLUMN give_up_at TEXT;
+  CREATE INDEX outbox_due ON outbox(next_try_at) WHERE next_try_at IS NOT NULL;
+  `),
+  },
 ];
 
 // any number: it only has to be the same in every process migrating the same database

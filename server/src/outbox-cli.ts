@@ -1,7 +1,19 @@
 import { loadConfig } from './config.ts';
-import { openRepository } from './repo.ts';
+import { type OutboxRow, openRepository } from './repo.ts';
 
 // npm run outbox [-- --limit N] [-- --questions]: the latest mails kept, newest first.
+
+/** Where a mail stands: its state, tries, the next try and the last error. */
+function deliveryState(m: OutboxRow): string {
+  const tries = m.attempts ? `, ${m.attempts} ${m.attempts === 1 ? 'try' : 'tries'}` : '';
+  const next =
+    m.delivery === 'queued' && m.next_try_at
+      ? `, next try ${m.next_try_at}`
+      : m.delivery === 'sending' && m.next_try_at
+        ? `, tried again from ${m.next_try_at} if not sent`
+        : '';
+  return `${m.delivery}${tries}${next}${m.error ? `: ${m.error}` : ''}`;
+}
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--limit');
@@ -23,7 +35,7 @@ if (args.includes('--questions')) {
   if (rows.length === 0)
     console.log(`The outbox ${config.databaseUrl ? 'in PostgreSQL' : `in ${config.dataDir}`} is empty.`);
   for (const m of rows.reverse()) {
-    console.log(`#${m.id}  ${m.created_at}  [${m.delivery}${m.error ? `: ${m.error}` : ''}]`);
+    console.log(`#${m.id}  ${m.created_at}  [${deliveryState(m)}]`);
     console.log(`To: ${m.recipient}`);
     console.log(`Subject: ${m.subject}`);
     console.log('');

@@ -99,12 +99,22 @@ export function registerPasswordPages(app: FastifyInstance, shared: Shared): voi
       const account = await repo.accountByEmail(request.body.email.trim());
       if (account) {
         const token = newToken();
-        await repo.createReset(tokenHash(token), account.id, Date.now() + resetMinutes * 60_000);
         const link = new URL(`community/user/reset_password/${token}/`, config.publicBase).href;
-        // not awaited: the answer must not take longer when the address exists
-        void mailer
-          .send(passwordResetMail(account, link, resetMinutes))
-          .catch((err: unknown) => request.log.error(err, 'reset mail failed'));
+        try {
+          await repo.createReset(tokenHash(token), account.id, Date.now() + resetMinutes * 60_000);
+          // kept in the outbox and delivered after the answer, so its time tells nothing; not
+          // tried once the link has expired
+          const mail = passwordResetMail(account, link, resetMinutes);
+          await mailer.send({ ...mail, expiresAt: shared.now() + resetMinutes * 60_000 });
+        } catch (err) {
+          request.log.error(err, 'reset mail could not be kept');
+          return page(
+            reply,
+            503,
+            'Please try again',
+            '<p>We could not send the link just now. Please try again in a few minutes.</p>',
+          );
+        }
       }
       return page(
         reply,

@@ -73,10 +73,34 @@ export interface NewOutboxRow {
   kind: string;
   senderId: number | null;
   recipientId: number | null;
+  /** The recipient as the outbox shows it. */
   recipient: string;
+  toName: string;
+  toAddress: string;
+  replyTo: { name: string; address: string } | null;
   subject: string;
+  /** What the outbox keeps for reading. */
   body: string;
-  delivery: string;
+  /** The text to send when it holds more than `body` (a link), kept only while the mail waits. */
+  sendText: string | null;
+  /** `queued` for SMTP, `outbox` when the outbox is where mail is read. */
+  delivery: 'queued' | 'outbox';
+  /** When a queued mail is first tried, and when it is given up. */
+  nextTryAt: string | null;
+  giveUpAt: string | null;
+}
+
+/** A queued mail claimed by one sender, with what it takes to send it. */
+export interface ClaimedMail {
+  id: number;
+  to_name: string;
+  to_address: string;
+  reply_to_name: string | null;
+  reply_to_address: string | null;
+  subject: string;
+  text: string;
+  attempts: number;
+  give_up_at: string | null;
 }
 
 /** One edition's part of an import. */
@@ -108,8 +132,13 @@ export interface OutboxRow {
   recipient: string;
   subject: string;
   body: string;
+  /** `queued`, `sending`, `sent`, `failed`, or `outbox` (kept for reading, no SMTP). */
   delivery: string;
+  /** The last delivery error. */
   error: string | null;
+  attempts: number;
+  /** When a queued mail is tried next (a sending one: when its sender's claim lapses). */
+  next_try_at: string | null;
 }
 
 const accountColumns = ['id', 'username', 'email', 'password_hash', ...profileFields, ...flagFields].join(
@@ -554,54 +583,101 @@ export class Repository {
 
   // outbox and questions
 
-  async addOutbox(row: NewOutboxRow): Promise<number> {
-    const r = await this.db.get<{ id: number }>(
-      `INSERT INTO outbox (created_at, kind, sender_id, recipient_id, recipient, subject, body, delivery)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  /** Keeps a mail in the outbox, inside `q`'s transaction when given; answers its id. */
+  async addOutbox(row: NewOutboxRow, q: Queryable = this.db): Promise<number> {
+    // all(), not get(): in autocommit it is the form that reports a commit that failed
+    const [r] = await q.all<{ id: number }>(
+      `INSERT INTO outbox (created_at, kind, sender_id, recipient_id, recipient, to_name, to_address,
+         reply_to_name, reply_to_address, subject, body, send_text, delivery, next_try_at, give_up_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       [
         row.createdAt,
         row.kind,
         row.senderId,
         row.recipientId,
         row.recipient,
+        row.toName,
+        row.toAddress,
+        row.replyTo?.name ?? null,
+        row.replyTo?.address ?? null,
         row.subject,
         row.body,
+        row.sendText,
         row.delivery,
+        row.nextTryAt,
+        row.giveUpAt,
       ],
     );
     return r!.id;
   }
 
   /**
-   * How many mails of a kind a sender has had kept after `since` (an ISO time), to one recipient
-   * when given; `delivered` leaves out those whose delivery failed.
+   * Claims the queued mail due longest at `now` (or one whose sender's claim lapsed) until
+   * `leaseUntil`, counting the try. One statement: of processes claiming at once, one gets each mail.
    */
-  async mailsSince(filter: {
-    kind: string;
-    senderId: number;
-    since: string;
-    recipientId?: number;
-    delivered?: boolean;
-  }): Promise<number> {
+  async claimMail(now: string, leaseUntil: string): Promise<ClaimedMail | undefined> {
+    // PostgreSQL passes over rows another process is claiming instead of waiting for them
+    const skipLocked = this.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
+    const [row] = await this.db.all<ClaimedMail>(
+      `UPDATE outbox SET delivery = 'sending', attempts = attempts + 1, next_try_at = ?
+         WHERE id = (SELECT id FROM outbox WHERE delivery IN ('queued', 'sending') AND next_try_at <= ?
+                     ORDER BY next_try_at, id LIMIT 1${skipLocked})
+         RETURNING id, to_name, to_address, reply_to_name, reply_to_address, subject,
+                   COALESCE(send_text, body) AS text, attempts, give_up_at`,
+      [leaseUntil, now],
+    );
+    return row;
+  }
+
+  /** Records how a claimed mail's try ended: `queued` again at `nextTryAt`, or `sent` or `failed` for good. */
+  async finishMail(
+    id: number,
+    delivery: 'queued' | 'sent' | 'failed',
+    error: string | null,
+    nextTryAt: string | null = null,
+  ): Promise<void> {
+    // a mail that leaves the queue no longer needs the text that held its link
+    await this.db.run(
+      `UPDATE outbox SET delivery = ?, error = ?, next_try_at = ?,
+         send_text = CASE WHEN ? = 1 THEN send_text ELSE NULL END WHERE id = ?`,
+      [delivery, error, nextTryAt, delivery === 'queued' ? 1 : 0, id],
+    );
+  }
+
+  /**
+   * How many mails of a kind a sender has had kept after `since` (an ISO time), to one recipient
+   * when given. Mails that failed for good are not counted: they reached no one.
+   */
+  async mailsSince(
+    filter: { kind: string; senderId: number; since: string; recipientId?: number },
+    q: Queryable = this.db,
+  ): Promise<number> {
     const params: Param[] = [filter.senderId, filter.kind, filter.since];
-    let sql = 'SELECT count(*) AS n FROM outbox WHERE sender_id = ? AND kind = ? AND created_at > ?';
+    let sql =
+      "SELECT count(*) AS n FROM outbox WHERE sender_id = ? AND kind = ? AND created_at > ? AND delivery <> 'failed'";
     if (filter.recipientId !== undefined) {
       sql += ' AND recipient_id = ?';
       params.push(filter.recipientId);
     }
-    if (filter.delivered) sql += " AND delivery <> 'failed'";
-    return Number((await this.db.get<{ n: number }>(sql, params))!.n);
-  }
-
-  async setOutboxDelivery(id: number, delivery: string, error: string | null): Promise<void> {
-    await this.db.run('UPDATE outbox SET delivery = ?, error = ? WHERE id = ?', [delivery, error, id]);
+    return Number((await q.get<{ n: number }>(sql, params))!.n);
   }
 
   async outbox(limit: number): Promise<OutboxRow[]> {
     return this.db.all<OutboxRow>(
-      'SELECT id, created_at, recipient, subject, body, delivery, error FROM outbox ORDER BY id DESC LIMIT ?',
+      `SELECT id, created_at, recipient, subject, body, delivery, error, attempts, next_try_at
+         FROM outbox ORDER BY id DESC LIMIT ?`,
       [limit],
     );
+  }
+
+  /** The delivery states of the given mails. */
+  async outboxStates(ids: readonly number[]): Promise<string[]> {
+    if (!ids.length) return [];
+    const rows = await this.db.all<{ delivery: string }>(
+      `SELECT delivery FROM outbox WHERE id IN (${ids.map(() => '?').join(', ')})`,
+      ids as number[],
+    );
+    return rows.map((r) => r.delivery);
   }
 
   async addQuestion(edition: Edition, userId: number, message: string, createdAt: string): Promise<void> {

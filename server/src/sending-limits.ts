@@ -56,15 +56,7 @@ export function createSendingChecks(
       );
     },
     async cardGivenToday(senderId, recipientId) {
-      return (
-        (await repo.mailsSince({
-          kind: 'card',
-          senderId,
-          recipientId,
-          since: since(dayMs),
-          delivered: true,
-        })) > 0
-      );
+      return (await repo.mailsSince({ kind: 'card', senderId, recipientId, since: since(dayMs) })) > 0;
     },
     async questionAllowed(userId) {
       return (
