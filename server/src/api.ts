@@ -141,6 +141,7 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
   const checks = shared.sending;
   const tooManyMessages = 'Too many messages for now. Please try again later.';
   const tooManyQuestions = 'Too many questions for now. Please try again later.';
+  const tooManyCards = 'Too many business cards for now. Please try again later.';
 
   const cache = new Map<string, { version: string; answer: Promise<EncodedAnswer> }>();
   // answers are serialised and compressed once per change of the data, not per request; requests
@@ -326,11 +327,15 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
       if (!sender) return forbidden(reply);
       const to = await recipient(request.params.to);
       if (to?.business_card !== 1) return text(reply, 200, 'This delegate does not accept business cards.');
-      await checks.serially(sender.id, async () => {
+      const [code, answer] = await checks.serially(sender.id, async () => {
+        const allowed = await checks.cardAllowed(sender.id, to.id);
         // one card a day is enough: a repeat answers as the first did, without another mail
-        if (!(await checks.cardGivenToday(sender.id, to.id))) await mailer.send(businessCardMail(sender, to));
+        if (allowed === 'given') return [200, 'success'] as const;
+        if (allowed === 'limit') return [429, tooManyCards] as const;
+        await mailer.send(businessCardMail(sender, to));
+        return [200, 'success'] as const;
       });
-      return text(reply, 200, 'success');
+      return text(reply, code, answer);
     },
   );
 

@@ -41,6 +41,8 @@ export interface SendingLimits {
   messagesPerDay: number;
   /** Private messages a day from one sender to one recipient. */
   messagesPerRecipientPerDay: number;
+  /** Business cards one attendee may give per 24 hours (one a day to each delegate in any case). */
+  cardsPerDay: number;
   questionsPerMinute: number;
   questionsPerDay: number;
 }
@@ -181,6 +183,7 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     messagesPerMinute: limit('MESSAGE_LIMIT_PER_MINUTE', 5),
     messagesPerDay: limit('MESSAGE_LIMIT_PER_DAY', 50),
     messagesPerRecipientPerDay: limit('MESSAGE_LIMIT_PER_RECIPIENT_PER_DAY', 3),
+    cardsPerDay: limit('CARD_LIMIT_PER_DAY', 50),
     questionsPerMinute: limit('QUESTION_LIMIT_PER_MINUTE', 10),
     questionsPerDay: limit('QUESTION_LIMIT_PER_DAY', 100),
   };

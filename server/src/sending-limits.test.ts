@@ -132,6 +132,17 @@ describe('sending limits', () => {
     ]);
   });
 
+  it('business cards: a day limit of cards per sender (a setting); repeats cost nothing', async () => {
+    const a = await aliceOn({ CARD_LIMIT_PER_DAY: '1' });
+    expect(await a.statuses(() => a.card(2), 2)).toEqual([ok, ok]);
+    expect(await a.statuses(() => a.card(1), 1)).toEqual([
+      '429 Too many business cards for now. Please try again later.',
+    ]);
+    a.clock.now += dayMs + 1;
+    expect(await a.statuses(() => a.card(1), 1)).toEqual([ok]);
+    expect(await server.apps.shared.repo.outbox(20)).toHaveLength(2);
+  });
+
   it('questions: 10 a minute and a day limit (a setting) per attendee, across both editions', async () => {
     const a = await aliceOn({ QUESTION_LIMIT_PER_DAY: '25' });
     const asked = [

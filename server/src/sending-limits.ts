@@ -12,8 +12,11 @@ const dayMs = 24 * 60 * minuteMs;
 export interface SendingChecks {
   /** Whether `senderId` may send one more private message to `recipientId` now. */
   messageAllowed(senderId: number, recipientId: number): Promise<boolean>;
-  /** Whether `senderId` has given `recipientId` a business card within the last day (not counting failed ones). */
-  cardGivenToday(senderId: number, recipientId: number): Promise<boolean>;
+  /**
+   * What a business card from `senderId` to `recipientId` comes to now: `given` when one went to
+   * them within the last day (a repeat adds no mail), `limit` beyond the day's number of cards.
+   */
+  cardAllowed(senderId: number, recipientId: number): Promise<'yes' | 'given' | 'limit'>;
   /** Whether `userId` may ask the panel one more question now. */
   questionAllowed(userId: number): Promise<boolean>;
   /**
@@ -55,8 +58,11 @@ export function createSendingChecks(
         (await sent(dayMs, recipientId)) < limits.messagesPerRecipientPerDay
       );
     },
-    async cardGivenToday(senderId, recipientId) {
-      return (await repo.mailsSince({ kind: 'card', senderId, recipientId, since: since(dayMs) })) > 0;
+    async cardAllowed(senderId, recipientId) {
+      const cards = (to?: number) =>
+        repo.mailsSince({ kind: 'card', senderId, recipientId: to, since: since(dayMs) });
+      if ((await cards(recipientId)) > 0) return 'given';
+      return (await cards()) < limits.cardsPerDay ? 'yes' : 'limit';
     },
     async questionAllowed(userId) {
       return (
