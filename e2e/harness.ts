@@ -153,6 +153,8 @@ export interface OpenOptions {
   /** A persistent profile folder: the browser process lives as long as the app. */
   profileDir?: string;
   viewport?: { width: number; height: number };
+  /** The phone's own time zone (the browser's default otherwise). */
+  timezoneId?: string;
   reducedMotion?: 'reduce' | 'no-preference';
 }
 
@@ -260,6 +262,7 @@ export async function openApp(opts: OpenOptions = {}): Promise<App> {
     serviceWorkers: opts.serviceWorkers ?? 'block',
     reducedMotion: opts.reducedMotion ?? 'reduce',
     hasTouch: false,
+    ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
   } as const;
   const context = opts.profileDir
     ? await launchPersistent(opts.profileDir, contextOptions)

@@ -278,8 +278,9 @@ describe('My Agenda in the browser', () => {
     await expect.poll(() => marks('myagenda_content')).toEqual(['Now Keynote']);
   });
 
-  it('gives an iCalendar file of the starred talks with times, the same UIDs every time', async () => {
-    app = await openApp({ keys: { user_id: '42' }, goto: false });
+  it('gives a standard iCalendar file of the starred talks, the same UIDs every time, a moved talk revised', async () => {
+    // the phone is set to another zone than the event's: the file must not depend on it
+    app = await openApp({ keys: { user_id: '42' }, goto: false, timezoneId: 'America/New_York' });
     serve(app.server);
     const { page } = app;
     await page.addInitScript(() => {
@@ -329,7 +330,28 @@ describe('My Agenda in the browser', () => {
     expect(events[0].description).toBe(
       'Grace Hopper, Admiral, US Navy\nHousekeeping & the app\nQuestions after.',
     );
+    // stamped in UTC at the time of the export, every line ended with CRLF, no made-up property
+    const stamp = events[0].component.getFirstProperty('dtstamp')?.getFirstValue() as ICAL.Time;
+    expect(stamp.zone?.tzid).toBe('UTC');
+    expect(Math.abs(stamp.toJSDate().getTime() - Date.now())).toBeLessThan(10 * 60_000);
+    expect(first).toMatch(/\r\nEND:VCALENDAR\r\n$/);
+    expect(first).not.toMatch(/^TIMEZONE-ID/m);
+    expect(events.map((e) => e.sequence)).toEqual([0, 0]);
+    expect(read(second).map((e) => e.sequence)).toEqual([0, 0]);
     await app.context.setOffline(false);
+
+    // the programme moves the welcome by five minutes: its event gets a higher revision
+    const moved = structuredClone(programme);
+    moved.agendas['Monday 17th May'].sessions[2].time = '09:25 - 09:35';
+    app.server.on('GET', 'api/programme/', { json: moved });
+    await page.reload();
+    await ready(app);
+    await menuTo(page, 'myagenda-article');
+    const after = read(await exportOnce());
+    expect(after.map((e) => [e.uid, e.sequence, e.startDate.toJSDate().toISOString()])).toEqual([
+      [events[0].uid, 1, '2027-05-17T08:25:00.000Z'],
+      [events[1].uid, 0, '2027-05-17T09:10:00.000Z'],
+    ]);
   });
 
   it('stars the single-day agenda and lists it under the day with its date line', async () => {

@@ -1,7 +1,10 @@
 import ICAL from 'ical.js';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { testSettings } from '../../test-support/context';
-import { calendarText } from './calendar';
+import { createOpenDatabase } from '../platform/db';
+import { memoryBackend } from '../platform/db-memory';
+import { calendarText, eventVersions } from './calendar';
+import { createSequenceStore } from './sequences';
 import { readProgramme } from './talks';
 
 const programme = JSON.stringify({
@@ -71,5 +74,81 @@ describe('the calendar file', () => {
     const text = calendarText(talks(), { ...testSettings(), eventTimeZone: 'Etc/Unknown' }, now);
     expect(text).not.toContain('VTIMEZONE');
     expect(text).toContain('DTSTART:20270517T082000Z');
+  });
+
+  // the phone's own zone, set by the test for the test: the file must read the same in every one
+  it.each(['America/New_York', 'Asia/Kolkata', 'UTC'])(
+    'on a phone set to %s the file stamps in UTC and keeps to the standard',
+    (zone) => {
+      vi.stubEnv('TZ', zone);
+      try {
+        const text = calendarText(talks(), testSettings(), now);
+        expect(text.match(/^DTSTAMP:.*$/gm)).toEqual(Array(3).fill('DTSTAMP:20270501T100000Z'));
+        expect(
+          (events(text)[0].component.getFirstPropertyValue('dtstamp') as ICAL.Time).toJSDate().toISOString(),
+        ).toBe('2027-05-01T10:00:00.000Z');
+        expect(events(text)[0].startDate.toJSDate().toISOString()).toBe('2027-05-17T08:20:00.000Z');
+        expect(text.endsWith('END:VCALENDAR\r\n')).toBe(true);
+        expect(
+          text
+            .split('\r\n')
+            .slice(0, -1)
+            .every((line) => !line.includes('\n')),
+        ).toBe(true);
+        expect(text).not.toMatch(/^TIMEZONE-ID/m);
+      } finally {
+        vi.unstubAllEnvs();
+      }
+    },
+  );
+
+  it('gives each event the revision it is handed, 0 where it has none', () => {
+    const list = talks();
+    const versions = eventVersions(list, testSettings());
+    expect(versions.map((v) => v.version)).toEqual([
+      `${Date.parse('2027-05-17T08:20:00Z')}/${Date.parse('2027-05-17T08:30:00Z')}`,
+      `${Date.parse('2027-05-17T08:25:00Z')}/${Date.parse('2027-05-17T08:30:00Z')}`,
+      `${Date.parse('2027-05-17T22:30:00Z')}/${Date.parse('2027-05-17T23:30:00Z')}`,
+    ]);
+    const text = calendarText(list, testSettings(), now, new Map([[versions[0].uid, 3]]));
+    expect(events(text).map((e) => e.sequence)).toEqual([3, 0, 0]);
+  });
+});
+
+describe('the calendar revisions kept on the phone', () => {
+  it('count up for a talk whose times changed, and only for it', async () => {
+    const store = createSequenceStore(createOpenDatabase(memoryBackend));
+    const seq = async (versions: [string, string][]) =>
+      Object.fromEntries(await store.revise(versions.map(([uid, version]) => ({ uid, version }))));
+    expect(
+      await seq([
+        ['a', '1/2'],
+        ['b', '5/6'],
+      ]),
+    ).toEqual({ a: 0, b: 0 });
+    expect(
+      await seq([
+        ['a', '1/2'],
+        ['b', '5/6'],
+      ]),
+    ).toEqual({ a: 0, b: 0 });
+    // b moves, then moves back: each move is a new revision
+    expect(
+      await seq([
+        ['a', '1/2'],
+        ['b', '7/8'],
+      ]),
+    ).toEqual({ a: 0, b: 1 });
+    expect(
+      await seq([
+        ['a', '1/2'],
+        ['b', '5/6'],
+      ]),
+    ).toEqual({ a: 0, b: 2 });
+  });
+
+  it('give 0 to every event when the database fails', async () => {
+    const failing = () => ({ transaction: () => Promise.resolve(null) });
+    expect(await createSequenceStore(failing).revise([{ uid: 'a', version: '1/2' }])).toEqual(new Map());
   });
 });

@@ -4,6 +4,7 @@ import { tzlib_get_ical_block } from 'timezones-ical-library';
 import { present, shown } from '../content/values';
 import { plainText } from '../platform/formatted';
 import type { EditionSettings } from '../shell/context';
+import type { EventVersion } from './sequences';
 import { keyText, type Talk } from './talks';
 
 /** The UID of a talk's event: the same across exports, so that a calendar updates rather than duplicates it. */
@@ -25,20 +26,39 @@ function vtimezone(timeZone: string): string | null {
   return Array.isArray(block) && block[0]?.startsWith('BEGIN:VTIMEZONE') ? block[0] : null;
 }
 
-/** The iCalendar text of the talks that have a date and time, in the event's time zone. */
-export function calendarText(talks: Talk[], settings: EditionSettings, now: number): string {
+/** The talks of a calendar file, each with what makes a new revision of its event: its times. */
+export function eventVersions(talks: Talk[], settings: EditionSettings): EventVersion[] {
+  return talks
+    .filter((talk) => talk.start !== null)
+    .map((talk) => ({ uid: talkUid(talk, settings), version: `${talk.start}/${talk.end ?? ''}` }));
+}
+
+/**
+ * The iCalendar text of the talks that have a date and time, in the event's time zone, each
+ * event with its revision from `sequences` (0 where it has none).
+ */
+export function calendarText(
+  talks: Talk[],
+  settings: EditionSettings,
+  now: number,
+  sequences: ReadonlyMap<string, number> = new Map(),
+): string {
   const zone = vtimezone(settings.eventTimeZone);
   const calendar = ical({
     prodId: { company: 'Vantrells', product: 'Event Manager', language: 'EN' },
     name: 'My Agenda',
-    // without a known zone description the times go out in UTC, which every calendar reads alike
-    timezone: zone ? { name: settings.eventTimeZone, generator: () => zone } : null,
+    // The zone is given per event, not for the calendar: a calendar-wide zone would write the
+    // stamp in the phone's own local time and add a property no standard defines. Without a
+    // known zone description the times go out in UTC, which every calendar reads alike.
+    timezone: zone ? { name: null, generator: () => zone } : null,
   });
   const at = (instant: number) => (zone ? new TZDate(instant, settings.eventTimeZone) : new Date(instant));
   for (const talk of talks) {
     if (talk.start === null) continue;
+    const uid = talkUid(talk, settings);
     calendar.createEvent({
-      id: talkUid(talk, settings),
+      id: uid,
+      sequence: sequences.get(uid) ?? 0,
       start: at(talk.start),
       end: talk.end === null ? null : at(talk.end),
       timezone: zone ? settings.eventTimeZone : null,
@@ -47,5 +67,6 @@ export function calendarText(talks: Talk[], settings: EditionSettings, now: numb
       description: description(talk),
     });
   }
-  return calendar.toString();
+  // every line of the format ends with CRLF, the last one too
+  return `${calendar.toString()}\r\n`;
 }

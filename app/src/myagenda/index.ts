@@ -7,6 +7,7 @@ import { localNow } from './dates';
 import { type AgendaGroup, type AgendaItem, myAgendaGroups, type TimeMark, timeMarks } from './model';
 import { reminderLine } from './reminder';
 import { myAgendaRows, starButton, timeMark } from './screen';
+import { createSequenceStore } from './sequences';
 import { createStarStore, type Star } from './stars';
 import { type EventClock, keyText, type ProgrammeDay, readProgramme, type Talk, type TalkKey } from './talks';
 
@@ -28,6 +29,7 @@ export interface MyAgendaDeps {
 export function createMyAgenda(ctx: AppContext, deps: MyAgendaDeps) {
   const { p, cache, settings } = ctx;
   const store = createStarStore(p.openDatabase, settings.edition);
+  const sequenceStore = createSequenceStore(p.openDatabase);
   let stars = new Map<string, Star>();
   let loadedFor: string | null = null;
   let loading: Promise<void> | null = null;
@@ -163,14 +165,15 @@ export function createMyAgenda(ctx: AppContext, deps: MyAgendaDeps) {
   async function exportCalendar(): Promise<void> {
     const now = p.now();
     const talks = groupsAt(now).flatMap((g) => g.items.flatMap((i) => (i.talk ? [i.talk] : [])));
-    let calendarText: typeof import('./calendar')['calendarText'];
+    let writer: typeof import('./calendar');
     try {
-      ({ calendarText } = await calendarWriter());
+      writer = await calendarWriter();
     } catch {
       p.notices.error('Add to calendar', 'The calendar file cannot be made right now. Please try again.', 4);
       return;
     }
-    p.files.save('my-agenda.ics', 'text/calendar', calendarText(talks, settings, now));
+    const sequences = await sequenceStore.revise(writer.eventVersions(talks, settings));
+    p.files.save('my-agenda.ics', 'text/calendar', writer.calendarText(talks, settings, now, sequences));
   }
 
   function showReminder(): void {
