@@ -1,7 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type App, currentArticle, dbRequests, FAKE_TOKEN, FakeServer, noticeText, openApp } from './harness';
+import {
+  type App,
+  currentArticle,
+  dbRequests,
+  FAKE_TOKEN,
+  FakeServer,
+  noticeText,
+  openApp,
+  shot,
+} from './harness';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -94,6 +103,41 @@ describe('delegate list and search', () => {
     await field.fill('');
     await field.pressSequentially('shared');
     await expect.poll(() => rowCount(page)).toBe(60);
+  });
+
+  it('searches on every change of the field: a paste, its clear button, an input method; once per keystroke', async () => {
+    app = await openDelegates(crowd);
+    const { page } = app;
+    const field = page.locator('#delegate_search');
+    // a paste puts the whole name in at once, and no key is released in the field
+    await field.fill('Byron');
+    await expect.poll(() => rowNames(page)).toEqual(['Prof Ada Byron']);
+    await shot(page, 'delegates-search-filled');
+    // the field's own clear button, inside its right padding
+    const box = (await field.boundingBox())!;
+    await page.mouse.click(box.x + box.width - 22, box.y + box.height / 2);
+    await expect.poll(() => field.inputValue()).toBe('');
+    await expect.poll(() => rowCount(page)).toBe(50);
+    expect(await moreShown(page)).toBe(1);
+    // an input method hands over its text with no key events
+    await page.keyboard.insertText('zed');
+    await expect.poll(() => rowNames(page)).toEqual([' Eve Zed']);
+
+    await field.fill('');
+    await expect.poll(() => rowCount(page)).toBe(50);
+    const settled = async () => {
+      const db = await dbRequests(page);
+      return db.asked === db.answered ? db.asked : -1;
+    };
+    await expect.poll(settled).toBeGreaterThan(0);
+    const before = await settled();
+    // each keystroke searches once: one read of the stored list each
+    await field.pressSequentially('ada');
+    await expect.poll(() => rowNames(page)).toEqual(['Prof Ada Byron']);
+    await expect.poll(async () => (await settled()) - before).toBe(3);
+    // a key that changes nothing still searches, as key releases always have
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => (await settled()) - before).toBe(4);
   });
 
   it('takes blanks as characters, matches literally and never through an empty job title', async () => {

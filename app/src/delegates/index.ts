@@ -24,6 +24,7 @@ import {
   profileRows,
   rowGlyphs,
 } from './rows';
+import { searchEvents } from './search-events';
 
 /** A stored list as the screens use it: decoded once, its search index built on the first search. */
 interface DecodedList {
@@ -222,7 +223,10 @@ export function createDelegates(ctx: AppContext): Delegates {
   function mount() {
     p.screens.render(
       'delegates-article',
-      delegatesArticle(() => void dele_search(), onListClick),
+      delegatesArticle(
+        searchEvents(() => void dele_search()),
+        onListClick,
+      ),
     );
     p.screens.render(
       'pm-article',

@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { PLACEHOLDER_PHOTO } from '../content/verbatim';
 import { icon } from '../platform/icons';
 import { type Delegate, fullName, linkedinAddress } from './records';
+import type { SearchEvents } from './search-events';
 
 // Row taps and icon taps are handled once on the list (see index.ts): rows carry only data attributes,
 // so a long list costs no closures.
@@ -136,14 +137,15 @@ export function noDelegateRows(back: () => void): TemplateResult[] {
 }
 
 /** The fixed content of the delegates screen. */
-export function delegatesArticle(onKeyup: () => void, onListClick: (event: Event) => void): TemplateResult {
+export function delegatesArticle(search: SearchEvents, onListClick: (event: Event) => void): TemplateResult {
   return html`<ul class="list">
       <li class="row heading"><h1>Delegate List</h1></li>
       <li class="row shaded dele-search-row">
         <label>
           <span class="visually-hidden">Search delegates</span>
           <input type="search" id="delegate_search" placeholder="Search..." autocomplete="off"
-            autocapitalize="none" spellcheck="false" enterkeyhint="search" @keyup=${onKeyup} />
+            autocapitalize="none" spellcheck="false" enterkeyhint="search" @keydown=${search.keydown} @input=${search.input}
+            @keyup=${search.keyup} />
         </label>
       </li>
     </ul>
