@@ -303,6 +303,7 @@ describe('private message and business card', () => {
     const { page } = app;
     app.server.on('POST', 'api/email/', { body: 'success' });
     await toMessage(page, 'byr');
+    expect(await page.locator('#pm_form .pm-to').innerText()).toBe('To: Prof Ada Byron');
     expect(await field(page, 'to_user_id').inputValue()).toBe('100');
     expect(await field(page, 'from_user_id').inputValue()).toBe('42');
     await field(page, 'subject').fill('Coffee & cake?');
@@ -359,6 +360,7 @@ describe('private message and business card', () => {
     await expect.poll(() => currentArticle(page)).toBe('delegates-article');
     app.server.on('POST', 'api/email/', { body: 'success' });
     await toMessage(page, 'zed');
+    expect(await page.locator('#pm_form .pm-to').innerText()).toBe('To: Eve Zed');
     expect(await field(page, 'message').inputValue()).toBe('written');
     await page.click('#pm-article button:has-text("Submit")');
     await expect.poll(() => noticeText(page)).toMatch(/^Successful!/);

@@ -455,6 +455,8 @@ describe('private message', () => {
     { id: 5, first_name: 'Ann', last_name: 'Lee', business_card: 1 },
     { id: '6', first_name: 'Bob', last_name: 'Ray' },
   ];
+  const recipient = (ctx: TestContext) =>
+    ctx.p.doc.querySelector('.pm-to')!.textContent!.replace(/\s+/g, ' ').trim();
   const control = (ctx: TestContext, name: string) =>
     (ctx.p.doc.getElementById('pm_form') as HTMLFormElement).elements.namedItem(name) as HTMLInputElement;
   const submit = async (ctx: TestContext) => {
@@ -473,6 +475,29 @@ describe('private message', () => {
     expect(control(ctx, 'to_user_id').value).toBe('5');
     expect(control(ctx, 'from_user_id').value).toBe('77');
     expect(control(ctx, 'subject').value).toBe('Hello');
+    expect(recipient(ctx)).toBe('To: Ann Lee');
+  });
+
+  it('names the recipient, also when opened by id alone, and never shows the previous one', async () => {
+    const { ctx, d } = await setup([
+      ...two,
+      { id: 7, title: 'Dr', first_name: '<b>Cy</b>', last_name: 'Po' },
+    ]);
+    d.pm_prepare(5);
+    // the name comes from the stored list, after its read
+    expect(recipient(ctx)).toBe('To:');
+    await settle(ctx);
+    expect(recipient(ctx)).toBe('To: Ann Lee');
+    d.pm_prepare(7);
+    expect(recipient(ctx)).toBe('To:');
+    d.pm_prepare('6');
+    await settle(ctx);
+    // the read for 7 completed after 6 was chosen: it does not name 7
+    expect(recipient(ctx)).toBe('To: Bob Ray');
+    d.pm_prepare(7);
+    await settle(ctx);
+    expect(recipient(ctx)).toBe('To: Dr <b>Cy</b> Po');
+    expect(ctx.p.doc.querySelector('#pm_recipient b')).toBeNull();
   });
 
   it('posts subject, message, sender and recipient in order, form-encoded', async () => {

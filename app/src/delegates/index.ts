@@ -1,4 +1,4 @@
-import type { TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { type SubmitNotices, submit } from '../content/submit';
 import { sameId, shown } from '../content/values';
 import { REFUSED } from '../content/verbatim';
@@ -8,6 +8,7 @@ import './delegates.css';
 import {
   type Delegate,
   delegatesOf,
+  fullName,
   MIN_QUERY,
   queryLength,
   searchDelegates,
@@ -66,7 +67,7 @@ export interface Delegates {
   dele_display(increase?: number): Promise<void>;
   dele_search(): Promise<void>;
   profile_view(index: unknown): Promise<void>;
-  pm_prepare(id: unknown): void;
+  pm_prepare(id: unknown, name?: string): void;
   pm_post(): Promise<void>;
   busicard_prepare(dele_id: unknown): Promise<void>;
 }
@@ -185,7 +186,7 @@ export function createDelegates(ctx: AppContext): Delegates {
             linkedin: (link) => nav.linked_link(link),
             twitter: (name) => nav.twitter_link(name),
             businessCard: (id) => void busicard_prepare(id),
-            message: (id) => pm_prepare(id),
+            message: (id, name) => pm_prepare(id, name),
           }),
     );
     return true;
@@ -193,13 +194,23 @@ export function createDelegates(ctx: AppContext): Delegates {
 
   const pmForm = () => p.screens.byId<HTMLFormElement>('pm_form');
 
-  function pm_prepare(id: unknown) {
+  const showRecipient = (name: string) => p.screens.render('pm_recipient', html`${name.trim()}`);
+
+  /** Opens the message screen for the delegate `id`; `name` is theirs, else it is read from the cache. */
+  function pm_prepare(id: unknown, name?: string) {
     const form = pmForm();
     const to = form && formControl(form, 'to_user_id');
     const from = form && formControl(form, 'from_user_id');
     if (to) to.value = shown(id);
     if (from) from.value = user.read();
     pmDelegate = id;
+    // never the previous recipient's name, not even until the read below completes
+    showRecipient(name ?? '');
+    if (name === undefined)
+      void readDelegates().then((records) => {
+        const record = records?.find((r) => sameId(r.id, id));
+        if (record && pmDelegate === id) showRecipient(fullName(record));
+      });
     nav.go('pm-article');
   }
 

@@ -58,7 +58,8 @@ export interface ProfileActions {
   linkedin(link: string): void;
   twitter(name: string): void;
   businessCard(id: string): void;
-  message(id: string): void;
+  /** Opens the message screen for the delegate `id`, named `name`. */
+  message(id: string, name: string): void;
 }
 
 function linkLine(
@@ -114,7 +115,7 @@ export function profileRows(d: Delegate, twitterPrefix: string, actions: Profile
               ${icon('card')}Give Business Card</button>`
             : nothing
         }
-        <button type="button" class="btn small" @click=${() => actions.message(id)}>
+        <button type="button" class="btn small" @click=${() => actions.message(id, fullName(d))}>
           ${icon('message')}Send a Private Message</button>
       </div>
     </li>`,
@@ -163,6 +164,7 @@ export function pmArticle(onBack: () => void, onSubmit: () => void): TemplateRes
     <li class="row theme">Use this facility to network with other delegates attending the event.</li>
     <li class="row">
       <form id="pm_form" novalidate @submit=${(event: Event) => event.preventDefault()}>
+        <p class="pm-to"><span class="pm-to-label">To:</span> <span id="pm_recipient" class="pm-to-name"></span></p>
         <label class="field">
           <span class="visually-hidden">Subject</span>
           <input type="text" id="pm_subject" name="subject" placeholder="Write your subject line here..." />
