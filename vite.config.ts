@@ -20,6 +20,66 @@ function pictures(): Plugin {
   };
 }
 
+// Each entry page installs as an app of its own: its own id, start page, name and icons, so that
+// installing the single-day page does not install the main edition.
+const manifests: Record<string, Record<string, unknown>> = {
+  index: {
+    id: 'index.html',
+    name: "Vantrells' Event Manager",
+    short_name: 'Event Manager',
+    description: "The attendees' companion app of the Vantrells Annual Conference",
+    icons: 'icon',
+  },
+  content: {
+    id: 'content.html',
+    name: "Vantrells' Event Manager: Northern Forum",
+    short_name: 'Northern Forum',
+    description: "The attendees' companion app of the Vantrells Northern Forum",
+    icons: 'icon-single-day',
+  },
+};
+
+function manifestOf(page: string): string {
+  const { icons, ...rest } = manifests[page];
+  return JSON.stringify({
+    ...rest,
+    start_url: `${page}.html`,
+    scope: './',
+    display: 'standalone',
+    theme_color: '#0b6e79',
+    background_color: '#ffffff',
+    icons: [
+      { src: `img/${icons}-192.png`, sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: `img/${icons}-512.png`, sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: `img/${icons}-maskable-512.png`, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  });
+}
+
+function webManifests(): Plugin {
+  const pageOf = (file: string) => Object.keys(manifests).find((page) => file.endsWith(`${page}.html`));
+  return {
+    name: 'app-manifests',
+    transformIndexHtml(page, ctx) {
+      const name = pageOf(ctx.filename);
+      if (!name) return page;
+      return [{ tag: 'link', attrs: { rel: 'manifest', href: `${name}.webmanifest` }, injectTo: 'head' }];
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const name = Object.keys(manifests).find((page) => req.url?.endsWith(`/${page}.webmanifest`));
+        if (!name) return next();
+        res.setHeader('Content-Type', 'application/manifest+json');
+        res.end(manifestOf(name));
+      });
+    },
+    generateBundle() {
+      for (const name of Object.keys(manifests))
+        this.emitFile({ type: 'asset', fileName: `${name}.webmanifest`, source: manifestOf(name) });
+    },
+  };
+}
+
 export default defineConfig(({ command }) => {
   const settings = readBuildSettings(process.env, command === 'build' ? console.warn : () => {});
   const pages: Record<string, string> = { index: resolve(root, 'index.html') };
@@ -39,21 +99,16 @@ export default defineConfig(({ command }) => {
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     plugins: [
       pictures(),
+      webManifests(),
       VitePWA({
         injectRegister: 'script',
         registerType: 'autoUpdate',
-        manifest: {
-          name: "Vantrells' Event Manager",
-          short_name: 'Event Manager',
-          theme_color: '#0b6e79',
-          background_color: '#ffffff',
-          display: 'standalone',
-          icons: [{ src: 'img/icon-192.png', sizes: '192x192', type: 'image/png' }],
-        },
+        // the pages' own manifests come from webManifests() above
+        manifest: false,
         workbox: {
           clientsClaim: true,
           skipWaiting: true,
-          globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg,webp}'],
+          globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg,webp,webmanifest}'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           navigateFallback: null,
         },
