@@ -68,6 +68,24 @@ function isForgedWrite(request: FastifyRequest, appOrigins: Set<string>): boolea
   return request.headers['sec-fetch-site'] !== 'same-origin';
 }
 
+/** Whether a parsed body, query or path holds a NUL character in any of its texts or names. */
+function holdsNul(value: unknown): boolean {
+  // walked without recursion: a JSON body may nest as deep as its 64 KiB allow
+  const stack = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true;
+    } else if (typeof v === 'object' && v !== null) {
+      for (const [k, child] of Object.entries(v)) {
+        if (k.includes('\u0000')) return true;
+        stack.push(child);
+      }
+    }
+  }
+  return false;
+}
+
 /**
  * Answers what Node's HTTP parser refused (headers too large, a malformed request, a timeout)
  * in plain text with the security headers, and closes the connection.
@@ -182,6 +200,16 @@ async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyIn
         .type('text/plain; charset=utf-8')
         .header('cache-control', 'no-store')
         .send('Forbidden.');
+    }
+  });
+  // PostgreSQL stores no NUL in a text and SQLite would keep one silently; no form sends one
+  app.addHook('preValidation', async (request, reply) => {
+    if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) {
+      return reply
+        .code(400)
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send('Invalid request.');
     }
   });
   app.options('/*', async (request, reply) => {
