@@ -4,8 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checkEvent } from './event-file/check.ts';
+import { loadEvent } from './import.ts';
+import { createMailer } from './mail.ts';
 import { openRepository } from './repo.ts';
-import { testStore } from './test-support.ts';
+import { smallEvent, testStore } from './test-support.ts';
 
 // The command-line tools as an organiser runs them: `npm run …` from a folder of their own.
 
@@ -77,5 +80,32 @@ describe('npm run event:import -- --attendees', () => {
     const badMap = await tool('import-cli.ts', ['--attendees', 'excel.csv', '--map', 'Company'], folder);
     expect(badMap.out).toContain('--map: "Company" is not Header=field');
     expect(badMap.out).toContain('or a mapping file --map mapping.json holding { "Header": "field" }');
+  });
+});
+
+describe('npm run outbox', () => {
+  it('shows what attendees wrote with its terminal controls made visible, keeping line breaks and tabs', async () => {
+    const repo = await openRepository(env.DATA_DIR!, env.DATABASE_URL);
+    const mailer = createMailer(repo, null, 'Events <events@localhost>');
+    try {
+      const { event } = checkEvent(smallEvent('main'), 'small.json');
+      expect(await loadEvent(repo, event!, 'small.json', { hash: async () => '' })).toEqual([]);
+      await mailer.send({
+        kind: 'message',
+        senderId: 1,
+        recipientId: 2,
+        to: { name: 'Bryn Baker', address: 'bryn.baker@example.org' },
+        subject: 'Hello',
+        // erase the line above, a C1 control sequence introducer, a lone carriage return
+        text: 'first line\n\u001b[1A\u001b[2Ksecond\tcolumn\r\nthird\u009b31m\rover',
+      });
+    } finally {
+      await mailer.close();
+      await repo.close();
+    }
+    const { code, out } = await tool('outbox-cli.ts', []);
+    expect(code).toBe(0);
+    expect(out).toContain('first line\n\\x1b[1A\\x1b[2Ksecond\tcolumn\nthird\\x9b31m\\x0dover');
+    for (const raw of ['\u001b', '\u0007', '\u009b', '\r']) expect(out).not.toContain(raw);
   });
 });

@@ -1,5 +1,6 @@
 import { loadConfig } from './config.ts';
 import { type OutboxRow, openRepository } from './repo.ts';
+import { visible } from './terminal.ts';
 
 // npm run outbox [-- --limit N] [-- --questions]: the latest mails kept, newest first.
 
@@ -28,18 +29,20 @@ if (args.includes('--questions')) {
   for (const edition of ['main', 'single-day'] as const) {
     const rows = await repo.questions(edition);
     console.log(`Questions to the panel (${edition}): ${rows.length}`);
-    for (const q of rows) console.log(`  ${q.created_at}  user ${q.user_id}: ${q.message}`);
+    for (const q of rows) console.log(`  ${q.created_at}  user ${q.user_id}: ${visible(q.message, true)}`);
   }
 } else {
   const rows = await repo.outbox(limit);
   if (rows.length === 0)
     console.log(`The outbox ${config.databaseUrl ? 'in PostgreSQL' : `in ${config.dataDir}`} is empty.`);
   for (const m of rows.reverse()) {
-    console.log(`#${m.id}  ${m.created_at}  [${deliveryState(m)}]`);
-    console.log(`To: ${m.recipient}`);
-    console.log(`Subject: ${m.subject}`);
+    // an SMTP server's error text is outside text too
+    console.log(visible(`#${m.id}  ${m.created_at}  [${deliveryState(m)}]`));
+    console.log(`To: ${visible(m.recipient)}`);
+    console.log(`Subject: ${visible(m.subject)}`);
     console.log('');
-    console.log(m.body);
+    // what attendees wrote, with its line breaks but no terminal controls
+    console.log(visible(m.body, true));
     console.log(`${'-'.repeat(72)}`);
   }
 }
