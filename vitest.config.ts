@@ -22,6 +22,8 @@ const engineFree = [
   'server/src/passwords.test.ts',
   'server/src/answers.test.ts',
   'server/src/hash-pool.test.ts',
+  // the proxy in front does not depend on the engine behind
+  'server/src/proxy-cache.test.ts',
 ];
 
 export default defineConfig({

@@ -188,11 +188,13 @@ async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyIn
 
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(securityHeaders);
+    // Every answer's CORS headers depend on Origin, so a shared cache must key its copies on it:
+    // else a copy stored for a request without Origin reaches the app's other origin without them.
+    reply.header('vary', 'Origin');
     const origin = request.headers.origin;
     if (origin && origins.has(origin)) {
       reply.header('access-control-allow-origin', origin);
       reply.header('access-control-allow-credentials', 'true');
-      reply.header('vary', 'Origin');
     }
     if (isForgedWrite(request, origins)) {
       return reply

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signIn, type TestServer, testServer } from './test-support.ts';
+import { appOrigin, signIn, type TestServer, testServer } from './test-support.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -119,6 +119,38 @@ describe('compressed and revalidated answers', () => {
       for (const url of ['/api/delegate_list/1/', '/api/mydetails/1/']) {
         const res = await app.inject({ url, headers: { cookie } });
         expect(res.headers['cache-control'], url).toBe('private, no-cache');
+      }
+    }
+  });
+
+  it('keys every answer on Origin, whose CORS headers depend on it', async () => {
+    const cookie = await signIn(server.main, 'alice.archer');
+    const programme = await server.main.inject({ url: '/api/programme/' });
+    const requests = [
+      { app: server.main, url: '/api/programme/' },
+      { app: server.singleDay, url: '/api/speakers/' },
+      {
+        app: server.main,
+        url: '/api/programme/',
+        headers: { 'if-none-match': String(programme.headers.etag) },
+      },
+      { app: server.main, url: '/api/delegate_list/1/', headers: { cookie } },
+      { app: server.main, url: '/api/delegate_list/1/' },
+      { app: server.main, url: '/index.html' },
+      { app: server.main, url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br' } },
+      { app: server.main, url: '/nothing-here' },
+      { app: server.main, url: '/api/login/', method: 'OPTIONS' as const },
+    ];
+    for (const origin of [undefined, appOrigin.origin, 'https://elsewhere.example']) {
+      for (const { app, url, method, headers } of requests) {
+        const res = await app.inject({ url, method, headers: { ...headers, ...(origin ? { origin } : {}) } });
+        const vary = String(res.headers.vary ?? '')
+          .split(',')
+          .map((t) => t.trim().toLowerCase());
+        expect(vary, `${method ?? 'GET'} ${url} from ${origin} (${res.statusCode})`).toContain('origin');
+        expect(res.headers['access-control-allow-origin']).toBe(
+          origin === appOrigin.origin ? origin : undefined,
+        );
       }
     }
   });
