@@ -161,7 +161,12 @@ describe('attendee import', () => {
     const before = (await repo.outbox(100)).length;
     const invitees = await repo.accountsWithoutPassword();
     expect(invitees.map((a) => a.id)).toEqual([202]);
-    await sendInvitations(repo, server.apps.shared.mailer, server.config.publicBase, invitees);
+    await sendInvitations(
+      repo,
+      server.apps.shared.mailer,
+      { publicBase: server.config.publicBase, eventName: null },
+      invitees,
+    );
     expect((await repo.outbox(100)).length).toBe(before + 1);
     expect((await repo.outbox(1))[0]!.recipient).toContain('person202@example.org');
   });

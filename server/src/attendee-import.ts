@@ -17,6 +17,8 @@ export interface AttendeeImportOptions {
   /** Import the rows of cancelled registrations too. */
   includeCancelled?: boolean;
   publicBase: string;
+  /** The main edition's event name, for the invitations. */
+  eventName?: string | null;
   log: (line: string) => void;
 }
 
@@ -72,7 +74,8 @@ export async function importAttendees(
   const ids = new Set(plan.added.map((a) => a.id));
   const invitees = (await repo.accountsWithoutPassword()).filter((a) => ids.has(a.id));
   const step = Math.max(1, Math.ceil(invitees.length / 10));
-  const sent = await sendInvitations(repo, mailer, options.publicBase, invitees, (done, total) => {
+  const site = { publicBase: options.publicBase, eventName: options.eventName ?? null };
+  const sent = await sendInvitations(repo, mailer, site, invitees, (done, total) => {
     if (done % step === 0 || done === total) options.log(`invitations: ${done} of ${total}`);
   });
   if (invitees.length) {

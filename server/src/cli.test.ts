@@ -3,14 +3,18 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkEvent } from './event-file/check.ts';
 import { loadEvent } from './import.ts';
 import { createMailer } from './mail.ts';
+import { hashPassword } from './passwords.ts';
 import { openRepository } from './repo.ts';
 import { smallEvent, testStore } from './test-support.ts';
+import { tokenHash } from './tokens.ts';
 
 // The command-line tools as an organiser runs them: `npm run …` from a folder of their own.
+// Each run starts Node and tsx anew, which under a full test run's load takes seconds.
+vi.setConfig({ testTimeout: 60_000 });
 
 const root = join(import.meta.dirname, '..', '..');
 let dir: string;
@@ -107,5 +111,72 @@ describe('npm run outbox', () => {
     expect(code).toBe(0);
     expect(out).toContain('first line\n\\x1b[1A\\x1b[2Ksecond\tcolumn\nthird\\x9b31m\\x0dover');
     for (const raw of ['\u001b', '\u0007', '\u009b', '\r']) expect(out).not.toContain(raw);
+  });
+});
+
+describe('npm run event:invite', () => {
+  it('reports whom it would mail, mails only with --apply, leaves out fresh invitations unless --all, and a new link ends the older ones', async () => {
+    env.EVENT_NAME = 'Vantrells Summit 2027';
+    const open = () => openRepository(env.DATA_DIR!, env.DATABASE_URL);
+    let repo = await open();
+    try {
+      const { event } = checkEvent(smallEvent('main'), 'small.json');
+      expect(await loadEvent(repo, event!, 'small.json', { hash: async () => '' })).toEqual([]);
+      await repo.setPasswordHash(1, await hashPassword('a password of one', 1024));
+    } finally {
+      await repo.close();
+    }
+    const mails = async () => {
+      repo = await open();
+      try {
+        return (await repo.outbox(100)).reverse();
+      } finally {
+        await repo.close();
+      }
+    };
+
+    const dry = await tool('invite-cli.ts', []);
+    expect(dry.out).toContain(
+      'Would invite 3 attendee(s) without a password:\n  account 2: Dr Bryn Baker <bryn.baker@example.org>\n',
+    );
+    expect(dry.out).toContain('Nothing was sent: run again with --apply');
+    expect(await mails()).toEqual([]);
+
+    expect((await tool('invite-cli.ts', ['--apply'])).out).toContain('Invitations sent: 3.');
+    const first = await mails();
+    expect(first.map((m) => m.recipient)).toEqual([
+      'Dr Bryn Baker <bryn.baker@example.org>',
+      'Dr Cara Cole <cara.cole@example.org>',
+      'Dr Dev Dunn <dev.dunn@example.org>',
+    ]);
+    expect(first[0]!.subject).toBe('Vantrells Summit 2027: choose your password for the event app');
+    for (const part of [
+      'You are registered for Vantrells Summit 2027, Monday 17th May and Tuesday 18th May.',
+      'Open this link within 14 days; it works once:',
+      'Open this address on your phone:\n   http://127.0.0.1:8080/\n',
+      '"Add to Home Screen"',
+      'Sign in with your user name bryn.baker (or this e-mail address) and your password.',
+    ])
+      expect(first[0]!.body).toContain(part);
+
+    // invited less than a day ago, with a link that works: left out
+    const again = await tool('invite-cli.ts', ['--apply']);
+    expect(again.out).toContain(
+      'Left out: 3 invited less than a day ago, whose link still works (--all invites them again):',
+    );
+    expect(again.out).toContain('Nobody else to invite.');
+    expect(await mails()).toHaveLength(3);
+
+    expect((await tool('invite-cli.ts', ['--all', '--apply'])).out).toContain('Invitations sent: 3.');
+    const second = await mails();
+    expect(second).toHaveLength(6);
+    const token = (body: string) => /reset_password\/([\w-]+)\//.exec(body)![1]!;
+    repo = await open();
+    try {
+      expect(await repo.resetUser(tokenHash(token(first[0]!.body)), Date.now())).toBeUndefined();
+      expect(await repo.resetUser(tokenHash(token(second[3]!.body)), Date.now())).toBe(2);
+    } finally {
+      await repo.close();
+    }
   });
 });

@@ -13,6 +13,8 @@ export interface Config {
   businessCardToken: string;
   smtpUrl: string | null;
   mailFrom: string;
+  /** The main edition's event name, for invitations and the password pages; null when not set. */
+  eventName: string | null;
   /** How long a mail that fails for a passing reason is tried again, in hours. */
   mailRetryHours: number;
   /** Origins allowed by CORS (with credentials), without trailing slash. */
@@ -116,6 +118,10 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     if (!ok) problems.push('SMTP_URL: must be an smtp:// or smtps:// address with a host');
   }
 
+  const eventName = get('EVENT_NAME')?.trim() || null;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: a name for one line of a mail or page
+  if (eventName && (eventName.length > 200 || /[\u0000-\u001f\u007f-\u009f]/.test(eventName)))
+    problems.push('EVENT_NAME: must be one line of at most 200 characters');
   const mailFrom = get('MAIL_FROM') ?? "Vantrells' Event Manager <no-reply@localhost>";
   if (!/^([^<>\r\n]*<[^<>\s@]+@[^<>\s@]+>|[^<>\s@]+@[^<>\s@]+)$/.test(mailFrom)) {
     problems.push(`MAIL_FROM: "${mailFrom}" is not an address like "Name <events@example.org>"`);
@@ -214,6 +220,7 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     smtpUrl,
     mailFrom,
     mailRetryHours,
+    eventName,
     appOrigins,
     publicBase,
     singleDayPublicBase,

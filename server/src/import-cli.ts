@@ -67,6 +67,7 @@ async function run(): Promise<number> {
         overwrite: values.overwrite === true,
         includeCancelled: values['include-cancelled'] === true,
         publicBase: config.publicBase,
+        eventName: config.eventName,
         log: (line) => console.log(visible(line)),
       });
       return 0;

@@ -1,30 +1,100 @@
-import { invitationMail } from './letters.ts';
+import { type InvitedEvent, invitationMail } from './letters.ts';
 import type { Mailer } from './mail.ts';
-import type { Account, Repository } from './repo.ts';
+import type { Account, Edition, Repository } from './repo.ts';
 import { newToken, tokenHash } from './tokens.ts';
 
 /** How long an invitation link works, in days. */
 export const invitationDays = 14;
 const dayMs = 24 * 60 * 60 * 1000;
 
+/** Where the event is served and what it is called, for the mails and pages that name it. */
+export interface EventSite {
+  /** The main server's public address, ending with `/`. */
+  publicBase: string;
+  /** The main edition's event name (`EVENT_NAME`); the single-day edition's is its programme's title. */
+  eventName: string | null;
+}
+
+/** The address of an edition's app: the main page, or the single-day page beside it. */
+export const appAddress = (site: EventSite, edition: Edition): string =>
+  new URL(edition === 'main' ? './' : 'content.html', site.publicBase).href;
+
+/** The edition an account is invited to: the main one when it attends that, else the single-day one. */
+export async function editionOf(repo: Repository, userId: number): Promise<Edition> {
+  if (await repo.attends('main', userId)) return 'main';
+  return (await repo.attends('single-day', userId)) ? 'single-day' : 'main';
+}
+
+const listed = (items: string[]) =>
+  items.length < 2 ? (items[0] ?? '') : `${items.slice(0, -1).join(', ')} and ${items.at(-1)}`;
+
+/** What an invitation says of an edition's event: its name, its dates and where its app is. */
+export async function eventOf(repo: Repository, site: EventSite, edition: Edition): Promise<InvitedEvent> {
+  const stored = await repo.content(edition, 'programme');
+  const programme = (stored ? JSON.parse(stored) : {}) as {
+    agendas?: Record<string, unknown>;
+    title?: string;
+    date?: string;
+  };
+  const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : null);
+  return edition === 'main'
+    ? {
+        name: site.eventName,
+        dates: text(listed(Object.keys(programme.agendas ?? {}))),
+        appAddress: appAddress(site, edition),
+      }
+    : {
+        name: text(programme.title) ?? site.eventName,
+        dates: text(programme.date),
+        appAddress: appAddress(site, edition),
+      };
+}
+
+/**
+ * The accounts without a password, split into those to invite and those left out because they
+ * had an invitation less than a day ago whose link still works (`all` leaves none out).
+ */
+export async function invitees(
+  repo: Repository,
+  now: number,
+  all: boolean,
+): Promise<{ invite: Account[]; recent: Account[] }> {
+  const accounts = await repo.accountsWithoutPassword();
+  if (all) return { invite: accounts, recent: [] };
+  // a link that still works beyond (days - 1) from now was made within the last day: reset
+  // links live an hour, so only invitations reach that far
+  const recent = await repo.usersWithLinkValidAt(now + (invitationDays - 1) * dayMs);
+  return {
+    invite: accounts.filter((a) => !recent.has(a.id)),
+    recent: accounts.filter((a) => recent.has(a.id)),
+  };
+}
+
 /**
  * Queues for each account a mail with a one-time link to choose its password, reporting progress,
- * then delivers what is due; answers how many were delivered, how many wait for a retry (the
- * server's queue goes on trying them) and how many failed for good.
+ * then delivers what is due; each new link ends the account's older ones. Answers how many were
+ * delivered, how many wait for a retry (the server's queue goes on trying them) and how many
+ * failed for good.
  */
 export async function sendInvitations(
   repo: Repository,
   mailer: Mailer,
-  publicBase: string,
+  site: EventSite,
   accounts: Account[],
   progress: (done: number, total: number) => void = () => {},
 ): Promise<{ sent: number; queued: number; failed: number }> {
   const ids: number[] = [];
+  const events = new Map<Edition, InvitedEvent>();
   for (const [i, account] of accounts.entries()) {
+    const edition = await editionOf(repo, account.id);
+    if (!events.has(edition)) events.set(edition, await eventOf(repo, site, edition));
     const token = newToken();
-    await repo.createReset(tokenHash(token), account.id, Date.now() + invitationDays * dayMs);
-    const link = new URL(`community/user/reset_password/${token}/`, publicBase).href;
-    ids.push(await mailer.send(invitationMail(account, link, invitationDays)));
+    const expiresAt = Date.now() + invitationDays * dayMs;
+    await repo.replaceResets(tokenHash(token), account.id, expiresAt);
+    const link = new URL(`community/user/reset_password/${token}/`, site.publicBase).href;
+    const mail = invitationMail(account, link, invitationDays, events.get(edition)!);
+    // not tried once the link has stopped working
+    ids.push(await mailer.send({ ...mail, expiresAt }));
     progress(i + 1, accounts.length);
   }
   await mailer.deliverDue();

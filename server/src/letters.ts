@@ -98,17 +98,39 @@ export function passwordResetMail(account: Account, link: string, minutes: numbe
   };
 }
 
-/** The invitation of an imported attendee: a one-time link to choose their first password. */
-export function invitationMail(account: Account, link: string, days: number): Mail {
+/** What an invitation says of the event: its name and dates (null when not known), where its app is. */
+export interface InvitedEvent {
+  name: string | null;
+  dates: string | null;
+  appAddress: string;
+}
+
+/**
+ * The invitation of an imported attendee: the event, a one-time link to choose their first
+ * password, and how to get the app onto their phone.
+ */
+export function invitationMail(account: Account, link: string, days: number, event: InvitedEvent): Mail {
+  // the name and dates come from settings and the event file: one line each, whatever they hold
+  const name = event.name ? oneLine(event.name) : null;
+  const dates = event.dates ? oneLine(event.dates) : null;
+  const what = name ? (dates ? `${name}, ${dates}` : name) : dates ? `the event on ${dates}` : 'the event';
+  const sameName = account.username.toLowerCase() === account.email.toLowerCase();
   const text = (shownLink: string) =>
     [
       `Dear ${fullName(account)},`,
       '',
-      `You are registered for the event, and ${appName} is ready for you on your phone.`,
-      `Your user name is ${account.username}; you can also sign in with this e-mail address.`,
+      `You are registered for ${what}.`,
+      `Its app, ${appName}, has the programme, the speakers, the delegate list and your own details, and keeps them on your phone for when there is no connection.`,
       '',
-      `Open this link within ${days} days to choose your password. It works once:`,
-      shownLink,
+      `1. Choose your password. Open this link within ${days} days; it works once:`,
+      `   ${shownLink}`,
+      '',
+      '2. Get the app. Open this address on your phone:',
+      `   ${event.appAddress}`,
+      '   To keep it on your home screen: on an iPhone, tap Share in Safari and then "Add to Home Screen";',
+      '   on Android, open the menu in Chrome and tap "Add to Home screen" or "Install app".',
+      '',
+      `3. Sign in with your user name ${account.username}${sameName ? '' : ' (or this e-mail address)'} and your password.`,
       '',
       'If the link has expired, ask for a new one with "Forgotten your password?" on the sign-in screen.',
     ].join('\n');
@@ -116,7 +138,9 @@ export function invitationMail(account: Account, link: string, days: number): Ma
     kind: 'invitation',
     recipientId: account.id,
     to: to(account),
-    subject: `Your ${appName} account: choose your password`,
+    subject: name
+      ? `${name}: choose your password for the event app`
+      : `Your ${appName} account: choose your password`,
     text: text(link),
     outboxText: text('[the link was sent by e-mail and is not kept]'),
   };

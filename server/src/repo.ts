@@ -564,6 +564,27 @@ export class Repository {
     ]);
   }
 
+  /** Makes `tokenHash` the account's one link to set a password: its older links stop working. */
+  async replaceResets(tokenHash: Buffer, userId: number, expiresAt: number): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM password_resets WHERE user_id = ?', [userId]);
+      await tx.run('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [
+        tokenHash,
+        userId,
+        expiresAt,
+      ]);
+    });
+  }
+
+  /** The accounts holding a reset or invitation link that still works at `time`, in ms. */
+  async usersWithLinkValidAt(time: number): Promise<Set<number>> {
+    const rows = await this.db.all<{ user_id: number }>(
+      'SELECT DISTINCT user_id FROM password_resets WHERE expires_at > ?',
+      [time],
+    );
+    return new Set(rows.map((r) => Number(r.user_id)));
+  }
+
   async resetUser(tokenHash: Buffer, now: number): Promise<number | undefined> {
     const row = await this.db.get<{ user_id: number }>(
       'SELECT user_id FROM password_resets WHERE token_hash = ? AND expires_at > ?',
