@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { form, formHeaders, signIn, type TestServer, testServer } from './test-support.ts';
+import { newToken, tokenHash } from './tokens.ts';
 
 let server: TestServer;
 afterEach(async () => {
@@ -95,5 +96,36 @@ describe('forgotten password', () => {
     } finally {
       await new Promise<void>((r) => smtp.close(r));
     }
+  });
+});
+
+describe('the password pages', () => {
+  it("carry the event's look and name, and the page after setting a password opens the app", async () => {
+    server = await testServer({ EVENT_NAME: 'Vantrells Summit 2027' });
+    const forgot = await server.main.inject({ url: '/community/user/forgot_password/' });
+    expect(forgot.body).toContain(
+      '<header class="brand"><img src="/community/static/logo.svg" alt="Vantrells\' Event Manager" width="240" height="68">' +
+        '<p class="event-name">Vantrells Summit 2027</p><p class="event-dates">Monday 17th May and Tuesday 18th May</p></header>',
+    );
+    const logo = await server.main.inject({ url: '/community/static/logo.svg' });
+    expect([logo.statusCode, logo.headers['content-type']]).toEqual([200, 'image/svg+xml']);
+    expect(logo.body).toContain('<svg');
+    const css = await server.main.inject({ url: '/community/static/page.css' });
+    expect(css.body).toContain('--theme:#0b6e79');
+
+    const token = newToken();
+    await server.apps.shared.repo.replaceResets(tokenHash(token), 2, Date.now() + 60_000);
+    const set = await server.main.inject({
+      method: 'POST',
+      url: `/community/user/reset_password/${token}/`,
+      headers: formHeaders,
+      payload: form([
+        ['password', 'a new password of mine'],
+        ['password_repeat', 'a new password of mine'],
+      ]),
+    });
+    expect(set.statusCode).toBe(200);
+    expect(set.body).toContain('<h1>Your password is set</h1>');
+    expect(set.body).toContain('<a class="button" href="http://127.0.0.1:8080/">Open the event app</a>');
   });
 });

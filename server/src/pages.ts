@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Shared } from './app.ts';
-import { passwordResetMail } from './letters.ts';
+import { appAddress, editionOf, eventOf } from './invitations.ts';
+import { type InvitedEvent, passwordResetMail } from './letters.ts';
 import { clientKey } from './limiter.ts';
 import { newToken, tokenHash } from './tokens.ts';
 
@@ -10,11 +12,25 @@ const resetMinutes = 60;
 const forgotPath = '/community/user/forgot_password/';
 const resetPath = '/community/user/reset_password/';
 
-const css = `body{font-family:system-ui,sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem;color:#1d2b2f;line-height:1.5}
-h1{font-size:1.4rem;color:#0b6e79}label{display:block;margin:1rem 0 .25rem;font-weight:600}
-input{width:100%;box-sizing:border-box;padding:.6rem;font-size:1rem;border:1px solid #8aa;border-radius:4px}
-button{margin-top:1rem;padding:.6rem 1.2rem;font-size:1rem;background:#0b6e79;color:#fff;border:0;border-radius:4px}
-.note{color:#4a5b60;font-size:.9rem}.error{color:#a31d1d}`;
+// the app's own look: its colours, type, sign-in card and buttons, on the phone and on a desk
+const css = `:root{--theme:#0b6e79;--theme-dark:#08525a;--accent:#e07b24;--ink:#1c2529;--ink-soft:#5b676d;--danger:#b3261e}
+*,*::before,*::after{box-sizing:border-box}
+html{-webkit-text-size-adjust:100%}
+body{margin:0;min-height:100vh;font-family:system-ui,-apple-system,"Segoe UI",Roboto,"Helvetica Neue",Arial,sans-serif;font-size:16px;line-height:1.45;color:var(--ink);background:linear-gradient(180deg,var(--theme) 0 220px,#f1f3f4 220px)}
+main{width:min(100% - 32px,440px);margin:40px auto 24px;padding:24px 20px;background:#fff;border-radius:20px;box-shadow:0 8px 28px rgb(0 0 0 / .16)}
+.brand{text-align:center}.brand img{display:block;height:64px;width:auto;margin:0 auto}
+.event-name{margin:8px 0 0;font-weight:700;color:var(--theme-dark)}.event-dates{margin:0;color:var(--ink-soft);font-size:.95rem}
+hr{border:0;border-top:2px solid var(--theme);margin:16px 0 18px}
+h1{font-size:1.3rem;line-height:1.25;margin:0 0 8px}
+p{margin:0 0 12px}a{color:var(--theme-dark)}
+label{display:block;margin:16px 0 4px;font-weight:600;font-size:.95rem}
+input{width:100%;min-height:48px;padding:10px 12px;font:inherit;color:var(--ink);border:1px solid #c5cfd3;border-radius:12px;background:#fff}
+input:focus{outline:3px solid rgb(11 110 121 / .3);outline-offset:0;border-color:var(--theme)}
+button,.button{display:flex;align-items:center;justify-content:center;width:100%;min-height:48px;margin-top:20px;padding:0 20px;font:inherit;font-weight:600;color:#fff;background:var(--theme);border:0;border-radius:12px;text-decoration:none;cursor:pointer}
+button:hover,.button:hover{background:var(--theme-dark)}
+button:focus-visible,.button:focus-visible{outline:3px solid var(--accent);outline-offset:2px}
+.note{color:var(--ink-soft);font-size:.9rem;margin:6px 0 0}.error{color:var(--danger);font-weight:600}
+@media (min-width:720px){main{margin-top:64px;padding:32px 32px 28px}}`;
 
 /** Escapes a text for HTML content and attribute values. */
 export function escapeHtml(s: string): string {
@@ -24,7 +40,26 @@ export function escapeHtml(s: string): string {
   );
 }
 
-function page(reply: FastifyReply, status: number, title: string, body: string) {
+/** The app's logo for a light card; the pages draw it where the app's own files are. */
+const logo = (() => {
+  try {
+    return readFileSync(new URL('../../app/img/logo-dark.svg', import.meta.url));
+  } catch {
+    return null;
+  }
+})();
+
+/** The top of every page: the app's logo, and the event's name and dates when known. */
+function pageHeader(event: InvitedEvent | null): string {
+  const name = event?.name ? `<p class="event-name">${escapeHtml(event.name)}</p>` : '';
+  const dates = event?.dates ? `<p class="event-dates">${escapeHtml(event.dates)}</p>` : '';
+  const image = logo
+    ? `<img src="/community/static/logo.svg" alt="Vantrells' Event Manager" width="240" height="68">`
+    : '';
+  return `<header class="brand">${image}${name}${dates}</header><hr>`;
+}
+
+function renderPage(reply: FastifyReply, header: string, status: number, title: string, body: string) {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
@@ -34,7 +69,7 @@ function page(reply: FastifyReply, status: number, title: string, body: string) 
         `<title>${escapeHtml(title)} – Vantrells' Event Manager</title><link rel="stylesheet" href="/community/static/page.css">` +
         // no icon of its own: without this the browser asks for /favicon.ico and gets a 404
         `<link rel="icon" href="data:,"></head>` +
-        `<body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`,
+        `<body><main>${header}<h1>${escapeHtml(title)}</h1>${body}</main></body></html>`,
     );
 }
 
@@ -68,6 +103,16 @@ const tokenParams = {
 /** Registers the pages that mail a one-time reset link and set a new password through it. */
 export function registerPasswordPages(app: FastifyInstance, shared: Shared): void {
   const { repo, mailer, config } = shared;
+
+  const site = { publicBase: config.publicBase, eventName: config.eventName };
+  // the event's name and dates are read for each page: an import may change them
+  const page = async (reply: FastifyReply, status: number, title: string, body: string) =>
+    renderPage(reply, pageHeader(await eventOf(repo, site, 'main').catch(() => null)), status, title, body);
+
+  if (logo)
+    app.get('/community/static/logo.svg', async (_request, reply) =>
+      reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(logo),
+    );
 
   app.get('/community/static/page.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(css),
@@ -193,7 +238,8 @@ export function registerPasswordPages(app: FastifyInstance, shared: Shared): voi
         reply,
         200,
         'Your password is set',
-        '<p>Sign in to the event app with your user name or e-mail address and the new password.</p>',
+        '<p>Sign in to the event app with your user name or e-mail address and the new password.</p>' +
+          `<a class="button" href="${escapeHtml(appAddress(site, await editionOf(repo, userId)))}">Open the event app</a>`,
       );
     },
   );
