@@ -12,8 +12,9 @@ export function wireFeatures(ctx: AppContext, content: InfoContent): ScreenBuild
   const myAgenda = createMyAgenda(ctx, {
     programme_display: () => programme.programme_display(),
     goto_spk: (id, repage) => void programme.goto_spk(id, repage),
+    showTalk: (article, key) => programme.showTalk(article, key),
   });
-  const programme = createProgramme(ctx, myAgenda.talkExtras);
+  const programme = createProgramme(ctx, myAgenda);
   const details = createDetails(ctx);
   delegates.mount();
   programme.mount();

@@ -61,8 +61,9 @@ function app(opts: { edition?: Edition; userId?: string; ctx?: TestContext; at?:
   const my = createMyAgenda(ctx, {
     programme_display: () => prog.programme_display(),
     goto_spk: (id, repage) => void prog.goto_spk(id, repage),
+    showTalk: (article, key) => prog.showTalk(article, key),
   });
-  const prog = createProgramme(ctx, my.talkExtras);
+  const prog = createProgramme(ctx, my);
   prog.mount();
   my.mount();
   const show = async () => {
@@ -257,6 +258,58 @@ describe('now and next', () => {
     ctx.cache.setString('programme_string', JSON.stringify(programme));
     await show();
     expect(ctx.p.doc.querySelectorAll('.time-mark')).toHaveLength(0);
+  });
+});
+
+describe('the day buttons', () => {
+  const bar = (ctx: TestContext, article: string) =>
+    [...(ctx.p.doc.getElementById(`daybar-${article}`)?.querySelectorAll('a, button') ?? [])].map(
+      (b) => `${b.textContent?.trim()}${b.getAttribute('aria-current') === 'page' ? '*' : ''}`,
+    );
+  const located = (ctx: TestContext) =>
+    [...ctx.p.doc.querySelectorAll('[data-talk][tabindex="-1"]')].map(
+      (el) => JSON.parse((el as HTMLElement).dataset.talk ?? '')[2],
+    );
+
+  it('lead to every day and My Agenda from each of them, the screen shown marked', async () => {
+    const { ctx, show } = app();
+    ctx.cache.setString('programme_string', JSON.stringify(programme));
+    await show();
+    expect(bar(ctx, 'main-article')).toEqual(['17th May*', '18th May', 'My Agenda']);
+    expect(bar(ctx, 'agenda-2-article')).toEqual(['17th May', '18th May*', 'My Agenda']);
+    expect(bar(ctx, 'myagenda-article')).toEqual(['17th May', '18th May', 'My Agenda*']);
+    (
+      ctx.p.doc.querySelector('#daybar-main-article [data-article="agenda-2-article"]') as HTMLElement
+    ).click();
+    (
+      ctx.p.doc.querySelector('#daybar-agenda-2-article [data-article="myagenda-article"]') as HTMLElement
+    ).click();
+    expect(ctx.navLog).toEqual([
+      { kind: 'go', article: 'agenda-2-article' },
+      { kind: 'go', article: 'myagenda-article' },
+    ]);
+  });
+
+  it('offer "Now" only while the event runs, and it shows the talk under way, in a break the next', async () => {
+    // 09:00 in London: the day's first talk starts at 09:20
+    const { ctx, show, clock } = app({ at: '2027-05-17T08:00:00Z' });
+    ctx.cache.setString('programme_string', JSON.stringify(programme));
+    await show();
+    expect(bar(ctx, 'agenda-2-article')).toEqual(['17th May', '18th May*', 'My Agenda']);
+    const now = (article: string) => ctx.p.doc.querySelector<HTMLElement>(`#daybar-${article} .day-now`);
+    clock.advance(25 * 60_000);
+    for (const article of ['main-article', 'agenda-2-article', 'myagenda-article'])
+      expect(now(article)?.textContent).toBe('Now');
+    now('agenda-2-article')?.click();
+    expect(ctx.navLog.at(-1)).toEqual({ kind: 'go', article: 'main-article' });
+    expect(located(ctx)).toEqual(['Welcome']);
+    // 11:15, between the breakouts and the lightning talks
+    clock.advance(110 * 60_000);
+    now('myagenda-article')?.click();
+    expect(located(ctx)).toEqual(['Welcome', 'Lightning talks']);
+    // 12:05: the last talk ran until lunch
+    clock.advance(50 * 60_000);
+    expect(ctx.p.doc.querySelectorAll('.day-now')).toHaveLength(0);
   });
 });
 

@@ -2,6 +2,7 @@ import './myagenda.css';
 import { html } from 'lit-html';
 import { shown } from '../content/values';
 import type { TalkExtras } from '../programme/agenda';
+import { dayBar, dayBarId, dayScreens, MY_AGENDA_ARTICLE } from '../programme/day-bar';
 import type { AppContext } from '../shell/context';
 import { localNow } from './dates';
 import { type AgendaGroup, type AgendaItem, myAgendaGroups, type TimeMark, timeMarks } from './model';
@@ -23,6 +24,8 @@ export interface MyAgendaDeps {
   programme_display(): void;
   /** Opens a speaker's biography; its back link returns to the screen named by `repage`. */
   goto_spk(id: unknown, repage: unknown): void;
+  /** Shows an agenda day at a talk, found by its key. */
+  showTalk(article: string, key: string): void;
 }
 
 /** My Agenda: stars on the agenda's talks, the My Agenda screen, time marks, reminders and the calendar file. */
@@ -94,8 +97,32 @@ export function createMyAgenda(ctx: AppContext, deps: MyAgendaDeps) {
     rebuild();
   }
 
-  /** The agenda's additions, for one build: a star on every talk, "Now" and "Next" marks. */
-  function talkExtras(): TalkExtras {
+  /**
+   * The talk under way, or in a break between two talks the one that comes next; null before the
+   * day's first talk and after its last.
+   */
+  function talkNow(now: number): Talk | null {
+    const { days, today } = programme(now);
+    const all = days.flatMap((d) => d.talks);
+    const marks = timeMarks(all, days, now, today);
+    const under = all.find((t) => marks.get(keyText(t)) === 'Now');
+    if (under) return under;
+    const next = all.find((t) => marks.get(keyText(t)) === 'Next');
+    const begun = next && all.some((t) => t.day === next.day && t.start !== null && t.start <= now);
+    return begun ? next : null;
+  }
+
+  /** What the day buttons' "Now" does while the event runs: shows the talk under way, found afresh at the tap. */
+  function nowAction(): (() => void) | null {
+    if (!talkNow(p.now())) return null;
+    return () => {
+      const talk = talkNow(p.now());
+      if (talk) deps.showTalk(talk.article, keyText(talk));
+    };
+  }
+
+  /** The agenda's additions, for one build of a screen: a star on every talk, "Now" and "Next" marks. */
+  function talkExtras(scope = 'talk'): TalkExtras {
     void ensureLoaded();
     const now = p.now();
     const { days, today } = programme(now);
@@ -107,7 +134,7 @@ export function createMyAgenda(ctx: AppContext, deps: MyAgendaDeps) {
       const key = { day, parent, title: shown(entry.title) };
       const k = keyText(key);
       const talk = talks.get(k);
-      const titleId = `talk-title-${n++}`;
+      const titleId = `${scope}-title-${n++}`;
       return {
         control: starButton(
           k,
@@ -141,6 +168,10 @@ export function createMyAgenda(ctx: AppContext, deps: MyAgendaDeps) {
   function myagenda_display(): void {
     void ensureLoaded();
     calendarWriter().catch(() => {});
+    p.screens.render(
+      dayBarId(MY_AGENDA_ARTICLE),
+      dayBar(dayScreens(settings.edition), MY_AGENDA_ARTICLE, nowAction()),
+    );
     p.screens.render(
       'myagenda_content',
       myAgendaRows(groupsAt(p.now()), {
@@ -238,10 +269,14 @@ export function createMyAgenda(ctx: AppContext, deps: MyAgendaDeps) {
   }
 
   function mount(): void {
-    p.screens.render('myagenda-article', html`<ul id="myagenda_content" class="list"></ul>`);
+    p.screens.render(
+      MY_AGENDA_ARTICLE,
+      html`<nav class="day-bar" id=${dayBarId(MY_AGENDA_ARTICLE)} aria-label="Agenda days"></nav>
+        <ul id="myagenda_content" class="list"></ul>`,
+    );
   }
 
-  return { mount, talkExtras, myagenda_display, exportCalendar, ensureLoaded };
+  return { mount, talkExtras, nowAction, myagenda_display, exportCalendar, ensureLoaded };
 }
 
 export type MyAgenda = ReturnType<typeof createMyAgenda>;

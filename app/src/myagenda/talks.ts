@@ -1,5 +1,5 @@
 import { arrayOf, member, parseStoredObject, present, shown } from '../content/values';
-import { agendaDays } from '../programme/agenda';
+import { agendaDays, talkKey } from '../programme/agenda';
 import type { Edition } from '../shell/context';
 import { instantOf, type LocalDate, readDate, readTimeSpan } from './dates';
 
@@ -45,7 +45,7 @@ type Rec = Record<string, unknown>;
 const isObject = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The text that names a talk in maps and sets. */
-export const keyText = (k: TalkKey): string => JSON.stringify([k.day, k.parent, k.title]);
+export const keyText = (k: TalkKey): string => talkKey(k.day, k.parent, k.title);
 
 function readDay(
   heading: string,

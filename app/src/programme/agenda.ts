@@ -18,6 +18,18 @@ export interface TalkAdditions {
 /** Asked once per talk and sub-agenda item of a build, with its day heading and the title of its talk ('' for none). */
 export type TalkExtras = (day: string, parent: string, entry: Record<string, unknown>) => TalkAdditions;
 
+/** What another feature adds to the agenda's screens and to the talks a biography lists. */
+export interface AgendaAdditions {
+  /** Asked at every build; `scope` keeps the ids of one screen's build apart from another's. */
+  talkExtras(scope: string): TalkExtras | undefined;
+  /** What "Now" does while the event runs; null while it does not. */
+  nowAction(): (() => void) | null;
+}
+
+/** The text a talk or sub-agenda item is found by: its day heading, its talk's title ('' for none), its title. */
+export const talkKey = (day: string, parent: string, title: string): string =>
+  JSON.stringify([day, parent, title]);
+
 const none: TalkAdditions = { control: '', mark: '' };
 
 /** How one agenda day is built. */
@@ -75,7 +87,7 @@ function subAgenda(items: unknown, parent: string, b: DayBuild): TemplateResult[
     .filter(isObject)
     .map((item) => {
       const add = b.extras?.(b.heading, parent, item) ?? none;
-      return html`<div class="sub-item">
+      return html`<div class="sub-item" data-talk=${talkKey(b.heading, parent, shown(item.title))}>
         <hr class="fade-rule" />
         ${add.control}
         <h4 class="sub-title" id=${ifDefined(add.titleId)}>${add.mark}${shown(item.title)}</h4>
@@ -103,7 +115,7 @@ function entryRow(entry: Record<string, unknown>, b: DayBuild) {
     </li>`;
   }
   const add = b.extras?.(b.heading, '', entry) ?? none;
-  return html`<li class="row agenda-talk">
+  return html`<li class="row agenda-talk" data-talk=${talkKey(b.heading, '', shown(entry.title))}>
     ${add.control}
     <span class="time">${shown(entry.time)}</span>
     <h3 class="talk-title" id=${ifDefined(add.titleId)}>${add.mark}${shown(entry.title)}</h3>
@@ -129,7 +141,7 @@ export function dayRows(
   if (!found) return [programmeHeading()];
   return [
     programmeHeading(),
-    html`<li class="row heading"><h2>${found.heading}</h2></li>`,
+    html`<li class="row heading agenda-day-heading"><h2>${found.heading}</h2></li>`,
     ...entryRows(member(found.day, 'sessions'), {
       day,
       open,
@@ -151,7 +163,7 @@ export function singleDayRows(text: string | null, open: OpenSpeaker, extras?: T
   if (!isObject(parsed)) return noProgrammeRows();
   return [
     programmeHeading(),
-    html`<li class="row heading">
+    html`<li class="row heading agenda-day-heading">
       <h2>${shown(parsed.title)}</h2>
       <h3 class="day-date normal">${shown(parsed.date)}</h3>
     </li>`,

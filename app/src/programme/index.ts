@@ -4,7 +4,8 @@ import { type SubmitNotices, submit } from '../content/submit';
 import { CONNECTION_ERROR, REFUSED, TRY_AGAIN } from '../content/verbatim';
 import { formControl, formFields } from '../platform/form-controls';
 import type { AppContext, Edition } from '../shell/context';
-import { agendaDays, dayRows, noProgrammeRows, singleDayRows, type TalkExtras } from './agenda';
+import { type AgendaAdditions, agendaDays, dayRows, noProgrammeRows, singleDayRows } from './agenda';
+import { dayBar, dayBarId, dayScreens } from './day-bar';
 import { panelScreen } from './panel';
 import { backLinkFor, biographyRows, findSpeaker, speakerListRows } from './speakers';
 import { findWorkshop, workshopListRows, workshopRows } from './workshops';
@@ -26,40 +27,73 @@ function questionNotices(edition: Edition): SubmitNotices {
   };
 }
 
+const noAdditions: AgendaAdditions = { talkExtras: () => undefined, nowAction: () => null };
+
+/** Room left above a talk that is shown in its day, for the day heading that stays on top, in px. */
+const HEADING_ROOM_PX = 8;
+
 /**
- * Agenda, speakers and biographies, workshops and questions to the panel. `talkExtras`, asked at
- * every agenda build, lets another feature add to each talk.
+ * Agenda, speakers and biographies, workshops and questions to the panel. `additions`, asked at
+ * every agenda build, lets another feature add to each talk and to the day buttons.
  */
-export function createProgramme(ctx: AppContext, talkExtras: () => TalkExtras | undefined = () => undefined) {
+export function createProgramme(ctx: AppContext, additions: AgendaAdditions = noAdditions) {
   const { p, cache, settings } = ctx;
   const render = p.screens.render;
   const list = (id: string) => html`<ul id=${id} class="list"></ul>`;
   const openSpeaker = (id: unknown, repage: unknown) => void goto_spk(id, repage);
+  const days = dayScreens(settings.edition);
 
   function mount(): void {
-    render('main-article', list('day_1_content'));
-    render('agenda-2-article', list('day_2_content'));
+    for (const d of days)
+      render(
+        d.article,
+        html`<nav class="day-bar" id=${dayBarId(d.article)} aria-label="Agenda days"></nav>${list(d.list)}`,
+      );
+    if (settings.edition === 'single-day') render('agenda-2-article', list('day_2_content'));
     render('speakers-article', list('spk_1_content'));
     render('panel-article', panelScreen(settings.edition, settings.organiserName, q2p_post));
     render('workshops-article', list('workshops_content'));
     render('workshops-info-article', list('workshops_info_content'));
   }
 
+  /** Draws the day buttons of every agenda day; "Now" shows while the event runs. */
+  function dayBars(): void {
+    const now = additions.nowAction();
+    for (const d of days) render(dayBarId(d.article), dayBar(days, d.article, now));
+  }
+
   function programme_display(): void {
+    dayBars();
     const text = cache.getString('programme_string');
-    const extras = talkExtras();
+    const extras = additions.talkExtras('talk');
     if (settings.edition === 'single-day') {
       render('day_1_content', singleDayRows(text, openSpeaker, extras));
       return;
     }
-    const days = agendaDays(text);
-    if (days === null) {
+    const found = agendaDays(text);
+    if (found === null) {
       // day 1 keeps what it shows: only day 2 tells the attendee there is nothing
       render('day_2_content', noProgrammeRows());
       return;
     }
-    render('day_1_content', dayRows(days[0], 1, openSpeaker, extras));
-    render('day_2_content', dayRows(days[1], 4, openSpeaker, extras));
+    render('day_1_content', dayRows(found[0], 1, openSpeaker, extras));
+    render('day_2_content', dayRows(found[1], 4, openSpeaker, extras));
+  }
+
+  /** Shows an agenda day at a talk or sub-agenda item, found by its key: just under the day's heading, focused. */
+  function showTalk(article: string, key: string): void {
+    ctx.nav.go(article);
+    const screen = p.screens.byId(article);
+    const target = [...(screen?.querySelectorAll<HTMLElement>('[data-talk]') ?? [])].find(
+      (el) => el.dataset.talk === key,
+    );
+    if (!screen || !target) return;
+    const heading = screen.querySelector<HTMLElement>('.agenda-day-heading');
+    const top = screen.getBoundingClientRect().top + (heading?.offsetHeight ?? 0) + HEADING_ROOM_PX;
+    screen.scrollTop += target.getBoundingClientRect().top - top;
+    // focus tells a screen reader where it landed; the talk takes it from code only
+    target.tabIndex = -1;
+    target.focus({ preventScroll: true });
   }
 
   async function spk_display(): Promise<void> {
@@ -140,6 +174,7 @@ export function createProgramme(ctx: AppContext, talkExtras: () => TalkExtras | 
   return {
     mount,
     programme_display,
+    showTalk,
     spk_display,
     goto_spk,
     workshops_fetch,
