@@ -197,3 +197,39 @@ describe('agenda days side by side', () => {
     await expect.poll(() => page.locator('.day-now').count()).toBe(0);
   });
 });
+
+describe("a speaker's talks", () => {
+  it('lists them in the biography with stars, and each opens its day at that talk', async () => {
+    app = await signedIn();
+    const { page } = app;
+    await menuTo(page, 'speakers-article');
+    await page.click('#anc_spk_0');
+    await expect.poll(() => currentArticle(page)).toBe('profile-article');
+    const talks = page.locator('#profile_content .speaker-talk');
+    expect((await talks.allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim())).toEqual([
+      'Monday 17th May · 09:30 - 10:00 Monday talk 2',
+      'Monday 17th May · 12:00 - 12:30 Monday talk 7 Room: Kingsway Suite',
+      'Tuesday 18th May · 13:30 - 14:00 Tuesday talk 10',
+    ]);
+    const star = talks.nth(1).locator('.star-toggle');
+    await star.click();
+    await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true');
+    await shots(page, 'biography-talks');
+    await accessible(page, 'profile-article');
+
+    await talks.nth(2).locator('.talk-link').click();
+    expect(await currentArticle(page)).toBe('agenda-2-article');
+    expect(await focusedTalk(page)).toEqual(['Tuesday 18th May', '', 'Tuesday talk 10']);
+    expect(await topInArticle(page, '#day_2_content [data-talk]:focus')).not.toBeNull();
+    await page.goBack();
+    await expect.poll(() => currentArticle(page)).toBe('profile-article');
+    // the keyboard works the link too
+    await talks.nth(1).locator('.talk-link').focus();
+    await page.keyboard.press('Enter');
+    expect(await currentArticle(page)).toBe('main-article');
+    expect(await focusedTalk(page)).toEqual(['Monday 17th May', '', 'Monday talk 7']);
+    expect(
+      await page.locator('#day_1_content .star-toggle[aria-pressed="true"]').evaluate((b) => b.dataset.key),
+    ).toBe(JSON.stringify(['Monday 17th May', '', 'Monday talk 7']));
+  });
+});

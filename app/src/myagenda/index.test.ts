@@ -1,3 +1,4 @@
+import { html } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { createTestContext, settle, type TestContext } from '../../test-support/context';
 import { createProgramme } from '../programme/index';
@@ -310,6 +311,32 @@ describe('the day buttons', () => {
     // 12:05: the last talk ran until lunch
     clock.advance(50 * 60_000);
     expect(ctx.p.doc.querySelectorAll('.day-now')).toHaveLength(0);
+  });
+});
+
+describe("a biography's stars", () => {
+  it("are the agenda's: starring a talk there marks it on the agenda and in My Agenda", async () => {
+    const { ctx, show, prog } = app();
+    ctx.cache.setString('programme_string', JSON.stringify(programme));
+    void ctx.cache.replaceRow('speakers', JSON.stringify([{ id: 8, name: 'Ben Okri', biog: 'Writes.' }]));
+    await show();
+    await prog.goto_spk(8, 2);
+    const bioStar = () => ctx.p.doc.querySelector<HTMLButtonElement>('#profile_content .star-toggle');
+    expect(bioStar()?.getAttribute('aria-pressed')).toBe('false');
+    expect(ctx.p.doc.getElementById(bioStar()?.getAttribute('aria-describedby') ?? '')?.textContent).toBe(
+      'Room A',
+    );
+    await tap(ctx, bioStar() as HTMLButtonElement);
+    await settle(ctx);
+    expect(bioStar()?.getAttribute('aria-pressed')).toBe('true');
+    expect(starOf(ctx, 'day_1_content', 'Room A').getAttribute('aria-pressed')).toBe('true');
+    expect(rows(ctx)).toContain('10:10 - 10:35 Breakouts Room A Ben Okri');
+    const ids = [...ctx.p.doc.querySelectorAll('[id]')].map((el) => el.id);
+    expect(ids.length).toBe(new Set(ids).size);
+    // a delegate's profile in its place is left alone by later rebuilds
+    ctx.p.screens.render('profile_content', html`<li>Delegate</li>`);
+    await tap(ctx, starOf(ctx, 'day_1_content', 'Room A'));
+    expect(ctx.p.doc.getElementById('profile_content')?.textContent).toBe('Delegate');
   });
 });
 

@@ -4,9 +4,10 @@ import { type SubmitNotices, submit } from '../content/submit';
 import { CONNECTION_ERROR, REFUSED, TRY_AGAIN } from '../content/verbatim';
 import { formControl, formFields } from '../platform/form-controls';
 import type { AppContext, Edition } from '../shell/context';
-import { type AgendaAdditions, agendaDays, dayRows, noProgrammeRows, singleDayRows } from './agenda';
+import { type AgendaAdditions, agendaDays, dayRows, noProgrammeRows, singleDayRows, talkKey } from './agenda';
 import { dayBar, dayBarId, dayScreens } from './day-bar';
 import { panelScreen } from './panel';
+import { type SpeakerTalk, speakerTalkRows, talksOf } from './speaker-talks';
 import { backLinkFor, biographyRows, findSpeaker, speakerListRows } from './speakers';
 import { findWorkshop, workshopListRows, workshopRows } from './workshops';
 
@@ -34,7 +35,7 @@ const HEADING_ROOM_PX = 8;
 
 /**
  * Agenda, speakers and biographies, workshops and questions to the panel. `additions`, asked at
- * every agenda build, lets another feature add to each talk and to the day buttons.
+ * every agenda and biography build, lets another feature add to each talk and to the day buttons.
  */
 export function createProgramme(ctx: AppContext, additions: AgendaAdditions = noAdditions) {
   const { p, cache, settings } = ctx;
@@ -42,6 +43,8 @@ export function createProgramme(ctx: AppContext, additions: AgendaAdditions = no
   const list = (id: string) => html`<ul id=${id} class="list"></ul>`;
   const openSpeaker = (id: unknown, repage: unknown) => void goto_spk(id, repage);
   const days = dayScreens(settings.edition);
+  // the biography being shown, so that a change of the programme or of a star rebuilds it
+  let biography: { id: unknown; repage: unknown } | null = null;
 
   function mount(): void {
     for (const d of days)
@@ -64,6 +67,7 @@ export function createProgramme(ctx: AppContext, additions: AgendaAdditions = no
 
   function programme_display(): void {
     dayBars();
+    void rebuildBiography();
     const text = cache.getString('programme_string');
     const extras = additions.talkExtras('talk');
     if (settings.edition === 'single-day') {
@@ -96,6 +100,8 @@ export function createProgramme(ctx: AppContext, additions: AgendaAdditions = no
     target.focus({ preventScroll: true });
   }
 
+  const openTalk = (t: SpeakerTalk) => showTalk(t.screen.article, talkKey(t.day, t.parent, t.title));
+
   async function spk_display(): Promise<void> {
     try {
       const speakers = await cache.readRow('speakers');
@@ -112,10 +118,40 @@ export function createProgramme(ctx: AppContext, additions: AgendaAdditions = no
     }
   }
 
-  async function goto_spk(id: unknown, repage: unknown): Promise<void> {
+  const holdsBiography = () => !!p.screens.byId('profile_content')?.querySelector('.biography-heading');
+
+  /**
+   * Builds a biography with the talks the speaker gives; false when the speaker is not in the
+   * cached list, or when `still` says after the read that it is no longer wanted.
+   */
+  async function buildBiography(id: unknown, repage: unknown, still = () => true): Promise<boolean> {
     const found = findSpeaker(await cache.readRow('speakers'), id);
-    if (!found) return;
-    render('profile_content', biographyRows(found, backLinkFor(repage)));
+    if (!found || !still()) return false;
+    const talks = talksOf(cache.getString('programme_string'), settings.edition, days, found.id);
+    render(
+      'profile_content',
+      biographyRows(
+        found,
+        backLinkFor(repage),
+        speakerTalkRows(talks, openTalk, additions.talkExtras('bio')),
+      ),
+    );
+    biography = { id, repage };
+    return true;
+  }
+
+  async function rebuildBiography(): Promise<void> {
+    const shown = biography;
+    // only while the profile screen holds it: a delegate's profile may have replaced it since
+    if (!shown || !holdsBiography()) {
+      biography = null;
+      return;
+    }
+    await buildBiography(shown.id, shown.repage, () => biography === shown && holdsBiography());
+  }
+
+  async function goto_spk(id: unknown, repage: unknown): Promise<void> {
+    if (!(await buildBiography(id, repage))) return;
     ctx.nav.go('profile-article');
   }
 

@@ -35,7 +35,7 @@ describe('speaker list', () => {
     expect(byId(ctx, 'spk_1_content').querySelector('img')).toBeNull();
     byId(ctx, 'anc_spk_1').click();
     await settle(ctx);
-    expect(rowTexts(ctx, 'profile_content').slice(1, 2)).toEqual(['No Extras']);
+    expect(byId(ctx, 'profile_content').querySelector('h2')?.textContent).toBe('No Extras');
     expect(byId(ctx, 'profile_content').firstElementChild?.id).toBe('return2speakers');
     expect(ctx.navLog).toEqual([{ kind: 'go', article: 'profile-article' }]);
   });
@@ -149,6 +149,89 @@ describe('biography', () => {
     expect(rowTexts(ctx, 'profile_content')).toEqual(['Delegate row']);
     await programme.goto_spk(7, 2);
     expect(rowTexts(ctx, 'profile_content')[1]).toContain('Ada Byron');
+  });
+});
+
+describe("a biography's talks", () => {
+  const by = (id: unknown) => [{ id, name: 'Ada Byron' }];
+  const programme = {
+    agendas: {
+      'Monday 17th May': {
+        sessions: [
+          { is_break: 1, time: '08:30', title: 'Coffee', speakers: by(7) },
+          { is_session_start: 1, title: 'Plenary', speakers: by(7) },
+          { time: '09:00 - 09:30', title: 'Keynote', room: 'Main hall', speakers: by(7) },
+          {
+            time: '10:00 - 11:00',
+            title: 'Breakouts',
+            room: 'Suite 2',
+            speakers: by(8),
+            sub: [
+              { title: 'Session A', time: '10:00', speakers: by('7') },
+              { title: 'Session B', time: '10:30', room: 'Suite 3', speakers: by(7) },
+              { title: 'Session C', time: '10:45', speakers: by(8) },
+            ],
+          },
+        ],
+      },
+      'Tuesday 18th May': { sessions: [{ time: '09:00', title: 'Day two', speakers: by('7') }] },
+      'Wednesday 19th May': { sessions: [{ time: '09:00', title: 'Not shown', speakers: by(7) }] },
+    },
+  };
+
+  it('lists every talk and sub-agenda item the speaker gives on the days shown, with day, time, title and room', async () => {
+    const { ctx, programme: prog } = await listed([ada]);
+    ctx.cache.setString('programme_string', JSON.stringify(programme));
+    await prog.goto_spk(7, 2);
+    expect(rowTexts(ctx, 'profile_content').slice(3)).toEqual([
+      'Talks',
+      'Monday 17th May · 09:00 - 09:30 Keynote Room: Main hall',
+      'Monday 17th May · 10:00 Session A Part of Breakouts Room: Suite 2',
+      'Monday 17th May · 10:30 Session B Part of Breakouts Room: Suite 3',
+      'Tuesday 18th May · 09:00 Day two',
+    ]);
+  });
+
+  // where it scrolls to and that focus lands there only a browser shows: here, which row it picks
+  it('opens the agenda day at the talk tapped', async () => {
+    const { ctx, programme: prog } = await listed([ada]);
+    ctx.cache.setString('programme_string', JSON.stringify(programme));
+    prog.programme_display();
+    await prog.goto_spk(7, 1);
+    const links = byId(ctx, 'profile_content').querySelectorAll<HTMLElement>('.talk-link');
+    links[3].click();
+    expect(ctx.p.screens.current()).toBe('agenda-2-article');
+    const located = (list: string) => byId(ctx, list).querySelector('[data-talk][tabindex="-1"] :is(h3, h4)');
+    expect(located('day_2_content')?.textContent).toBe('Day two');
+    links[1].click();
+    expect(ctx.p.screens.current()).toBe('main-article');
+    expect(located('day_1_content')?.textContent).toBe('Session A');
+    expect(ctx.navLog.map((n) => n.article)).toEqual(['profile-article', 'agenda-2-article', 'main-article']);
+  });
+
+  it('lists nothing for a speaker who gives no talk, or with no programme stored', async () => {
+    const { ctx, programme: prog } = await listed([ada, { ...ada, id: 9 }]);
+    await prog.goto_spk(7, 2);
+    expect(byId(ctx, 'profile_content').children).toHaveLength(3);
+    ctx.cache.setString('programme_string', JSON.stringify(programme));
+    await prog.goto_spk(9, 2);
+    expect(byId(ctx, 'profile_content').children).toHaveLength(3);
+  });
+
+  it("in the single-day edition gives a sub-agenda item its talk's time, as the agenda shows none", async () => {
+    const { ctx, programme: prog } = mounted({ edition: 'single-day' });
+    await storeRow(ctx, 'speakers', [ada]);
+    const day = {
+      title: 'Northern Forum',
+      date: 'Thursday',
+      sessions: programme.agendas['Monday 17th May'].sessions,
+    };
+    ctx.cache.setString('programme_string', JSON.stringify(day));
+    await prog.goto_spk(7, 1);
+    expect(rowTexts(ctx, 'profile_content').slice(4, 6)).toEqual([
+      'Northern Forum · 09:00 - 09:30 Keynote Room: Main hall',
+      'Northern Forum · 10:00 - 11:00 Session A Part of Breakouts Room: Suite 2',
+    ]);
   });
 });
 

@@ -51,13 +51,14 @@ export function backLinkFor(repage: unknown): string {
   return 'return2speakers';
 }
 
-/** The three rows of a speaker's biography. */
-export function biographyRows(r: Rec, backId: string): TemplateResult[] {
+/** The three rows of a speaker's biography, then `talks`: the rows that list what the speaker gives. */
+export function biographyRows(r: Rec, backId: string, talks: TemplateResult[] = []): TemplateResult[] {
   return [
     html`<li class="row back-row" id=${backId}>
       <span class="row-link" role="link" tabindex="0" aria-label="Back">${icon('back')}</span>
     </li>`,
-    html`<li class="row heading">
+    html`<li class="row heading biography-heading">
+      <h1 class="visually-hidden">Biography</h1>
       <h2>${shown(r.name)}</h2>
       <span class="line small">${shown(r.position)}</span>
       <span class="line small normal">${shown(r.organisation)}</span>
@@ -69,5 +70,6 @@ export function biographyRows(r: Rec, backId: string): TemplateResult[] {
           <div class="clear"></div>
         </li>`
       : html`<li class="row"><span class="line small">Sorry, no information available.</span></li>`,
+    ...talks,
   ];
 }

@@ -1,0 +1,96 @@
+import { html, type TemplateResult } from 'lit-html';
+import { ifDefined } from 'lit-html/directives/if-defined.js';
+import { arrayOf, isObject, member, parseStoredObject, present, sameId, shown } from '../content/values';
+import type { Edition } from '../shell/context';
+import { agendaDays, type TalkExtras } from './agenda';
+import type { DayScreen } from './day-bar';
+
+type Rec = Record<string, unknown>;
+
+/** A talk or sub-agenda item that a speaker gives, and the agenda screen that shows it. */
+export interface SpeakerTalk {
+  day: string;
+  /** The title of the talk a sub-agenda item belongs to; '' for a talk. */
+  parent: string;
+  /** The programme's entry, as the agenda's additions are asked with it. */
+  entry: Rec;
+  time: string;
+  title: string;
+  /** '' where the programme names none. */
+  room: string;
+  screen: DayScreen;
+}
+
+const gives = (entry: Rec, id: unknown) =>
+  arrayOf(entry.speakers).some((ref) => isObject(ref) && sameId(ref.id, id));
+
+const roomOf = (entry: Rec) => (present(entry.room) ? shown(entry.room) : '');
+
+function dayTalks(heading: string, sessions: unknown, screen: DayScreen, id: unknown, subTimes: boolean) {
+  const out: SpeakerTalk[] = [];
+  for (const entry of arrayOf(sessions).filter(isObject)) {
+    // breaks and session headings name no speakers on the agenda, so none here either
+    if (present(entry.is_break) || present(entry.is_session_start)) continue;
+    const title = shown(entry.title);
+    const base = { day: heading, screen };
+    if (gives(entry, id))
+      out.push({ ...base, parent: '', entry, time: shown(entry.time), title, room: roomOf(entry) });
+    for (const item of arrayOf(entry.sub).filter(isObject)) {
+      if (!gives(item, id)) continue;
+      out.push({
+        ...base,
+        parent: title,
+        entry: item,
+        // where the agenda shows no time for an item, its talk's time is the nearest it gives
+        time: shown(subTimes ? item.time : entry.time),
+        title: shown(item.title),
+        room: roomOf(item) || roomOf(entry),
+      });
+    }
+  }
+  return out;
+}
+
+/** The talks a speaker gives, in programme order, on the days the edition's agenda shows. */
+export function talksOf(
+  text: string | null,
+  edition: Edition,
+  screens: DayScreen[],
+  id: unknown,
+): SpeakerTalk[] {
+  if (edition === 'single-day') {
+    const day = parseStoredObject(text);
+    const screen = screens[0];
+    return day && screen ? dayTalks(shown(day.title), day.sessions, screen, id, false) : [];
+  }
+  const days = agendaDays(text) ?? [];
+  return screens.flatMap((screen, i) => {
+    const d = days[i];
+    return d ? dayTalks(d.heading, member(d.day, 'sessions'), screen, id, true) : [];
+  });
+}
+
+/** The rows that list a speaker's talks under the biography; none when the speaker gives none. */
+export function speakerTalkRows(
+  talks: SpeakerTalk[],
+  open: (t: SpeakerTalk) => void,
+  extras: TalkExtras | undefined,
+): TemplateResult[] {
+  if (talks.length === 0) return [];
+  return [
+    html`<li class="row section-heading"><h3>Talks</h3></li>`,
+    ...talks.map((t) => {
+      const add = extras?.(t.day, t.parent, t.entry);
+      return html`<li class="row speaker-talk">
+        ${add?.control ?? ''}
+        <div class="talk-link tap" role="link" tabindex="0"
+          @click=${() => open(t)}>
+          <span class="line small muted talk-when">${t.day}${t.time ? html` · ${t.time}` : ''}</span>
+          <span class="line bold talk-name" id=${ifDefined(add?.titleId)}>${add?.mark ?? ''}${t.title}</span>
+          ${t.parent ? html`<span class="line small muted">Part of ${t.parent}</span>` : ''}
+          ${t.room ? html`<span class="line small talk-room">Room: ${t.room}</span>` : ''}
+        </div>
+      </li>`;
+    }),
+  ];
+}
