@@ -233,3 +233,74 @@ describe("a speaker's talks", () => {
     ).toBe(JSON.stringify(['Monday 17th May', '', 'Monday talk 7']));
   });
 });
+
+/** Texts of the screen set in a column narrower than 100 px: what a zoomed phone must not show. */
+function narrowColumns(page: Page, article: string) {
+  return page.evaluate((id) => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(
+      `#${id} :is(h2, h3, h4, p, .line, .time, .biog)`,
+    )) {
+      const text = (el.textContent ?? '').trim();
+      const box = el.getBoundingClientRect();
+      if (text.length > 12 && box.width > 0 && box.width < 100)
+        out.push(`${text.slice(0, 20)}: ${Math.round(box.width)} px`);
+    }
+    return out;
+  }, article);
+}
+
+/** Whether the first element's box ends above the second's. */
+const above = (page: Page, first: string, second: string) =>
+  page.evaluate(
+    ([a, b]) =>
+      (document.querySelector(a) as HTMLElement).getBoundingClientRect().bottom <=
+      (document.querySelector(b) as HTMLElement).getBoundingClientRect().top + 1,
+    [first, second],
+  );
+
+describe('a phone zoomed to 200 percent', () => {
+  it('puts times above titles and photos above texts, sets no text in a narrow column, and scrolls a tall notice', async () => {
+    app = await signedIn({ viewport: { width: 195, height: 422 } });
+    const { page } = app;
+    await menuTo(page, 'main-article');
+    expect(
+      await above(page, '#day_1_content .agenda-talk .time', '#day_1_content .agenda-talk .talk-title'),
+    ).toBe(true);
+    expect(await narrowColumns(page, 'main-article')).toEqual([]);
+
+    await menuTo(page, 'speakers-article');
+    await page.click('#anc_spk_0');
+    await expect.poll(() => currentArticle(page)).toBe('profile-article');
+    expect(await above(page, '#profile_content .photo-right', '#profile_content .biog')).toBe(true);
+    expect(await narrowColumns(page, 'profile-article')).toEqual([]);
+
+    await menuTo(page, 'delegates-article');
+    await page.locator('#delegates-article .dele-main').first().click();
+    await expect.poll(() => page.locator('#profile_content h2').textContent()).toBe('Dr Ada Lovelace');
+    await shot(page, 'zoom-delegate-profile');
+    expect(await narrowColumns(page, 'profile-article')).toEqual([]);
+
+    await menuTo(page, 'details-article');
+    await page.click('[aria-label="About Contact Me"]');
+    const notice = page.locator('.notice.info');
+    await notice.waitFor();
+    await shot(page, 'zoom-notice');
+    const fits = () =>
+      notice.evaluate((n) => {
+        const box = n.getBoundingClientRect();
+        return {
+          inside: box.top >= 0 && box.bottom <= window.innerHeight,
+          scrolls: n.scrollHeight > n.clientHeight,
+        };
+      });
+    expect((await fits()).inside).toBe(true);
+    // the same phone held sideways: the notice is taller than the screen
+    await page.setViewportSize({ width: 422, height: 195 });
+    await shot(page, 'zoom-notice-landscape');
+    expect(await fits()).toEqual({ inside: true, scrolls: true });
+    // its button is reached by scrolling the notice, and closes it
+    await notice.locator('button').click();
+    await expect.poll(() => notice.count()).toBe(0);
+  });
+});
