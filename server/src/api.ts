@@ -12,6 +12,7 @@ import {
   type Profile,
   type ProfileField,
 } from './repo.ts';
+import { type PostOutcome, submissionQuery } from './submissions.ts';
 import { sameSecret } from './tokens.ts';
 
 const oneLine = (maxLength: number) => ({ type: 'string', maxLength, pattern: '^[^\\x00-\\x1f\\x7f]*$' });
@@ -119,6 +120,11 @@ const isEmptyBody = (body: unknown) =>
   body === '' ||
   (typeof body === 'object' && !Array.isArray(body) && !Object.keys(body).length);
 
+/** A post's work that was done: a repeat of it (by its submission key) gets the same answer. */
+const done: PostOutcome = { code: 200, text: 'success', acted: true };
+/** A post refused before it did anything: a repeat is looked at afresh. */
+const refused = (code: number, text: string): PostOutcome => ({ code, text, acted: false });
+
 const text = (reply: FastifyReply, code: number, body: string) =>
   reply.code(code).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(body);
 const forbidden = (reply: FastifyReply) => text(reply, 403, 'Forbidden.');
@@ -138,7 +144,7 @@ const json = (request: FastifyRequest, reply: FastifyReply, answer: EncodedAnswe
 /** Registers every endpoint of the app's event-server interface for one edition. */
 export function registerApi(app: FastifyInstance, edition: Edition, shared: Shared): void {
   const { repo, sessions, mailer, config } = shared;
-  const checks = shared.sending;
+  const { posts, sending: checks } = shared;
   const tooManyMessages = 'Too many messages for now. Please try again later.';
   const tooManyQuestions = 'Too many questions for now. Please try again later.';
   const tooManyCards = 'Too many business cards for now. Please try again later.';
@@ -259,7 +265,7 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
   const textFields = detailsTextFields(edition);
   app.post<{ Body: Record<string, string> }>(
     '/api/save_details/',
-    { schema: { body: detailsBody(edition) } },
+    { schema: { body: detailsBody(edition), querystring: submissionQuery } },
     async (request, reply) => {
       const body = request.body;
       const account = await namedUser(request, reply, body.user_id ?? '');
@@ -277,8 +283,11 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
       const first = changes.first_name ?? account.first_name;
       const last = changes.last_name ?? account.last_name;
       if (!first || !last) return text(reply, 200, 'Please give your first and last name.');
-      await repo.updateProfile(account.id, changes);
-      return text(reply, 200, 'success');
+      const answer = await posts.run(request, account.id, async (tx) => {
+        await repo.updateProfile(account.id, changes, tx);
+        return done;
+      });
+      return text(reply, answer.code, answer.text);
     },
   );
 
@@ -291,7 +300,7 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
 
   app.post<{ Body: { subject: string; message: string; from_user_id: string; to_user_id: string } }>(
     '/api/email/',
-    { schema: { body: emailBody } },
+    { schema: { body: emailBody, querystring: submissionQuery } },
     async (request, reply) => {
       const { subject, message, from_user_id, to_user_id } = request.body;
       const sender = await namedUser(request, reply, from_user_id);
@@ -299,13 +308,14 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
       const to = await recipient(to_user_id);
       if (!to) return text(reply, 200, 'That delegate cannot be reached through the app.');
       if (!message.trim()) return text(reply, 200, 'Please write a message.');
-      const [code, answer] = await checks.serially(sender.id, async () => {
-        if (!(await checks.messageAllowed(sender.id, to.id))) return [429, tooManyMessages] as const;
+      const answer = await posts.run(request, sender.id, async (tx) => {
+        if (!(await checks.messageAllowed(sender.id, to.id))) return refused(429, tooManyMessages);
         // kept in the outbox is the promise: it is delivered after the answer, and tried again
-        await mailer.send(privateMessageMail(sender, to, subject, message));
-        return [200, 'success'] as const;
+        await mailer.send(privateMessageMail(sender, to, subject, message), tx);
+        return done;
       });
-      return text(reply, code, answer);
+      mailer.kick();
+      return text(reply, answer.code, answer.text);
     },
   );
 
@@ -318,6 +328,7 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
           properties: { to: idText, from: idText, token: { type: 'string', maxLength: 100 } },
           required: ['to', 'from', 'token'],
         },
+        querystring: submissionQuery,
       },
     },
     async (request, reply) => {
@@ -327,33 +338,34 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
       if (!sender) return forbidden(reply);
       const to = await recipient(request.params.to);
       if (to?.business_card !== 1) return text(reply, 200, 'This delegate does not accept business cards.');
-      const [code, answer] = await checks.serially(sender.id, async () => {
+      const answer = await posts.run(request, sender.id, async (tx) => {
         const allowed = await checks.cardAllowed(sender.id, to.id);
         // one card a day is enough: a repeat answers as the first did, without another mail
-        if (allowed === 'given') return [200, 'success'] as const;
-        if (allowed === 'limit') return [429, tooManyCards] as const;
-        await mailer.send(businessCardMail(sender, to));
-        return [200, 'success'] as const;
+        if (allowed === 'given') return done;
+        if (allowed === 'limit') return refused(429, tooManyCards);
+        await mailer.send(businessCardMail(sender, to), tx);
+        return done;
       });
-      return text(reply, code, answer);
+      mailer.kick();
+      return text(reply, answer.code, answer.text);
     },
   );
 
   app.post<{ Body: { message: string; user_id: string } }>(
     edition === 'main' ? '/api/question_2_panel/' : '/api/question',
-    { schema: { body: questionBody } },
+    { schema: { body: questionBody, querystring: submissionQuery } },
     async (request, reply) => {
       const user = await namedUser(request, reply, request.body.user_id);
       if (!user) return forbidden(reply);
       if (!request.body.message.trim()) return text(reply, 200, 'Please write your question first.');
-      const allowed = await checks.serially(user.id, async () => {
-        if (!(await checks.questionAllowed(user.id))) return false;
-        await repo.addQuestion(edition, user.id, request.body.message, new Date(shared.now()).toISOString());
-        return true;
+      const answer = await posts.run(request, user.id, async (tx) => {
+        if (!(await checks.questionAllowed(user.id))) return refused(429, tooManyQuestions);
+        const at = new Date(shared.now()).toISOString();
+        await repo.addQuestion(edition, user.id, request.body.message, at, tx);
+        return done;
       });
-      if (!allowed) return text(reply, 429, tooManyQuestions);
-      request.log.info({ from: fullName(user) }, 'question to the panel');
-      return text(reply, 200, 'success');
+      if (answer.code === 200) request.log.info({ from: fullName(user) }, 'question to the panel');
+      return text(reply, answer.code, answer.text);
     },
   );
 }

@@ -15,6 +15,7 @@ import { hashPassword, verifyPassword } from './passwords.ts';
 import { type Edition, openRepository, type Repository } from './repo.ts';
 import { createSendingChecks, type SendingChecks } from './sending-limits.ts';
 import { createSessions, type Sessions } from './sessions.ts';
+import { createPosts, type Posts } from './submissions.ts';
 
 export interface PasswordHasher {
   hash(password: string): Promise<string>;
@@ -33,6 +34,8 @@ export interface Shared {
   sessions: Sessions;
   /** The sending limits, one for both editions: they count the same stored mails. */
   sending: SendingChecks;
+  /** Attendees' posts: one at a time each, within a time limit, and once per submission key. */
+  posts: Posts;
   /** The clock, in ms since the epoch. */
   now: () => number;
 }
@@ -295,7 +298,12 @@ async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyIn
 
 /** Builds both editions' Fastify apps on one store; `close` closes both and the store. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<Apps> {
-  const repo = options.repo ?? (await openRepository(config.dataDir, config.databaseUrl));
+  const repo =
+    options.repo ??
+    (await openRepository(config.dataDir, config.databaseUrl, {
+      poolWaitMs: config.dbPoolWaitMs,
+      statementMs: config.dbStatementTimeoutMs,
+    }));
   const now = options.now ?? Date.now;
   // the queue's own failures go to the main server's log, once it exists
   let queueLog: (err: unknown) => void = () => {};
@@ -308,6 +316,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
   const n = config.scryptN;
   const pool = options.passwords ? null : createHashPool(config.hashThreads);
+  const sending = createSendingChecks(repo, config.sendingLimits, now);
   const shared: Shared = {
     config,
     repo,
@@ -320,7 +329,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     loginByAccount: createLimiter(repo, 'login-account', config.loginLimitPerMinute, 60_000, now),
     resetByAddress: createLimiter(repo, 'reset-address', 5, 60_000, now),
     sessions: createSessions(repo, config.publicBase.startsWith('https:'), now),
-    sending: createSendingChecks(repo, config.sendingLimits, now),
+    sending,
+    posts: createPosts(repo, sending, config.postTimeoutMs, now),
     now,
   };
   await repo.deleteExpired(now());
@@ -339,6 +349,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     async close() {
       clearInterval(sweep);
       await Promise.all([main.close(), singleDay.close()]);
+      // a post answered as busy may still be rolling back
+      await shared.posts.settled();
       await mailer.close();
       await pool?.close();
       if (!options.repo) await repo.close();

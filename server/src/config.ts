@@ -36,6 +36,12 @@ export interface Config {
   loginLimitPerMinute: number;
   /** What one attendee may send, counted from the stored mails and questions. */
   sendingLimits: SendingLimits;
+  /** The longest an attendee's post may take before it is answered 503 and rolled back, in ms. */
+  postTimeoutMs: number;
+  /** PostgreSQL: the longest wait for a pooled connection, in ms. */
+  dbPoolWaitMs: number;
+  /** PostgreSQL: the longest one statement may run, in ms. */
+  dbStatementTimeoutMs: number;
 }
 
 export interface SendingLimits {
@@ -194,6 +200,10 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     questionsPerDay: limit('QUESTION_LIMIT_PER_DAY', 100),
   };
 
+  // below the app's 8 s stall limit, so that the app hears how a post ended
+  const postTimeoutMs = limit('POST_TIMEOUT_MS', 6000);
+  const dbPoolWaitMs = limit('DB_POOL_WAIT_MS', 2000);
+  const dbStatementTimeoutMs = limit('DB_STATEMENT_TIMEOUT_MS', 3000);
   const mailRetryHours = limit('MAIL_RETRY_HOURS', 24);
   if (mailRetryHours > 24 * 14) problems.push('MAIL_RETRY_HOURS: must be at most 336 (14 days)');
 
@@ -232,5 +242,8 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     logLevel,
     loginLimitPerMinute,
     sendingLimits,
+    postTimeoutMs,
+    dbPoolWaitMs,
+    dbStatementTimeoutMs,
   };
 }

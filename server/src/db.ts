@@ -39,9 +39,21 @@ export interface Database extends Queryable {
   close(): Promise<void>;
 }
 
+/** Time limits of a server's PostgreSQL work, in ms, so that a stalled database cannot hold requests. */
+export interface PgLimits {
+  /** The longest wait for a connection of the pool. */
+  poolWaitMs: number;
+  /** The longest a statement may run (enforced by PostgreSQL, and by the client should it stall). */
+  statementMs: number;
+}
+
 /** Opens SQLite's `event.sqlite` in `dataDir`, or PostgreSQL when `databaseUrl` is set. */
-export function openDatabase(options: { dataDir: string; databaseUrl?: string | null }): Database {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl);
+export function openDatabase(options: {
+  dataDir: string;
+  databaseUrl?: string | null;
+  limits?: PgLimits;
+}): Database {
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.limits);
   mkdirSync(options.dataDir, { recursive: true });
   return openSqlite(join(options.dataDir, 'event.sqlite'));
 }
@@ -62,7 +74,8 @@ export function openSqlite(file: string): Database {
     }
     return s;
   };
-  let inTransaction = false;
+  // one transaction at a time: the next waits for the one before to end
+  let lastTransaction: Promise<unknown> = Promise.resolve();
   const q: Queryable = {
     engine: 'sqlite',
     async all<T>(sql: string, params: readonly Param[] = []) {
@@ -80,21 +93,21 @@ export function openSqlite(file: string): Database {
   };
   return {
     ...q,
-    async transaction(fn) {
-      if (inTransaction) throw new Error('transactions do not nest');
-      inTransaction = true;
-      // IMMEDIATE takes the write lock first, so two processes never deadlock upgrading a read
-      db.exec('BEGIN IMMEDIATE');
-      try {
-        const result = await fn(q);
-        db.exec('COMMIT');
-        return result;
-      } catch (err) {
-        if (db.inTransaction) db.exec('ROLLBACK');
-        throw err;
-      } finally {
-        inTransaction = false;
-      }
+    transaction(fn) {
+      const run = lastTransaction.then(async () => {
+        // IMMEDIATE takes the write lock first, so two processes never deadlock upgrading a read
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          const result = await fn(q);
+          db.exec('COMMIT');
+          return result;
+        } catch (err) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw err;
+        }
+      });
+      lastTransaction = run.catch(() => {});
+      return run;
     },
     async close() {
       db.close();
@@ -125,8 +138,16 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-export function openPostgres(url: string): Database {
-  const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+export function openPostgres(url: string, limits?: PgLimits): Database {
+  // a statement PostgreSQL does not end itself (a frozen server) is given up by the client a little later
+  const timeouts = limits
+    ? {
+        connectionTimeoutMillis: limits.poolWaitMs,
+        statement_timeout: limits.statementMs,
+        query_timeout: limits.statementMs + 500,
+      }
+    : {};
+  const pool = new pg.Pool({ connectionString: url, types, max: 10, ...timeouts });
   const listeners = new Set<pg.Client>();
   // lock holders wait on connections of their own, so that the work they guard can always get one
   let lockPool: pg.Pool | null = null;
@@ -151,16 +172,20 @@ export function openPostgres(url: string): Database {
     ...over(pool),
     async transaction(fn) {
       const client = await pool.connect();
+      let broken: Error | undefined;
       try {
         await client.query('BEGIN');
         const result = await fn(over(client));
         await client.query('COMMIT');
         return result;
       } catch (err) {
-        await client.query('ROLLBACK').catch(() => {});
+        // a connection that cannot roll back (given up, or lost) is not handed out again
+        await client.query('ROLLBACK').catch((e: Error) => {
+          broken = e;
+        });
         throw err;
       } finally {
-        client.release();
+        client.release(broken);
       }
     },
     async listen(channel, onMessage, onLost) {
@@ -184,7 +209,7 @@ export function openPostgres(url: string): Database {
     },
     async exclusively(space, id, fn) {
       if (!lockPool) {
-        lockPool = new pg.Pool({ connectionString: url, types, max: 4 });
+        lockPool = new pg.Pool({ connectionString: url, types, max: 4, ...timeouts });
         lockPool.on('error', () => {});
       }
       const client = await lockPool.connect();

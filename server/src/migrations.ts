@@ -210,6 +210,22 @@ export const migrations: Migration[] = [
   CREATE INDEX outbox_due ON outbox(next_try_at) WHERE next_try_at IS NOT NULL;
   `),
   },
+  {
+    version: 6,
+    name: 'the answers of posts by their submission keys, so that a repeated post is answered once',
+    sql: same(`
+  CREATE TABLE submissions (
+    user_id BIGINT NOT NULL,
+    submission_key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    answer TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (user_id, submission_key)
+  );
+  CREATE INDEX submissions_created ON submissions(created_at);
+  `),
+  },
 ];
 
 // any number: it only has to be the same in every process migrating the same database

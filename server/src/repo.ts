@@ -1,5 +1,5 @@
 import type { PlannedAttendee, StoredAttendee } from './attendee-csv.ts';
-import { type Database, openDatabase, type Param, type Queryable } from './db.ts';
+import { type Database, openDatabase, type Param, type PgLimits, type Queryable } from './db.ts';
 import { asciiLower } from './fold.ts';
 import { migrate } from './migrations.ts';
 
@@ -148,9 +148,16 @@ const prefixed = (cols: string, table: string) => cols.replace(/(\w+)/g, `${tabl
 const isProfileKey = (k: string): k is ProfileField | FlagField =>
   (profileFields as readonly string[]).includes(k) || (flagFields as readonly string[]).includes(k);
 
-/** Opens (and migrates) the server's store: PostgreSQL at `databaseUrl` when set, else SQLite in `dataDir`. */
-export async function openRepository(dataDir: string, databaseUrl?: string | null): Promise<Repository> {
-  const db = openDatabase({ dataDir, databaseUrl });
+/**
+ * Opens (and migrates) the server's store: PostgreSQL at `databaseUrl` when set, else SQLite in
+ * `dataDir`; `limits` bound the waits of a server's PostgreSQL work (none for the commands).
+ */
+export async function openRepository(
+  dataDir: string,
+  databaseUrl?: string | null,
+  limits?: PgLimits,
+): Promise<Repository> {
+  const db = openDatabase({ dataDir, databaseUrl, limits });
   try {
     await migrate(db);
     const repo = new Repository(db);
@@ -163,6 +170,8 @@ export async function openRepository(dataDir: string, databaseUrl?: string | nul
 }
 
 const changeChannel = 'vem_data_version';
+/** How long a post's answer is kept for a repeat of it, in ms: the app repeats within its run. */
+const submissionKeptMs = 24 * 60 * 60 * 1000;
 /** How long a lost change listener waits before listening again, in ms. */
 const relistenMs = 1000;
 
@@ -292,21 +301,22 @@ export class Repository {
     await this.db.run('UPDATE accounts SET password_hash = ? WHERE id = ?', [hash, userId]);
   }
 
-  /** Saves an attendee's own changes; fields left out stay as stored. */
-  async updateProfile(userId: number, changes: Partial<Profile>): Promise<void> {
+  /** Saves an attendee's own changes, inside `tx` when given; fields left out stay as stored. */
+  async updateProfile(userId: number, changes: Partial<Profile>, tx?: Queryable): Promise<void> {
     const keys = Object.keys(changes).filter(isProfileKey);
     if (keys.length === 0) return;
     // column names come from the fixed lists above, values are bound
     const sets = keys.map((k) => `${k} = ?`).join(', ');
     const params: Param[] = keys.map((k) => changes[k] as string | number);
-    await this.db.transaction(async (tx) => {
-      await tx.run(`UPDATE accounts SET ${sets}, updated_at = ? WHERE id = ?`, [
+    const save = async (q: Queryable) => {
+      await q.run(`UPDATE accounts SET ${sets}, updated_at = ? WHERE id = ?`, [
         ...params,
         new Date().toISOString(),
         userId,
       ]);
-      await this.touched(tx);
-    });
+      await this.touched(q);
+    };
+    await (tx ? save(tx) : this.db.transaction(save));
   }
 
   /** Delegates of an edition who chose to appear on its list, in list order. */
@@ -534,6 +544,32 @@ export class Repository {
     await this.db.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
     await this.db.run('DELETE FROM password_resets WHERE expires_at <= ?', [now]);
     await this.db.run('DELETE FROM rate_limits WHERE window_start <= ?', [now - 24 * 60 * 60 * 1000]);
+    await this.db.run('DELETE FROM submissions WHERE created_at <= ?', [now - submissionKeptMs]);
+  }
+
+  // submission keys
+
+  /** The stored answer of an attendee's post under `key`, if there was one. */
+  async submission(
+    userId: number,
+    key: string,
+    q: Queryable = this.db,
+  ): Promise<{ fingerprint: string; status: number; answer: string } | undefined> {
+    return q.get(
+      'SELECT fingerprint, status, answer FROM submissions WHERE user_id = ? AND submission_key = ?',
+      [userId, key],
+    );
+  }
+
+  /** Keeps a post's answer under its key, in the transaction of what the post wrote. */
+  async keepSubmission(
+    row: { userId: number; key: string; fingerprint: string; code: number; text: string; at: number },
+    q: Queryable = this.db,
+  ): Promise<void> {
+    await q.run(
+      'INSERT INTO submissions (user_id, submission_key, fingerprint, status, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [row.userId, row.key, row.fingerprint, row.code, row.text, row.at],
+    );
   }
 
   // rate limits
@@ -701,8 +737,14 @@ export class Repository {
     return rows.map((r) => r.delivery);
   }
 
-  async addQuestion(edition: Edition, userId: number, message: string, createdAt: string): Promise<void> {
-    await this.db.run('INSERT INTO questions (edition, user_id, message, created_at) VALUES (?, ?, ?, ?)', [
+  async addQuestion(
+    edition: Edition,
+    userId: number,
+    message: string,
+    createdAt: string,
+    q: Queryable = this.db,
+  ): Promise<void> {
+    await q.run('INSERT INTO questions (edition, user_id, message, created_at) VALUES (?, ?, ?, ?)', [
       edition,
       userId,
       message,

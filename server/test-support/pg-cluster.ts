@@ -1,6 +1,15 @@
 import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,6 +52,24 @@ export interface Cluster {
   stop(): Promise<void>;
   /** The same, blocking: for a process that is about to exit. */
   stopSync(): void;
+  /** Sends `signal` to the cluster's server and every process it started (SIGSTOP freezes it, SIGCONT thaws it). */
+  signal(signal: NodeJS.Signals): void;
+}
+
+/** The ids of the processes whose parent is `parent`, read from /proc. */
+function childrenOf(parent: number): number[] {
+  const out: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // the name in parentheses may hold blanks: the fields after it are fixed
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === parent) out.push(Number(entry));
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return out;
 }
 
 /** Starts a fresh cluster; throws with initdb's or pg_ctl's output when it cannot. */
@@ -106,6 +133,10 @@ export async function startCluster(bin: string): Promise<Cluster> {
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
+    },
+    signal(signal) {
+      const server = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      for (const pid of [server, ...childrenOf(server)]) process.kill(pid, signal);
     },
     stopSync() {
       try {
