@@ -145,7 +145,7 @@ export function detailsRows(edition: Edition, h: FormHandlers): TemplateResult {
       : html`<div class="field">
             <label class="label" for="hear_about">Where/How did you hear about the event?</label>
             <select name="user_additional[hear_about]" id="hear_about">
-              <option value="" selected></option>
+              <option value="" label=" " selected></option>
               ${hearAbout.map((choice) => html`<option value=${choice}>${choice}</option>`)}
             </select>
           </div>

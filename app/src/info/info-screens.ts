@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { icon } from '../platform/icons';
+import { encodeAddress } from '../platform/opener';
 import type { AppContext } from '../shell/context';
 import './info-screens.css';
 
@@ -76,13 +77,19 @@ type Open = (address: string) => void;
 /** A link that hands its address to the opener instead of following it inside the app. */
 function openerLink(address: string, label: string, open: Open): TemplateResult {
   return html`<a
-    href=${address}
+    href=${linkHref(address)}
     @click=${(e: Event) => {
       e.preventDefault();
       open(address);
     }}
     >${label}</a
   >`;
+}
+
+// The link's own address is only shown and copied (a tap goes to the opener), but it must be a
+// valid one: blanks and other characters outside URLs are percent-encoded, as the opener does.
+function linkHref(address: string): string {
+  return encodeAddress(address) ?? '';
 }
 
 function telHref(number: string): string {
@@ -146,7 +153,7 @@ export function venueRows(venue: VenueContent, mapUrl: string, open: Open): Temp
     <li class="row">
       <a
         class="venue-map"
-        href=${mapUrl}
+        href=${linkHref(mapUrl)}
         @click=${(e: Event) => {
           e.preventDefault();
           open(mapUrl);
