@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { eventServer } from './fixtures';
-import { type App, loadingShown, noticeText, openApp } from './harness';
+import { event, eventServer } from './fixtures';
+import { type App, dbRequests, FakeServer, loadingShown, noticeText, openApp, shot } from './harness';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -31,8 +31,16 @@ describe('notices and the saved-content line', () => {
 
   it('shows when content is saved content, and from when; a good load takes the line away', async () => {
     const savedAt = Date.UTC(2026, 4, 17, 12, 0);
-    const server = eventServer().on('GET', 'api/delegate_list/42/', 'offline');
-    app = await openApp({ keys: { user_id: '42', content_saved_at: String(savedAt) }, server });
+    // the programme saved by an earlier run is what the app shows when the server is not reached
+    const server = eventServer().on('GET', 'api/programme/', 'offline');
+    app = await openApp({
+      keys: {
+        user_id: '42',
+        content_saved_at: String(savedAt),
+        programme_string: JSON.stringify(event.programme),
+      },
+      server,
+    });
     const { page } = app;
     const line = page.locator('#saved_status');
     expect(await line.getAttribute('role')).toBe('status');
@@ -50,5 +58,46 @@ describe('notices and the saved-content line', () => {
     expect(await line.isVisible()).toBe(false);
     const stored = Number(await page.evaluate(() => localStorage.getItem('content_saved_at')));
     expect(stored).toBeGreaterThan(savedAt);
+  });
+
+  it('says nothing on a first open with nothing saved, and stands inside the column on a desktop', async () => {
+    // a first open of the content page: no user id, so the personal fetches fail; the rest loads,
+    // the programme first, so that its load has stamped a time when the details fall back
+    const server = new FakeServer()
+      .on(
+        'GET',
+        'api/programme/',
+        { json: { title: 'Northern Forum', date: 'Thursday', sessions: [] } },
+        'single',
+      )
+      .on('GET', 'api/speakers/', { json: event.speakers }, 'single')
+      .on('GET', 'api/resources/', { json: event.resources }, 'single')
+      .on('GET', 'api/mydetails//', { status: 500, delayMs: 300 }, 'single');
+    app = await openApp({ page: 'content', server, viewport: { width: 1280, height: 800 } });
+    const { page } = app;
+    const line = page.locator('#saved_status');
+    await expect.poll(() => noticeText(page)).toMatch(/^Connection Error!/);
+    await expect.poll(() => page.locator('#spk_1_content li').count()).toBeGreaterThan(1);
+    await expect
+      .poll(async () => {
+        const db = await dbRequests(page);
+        return db.asked > 0 && db.asked === db.answered;
+      })
+      .toBe(true);
+    expect(await line.textContent()).toBe('');
+    expect(await line.isVisible()).toBe(false);
+
+    // the next open falls back to the programme saved by the first
+    server.on('GET', 'api/programme/', 'offline', 'single');
+    await page.reload();
+    await expect
+      .poll(() => line.textContent())
+      .toMatch(/^Showing saved content from \d+ \w{3}, \d\d:\d\d\.$/);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => noticeText(page)).toBeNull();
+    await shot(page, 'saved-status-desktop');
+    const [column, box] = await Promise.all([page.locator('#front_menu').boundingBox(), line.boundingBox()]);
+    expect(box!.x).toBeGreaterThanOrEqual(column!.x);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(column!.x + column!.width);
   });
 });

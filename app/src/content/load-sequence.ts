@@ -1,5 +1,5 @@
 import type { AppContext, ScreenBuilds } from '../shell/context';
-import type { SavedStatus } from '../shell/saved-status';
+import type { SavedEntry, SavedStatus } from '../shell/saved-status';
 import { CONNECTION_ERROR } from './verbatim';
 
 export interface LoadSequence {
@@ -30,7 +30,7 @@ export function createLoadSequence(
     session.refused();
   };
   const loaded = () => opts.saved?.loaded();
-  const fellBack = () => opts.saved?.fellBack();
+  const fellBack = (entry: SavedEntry) => void opts.saved?.fellBack(entry);
   // The one guard around the screen builds: a build that fails must not stop the rest of the
   // sequence, and its error still reaches the console.
   const build = async (name: keyof ScreenBuilds): Promise<void> => {
@@ -48,7 +48,7 @@ export function createLoadSequence(
       loaded();
       await build('programme_display');
     } else {
-      fellBack();
+      fellBack('programme_string');
       const built = build('programme_display');
       p.notices.hideLoading();
       await built;
@@ -62,7 +62,7 @@ export function createLoadSequence(
       void cache.replaceRow('speakers', answer.text);
       await build('spk_display');
     } else {
-      fellBack();
+      fellBack('speakers');
       const built = build('spk_display');
       p.notices.hideLoading();
       await built;
@@ -72,7 +72,7 @@ export function createLoadSequence(
   async function res_fetch() {
     const answer = await server.resources();
     if (answer.ok) cache.setString('resources_string', answer.text);
-    else fellBack();
+    else fellBack('resources_string');
     const built = build('res_display');
     if (!answer.ok) p.notices.hideLoading();
     await built;
@@ -81,7 +81,7 @@ export function createLoadSequence(
   async function details_fetch() {
     const answer = await server.myDetails(user.read());
     if (answer.ok) cache.setString('details_string', answer.text);
-    else fellBack();
+    else fellBack('details_string');
     const built = build('details_display');
     if (!answer.ok && answer.refused) refused();
     else if (!answer.ok) p.notices.error(CONNECTION_ERROR.title, CONNECTION_ERROR.text, 4);
@@ -101,6 +101,7 @@ export function createLoadSequence(
 
   async function dele_fetch() {
     refusalTold = false;
+    opts.saved?.begin();
     const answer = await server.delegateList(user.read());
     if (!answer.ok && answer.refused && session.signsOut) {
       // signed out onto the sign-in screen: the next sign-in runs the whole sequence again
@@ -113,7 +114,7 @@ export function createLoadSequence(
       loaded();
       built = build('dele_display');
     } else {
-      fellBack();
+      fellBack('delegate');
       built = build('dele_display');
       p.notices.hideLoading();
       if (answer.refused) refused();

@@ -105,7 +105,7 @@ export function boot(
     ]).then(([wire, { createLoadSequence }, { createSavedStatus }]) =>
       createLoadSequence(ctx, wire(ctx), {
         bioFetchesProgramme: settings.edition === 'single-day',
-        saved: createSavedStatus(p),
+        saved: createSavedStatus(p, ctx.cache),
       }),
     );
     // a failure is reported where the load waits for it; a sign-in that was refused never asks

@@ -125,7 +125,7 @@ export function pageTemplate(layout: ShellLayout, handlers: PageHandlers): Templ
             }
           </div>
           <hr class="event-rule" />
-          <p id="saved_status" class="saved-status" role="status"></p>
+          <div class="saved-slot"><p id="saved_status" class="saved-status" role="status"></p></div>
           <ul id="front_menu" class="list">${layout.landing.map(entryRow)}</ul>
         </article>
         ${ARTICLES.map((id) =>

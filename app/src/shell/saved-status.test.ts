@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, type TestContext } from '../../test-support/context';
+import { createTestContext, settle, type TestContext } from '../../test-support/context';
 import { json } from '../../test-support/fake-http';
 import { createLoadSequence } from '../content/load-sequence';
+import type { RowId, StringKey } from './context';
 import { createSavedStatus, SAVED_AT_KEY, savedContentText } from './saved-status';
 
 const noBuilds = {
@@ -12,24 +13,42 @@ const noBuilds = {
   details_display: () => {},
 };
 
-function serveAll(ctx: TestContext) {
-  ctx.http.reply('GET', 'api/delegate_list/42/', json({ delegate_list: [] }));
-  ctx.http.reply('GET', 'api/programme/', json({ agendas: {} }));
-  ctx.http.reply('GET', 'api/speakers/', json([]));
-  ctx.http.reply('GET', 'api/resources/', json({}));
-  ctx.http.reply('GET', 'api/mydetails/42/', json({}));
+/** Each fetch's path and a good answer. */
+const PATHS = {
+  delegate: ['api/delegate_list/42/', { delegate_list: [] }],
+  programme: ['api/programme/', { agendas: {} }],
+  speakers: ['api/speakers/', []],
+  resources: ['api/resources/', {}],
+  details: ['api/mydetails/42/', {}],
+} as const;
+type Fetch = keyof typeof PATHS;
+
+/** What an earlier run left on the phone. */
+interface Saved {
+  at?: Date;
+  rows?: RowId[];
+  keys?: StringKey[];
 }
 
-/** One start of the app on a phone whose stored key is `savedAt`; returns the line and the key after it. */
-async function start(savedAt: string | null, serve: (ctx: TestContext) => void) {
-  const ctx = createTestContext({ userId: '42' });
-  if (savedAt !== null) ctx.p.keys.set(SAVED_AT_KEY, savedAt);
-  serve(ctx);
+/** One start of the app with `failing` fetches down; returns the line and the stored time after it. */
+async function start(saved: Saved, failing: Fetch[]) {
+  const ctx: TestContext = createTestContext({ userId: '42' });
+  if (saved.at) ctx.p.keys.set(SAVED_AT_KEY, String(saved.at.getTime()));
+  for (const row of saved.rows ?? []) void ctx.cache.replaceRow(row, '{"saved":1}');
+  for (const key of saved.keys ?? []) ctx.cache.setString(key, '{"saved":1}');
+  await settle(ctx);
+  for (const [fetch, [path, good]] of Object.entries(PATHS))
+    ctx.http.reply(
+      'GET',
+      path,
+      failing.includes(fetch as Fetch) ? { ok: false, reason: 'network' } : json(good),
+    );
   const seq = createLoadSequence(ctx, noBuilds, {
     bioFetchesProgramme: false,
-    saved: createSavedStatus(ctx.p),
+    saved: createSavedStatus(ctx.p, ctx.cache),
   });
   await seq.dele_fetch();
+  await settle(ctx);
   const line = ctx.p.doc.getElementById('saved_status');
   expect(line?.getAttribute('role')).toBe('status');
   return { line: line?.textContent ?? '', savedAt: ctx.p.keys.get(SAVED_AT_KEY) };
@@ -46,32 +65,38 @@ describe('saved-content status line', () => {
     expect(savedContentText(at.getTime())).toBe(text);
   });
 
-  it('appears when a load falls back, with the time of the last good load, and not after a good run', async () => {
+  const earlier = new Date(2027, 4, 17, 8, 30);
+  const now = new Date(2027, 4, 18, 9, 0);
+  const fromEarlier = 'Showing saved content from 17 May, 08:30.';
+  it.each<[string, Saved, Fetch[], string]>([
+    ['a good run', { at: earlier, rows: ['delegate'] }, [], ''],
+    ['a first start with nothing reachable', {}, Object.keys(PATHS) as Fetch[], ''],
+    // the programme loads and moves the time, but what fell back had never been saved
+    ['a first start where only the personal fetches fail', {}, ['delegate', 'details'], ''],
+    [
+      'a fallback to a list never saved, though other content was',
+      { at: earlier, keys: ['programme_string'] },
+      ['delegate'],
+      '',
+    ],
+    ['a fallback to the saved delegate list', { at: earlier, rows: ['delegate'] }, ['delegate'], fromEarlier],
+    ['a fallback to the saved speakers', { at: earlier, rows: ['speakers'] }, ['speakers'], fromEarlier],
+    // the delegate list loaded first in this run; the programme shown is still the earlier one
+    [
+      'a fallback after another load of the run',
+      { at: earlier, keys: ['programme_string'] },
+      ['programme'],
+      fromEarlier,
+    ],
+    ['a fallback to saved details', { at: earlier, keys: ['details_string'] }, ['details'], fromEarlier],
+    ['saved content without a time', { rows: ['delegate'] }, ['delegate'], ''],
+  ])('%s: %j', async (_, saved, failing, line) => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const first = new Date(2027, 4, 17, 8, 30);
-    vi.setSystemTime(first);
-    const good = await start(null, serveAll);
-    expect(good).toEqual({ line: '', savedAt: String(first.getTime()) });
-
-    vi.setSystemTime(new Date(2027, 4, 18, 9, 0));
-    // the delegate list fails; the programme then loads, but the list shown is still the saved one
-    const fallen = await start(good.savedAt, (ctx) => {
-      serveAll(ctx);
-      ctx.http.reply('GET', 'api/delegate_list/42/', { ok: false, reason: 'network' });
-    });
-    expect(fallen.line).toBe('Showing saved content from 17 May, 08:30.');
-    expect(fallen.savedAt).toBe(String(new Date(2027, 4, 18, 9, 0).getTime()));
-
-    // any fetch of the sequence counts
-    const speakersDown = await start(fallen.savedAt, (ctx) => {
-      serveAll(ctx);
-      ctx.http.reply('GET', 'api/speakers/', { ok: false, reason: 'timeout' });
-    });
-    expect(speakersDown.line).toBe('Showing saved content from 18 May, 09:00.');
-    expect((await start(fallen.savedAt, serveAll)).line).toBe('');
-  });
-
-  it('says nothing when no content was ever saved', async () => {
-    expect(await start(null, () => {})).toEqual({ line: '', savedAt: null });
+    vi.setSystemTime(now);
+    const after = await start(saved, failing);
+    expect(after.line).toBe(line);
+    // a load of the delegate list or the programme is what moves the time
+    const loaded = !failing.includes('delegate') || !failing.includes('programme');
+    expect(after.savedAt).toBe(loaded ? String(now.getTime()) : (saved.at?.getTime().toString() ?? null));
   });
 });

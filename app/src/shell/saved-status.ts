@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import type { Platform } from '../platform/types';
+import type { ContentCache, RowId, StringKey } from './context';
 
 /** Persistent key: when the delegate list or the programme last loaded, in ms since the epoch. */
 export const SAVED_AT_KEY = 'content_saved_at';
@@ -13,27 +14,49 @@ export function savedContentText(at: number): string {
   return `Showing saved content from ${d.getDate()} ${MONTHS[d.getMonth()]}, ${two(d.getHours())}:${two(d.getMinutes())}.`;
 }
 
+/** A cache entry that a fetch of the load sequence fills. */
+export type SavedEntry = RowId | StringKey;
+
 export interface SavedStatus {
+  /** A load sequence starts: what was saved before it is what a fallback shows. */
+  begin(): void;
   /** The delegate list or the programme has just loaded. */
   loaded(): void;
-  /** A fetch of the load sequence fell back to saved content. */
-  fellBack(): void;
+  /** A fetch of the load sequence fell back to what the cache holds of `entry`. */
+  fellBack(entry: SavedEntry): Promise<void>;
 }
 
+const isRow = (entry: SavedEntry): entry is RowId =>
+  entry === 'delegate' || entry === 'speakers' || entry === 'workshops';
+
 /** The landing menu's line that says the app shows saved content, and from when. */
-export function createSavedStatus(p: Platform): SavedStatus {
+export function createSavedStatus(p: Platform, cache: ContentCache): SavedStatus {
+  const storedAt = () => {
+    const stored = p.keys.get(SAVED_AT_KEY);
+    const at = stored === null ? Number.NaN : Number(stored);
+    return Number.isFinite(at) ? at : null;
+  };
+  // taken before this run's loads move the key: a fallback shows content saved by an earlier run
+  let savedAt = storedAt();
   let shown = false;
+  const holds = async (entry: SavedEntry) => {
+    if (isRow(entry)) return (await cache.readRow(entry)) !== undefined;
+    const text = cache.getString(entry);
+    return text !== null && text !== '';
+  };
   return {
+    begin() {
+      savedAt = storedAt();
+    },
     loaded: () => p.keys.set(SAVED_AT_KEY, String(p.now())),
-    fellBack() {
-      // the first fallback of a run tells from when; later loads of the same run do not move it
+    async fellBack(entry) {
+      // the first fallback of a run tells from when; later ones of the same run do not move it
+      if (shown || savedAt === null) return;
+      // a fetch that falls back to nothing shows no saved content (a first start, say)
+      if (!(await holds(entry))) return;
       if (shown) return;
-      const stored = p.keys.get(SAVED_AT_KEY);
-      const at = stored === null ? Number.NaN : Number(stored);
-      // nothing was ever saved: there is no saved content to speak of
-      if (!Number.isFinite(at)) return;
       shown = true;
-      p.screens.render('saved_status', html`${savedContentText(at)}`);
+      p.screens.render('saved_status', html`${savedContentText(savedAt)}`);
     },
   };
 }
