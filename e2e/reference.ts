@@ -14,18 +14,26 @@ export interface Reference {
   dataDir: string;
 }
 
-/** A loopback port that nothing listens on now. */
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      s.close(() =>
-        address && typeof address !== 'string' ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
+    s.once('error', () => resolve(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
   });
+}
+
+/**
+ * A loopback port that nothing listens on now. The server listens on it only after the app is built
+ * for it, seconds later, so it is taken below the range the system hands out for port 0 and outgoing
+ * connections (32768 and up on Linux, 49152 and up elsewhere): a port handed out meanwhile to another
+ * test process could otherwise be this one.
+ */
+export async function freePort(): Promise<number> {
+  for (let tries = 0; tries < 100; tries++) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    if (await canListen(port)) return port;
+  }
+  throw new Error('no free loopback port between 20000 and 32000');
 }
 
 /**
