@@ -291,6 +291,15 @@ describe('the day buttons', () => {
     ]);
   });
 
+  it('in the single-day edition are its one day and My Agenda', async () => {
+    const { ctx, show } = app({ edition: 'single-day' });
+    await show();
+    expect(bar(ctx, 'main-article')).toEqual(['Agenda*', 'My Agenda']);
+    expect(bar(ctx, 'myagenda-article')).toEqual(['Agenda', 'My Agenda*']);
+    // no second day is reachable in this edition
+    expect(ctx.p.doc.querySelector('#agenda-2-article nav')).toBeNull();
+  });
+
   it('offer "Now" only while the event runs, and it shows the talk under way, in a break the next', async () => {
     // 09:00 in London: the day's first talk starts at 09:20
     const { ctx, show, clock } = app({ at: '2027-05-17T08:00:00Z' });
