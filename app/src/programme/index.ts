@@ -80,8 +80,10 @@ export function createProgramme(ctx: AppContext, additions: AgendaAdditions = no
       render('day_2_content', noProgrammeRows());
       return;
     }
-    render('day_1_content', dayRows(found[0], 1, openSpeaker, extras));
-    render('day_2_content', dayRows(found[1], 4, openSpeaker, extras));
+    // the programme's days in order, one to each day screen; later days are shown nowhere
+    days.forEach((d, i) => {
+      render(d.list, dayRows(found[i], d.tap, openSpeaker, extras));
+    });
   }
 
   /** Shows an agenda day at a talk or sub-agenda item, found by its key: just under the day's heading, focused. */
