@@ -316,6 +316,8 @@ describe('private message and business card', () => {
       {
         method: 'POST',
         path: 'api/email/',
+        // the key travels in the query, beside the body the form defines
+        submission: expect.stringMatching(/^[0-9a-f]{32}$/),
         body: 'subject=Coffee+%26+cake%3F&message=Hi+Ada%2C%0D%0Asee+you+at+10.&from_user_id=42&to_user_id=100',
         server: 'main',
       },
@@ -400,9 +402,13 @@ describe('private message and business card', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices))
       .toEqual(['Successful!', 'Try Again']);
-    expect(app.server.requests.filter((r) => r.method === 'POST')).toEqual([
-      { method: 'POST', path: `api/busiCard/100/42/${FAKE_TOKEN}/`, body: '', server: 'main' },
-      { method: 'POST', path: `api/busiCard/100/42/${FAKE_TOKEN}/`, body: '', server: 'main' },
+    const cards = app.server.requests.filter((r) => r.method === 'POST');
+    // sent before either was answered: one submission, under one key
+    const submission = cards[0]?.submission;
+    expect(submission).toMatch(/^[0-9a-f]{32}$/);
+    expect(cards).toEqual([
+      { method: 'POST', path: `api/busiCard/100/42/${FAKE_TOKEN}/`, submission, body: '', server: 'main' },
+      { method: 'POST', path: `api/busiCard/100/42/${FAKE_TOKEN}/`, submission, body: '', server: 'main' },
     ]);
     expect(await currentArticle(page)).toBe('profile-article');
   });

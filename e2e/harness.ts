@@ -25,8 +25,10 @@ export const PHONE = { width: 390, height: 844 };
 
 export interface FakeRequest {
   method: string;
-  /** The path under the server base, e.g. `api/login/`. */
+  /** The path under the server base, without the query, e.g. `api/login/`. */
   path: string;
+  /** The submission key the query carries, if any. */
+  submission?: string;
   body: string;
   server: 'main' | 'single';
 }
@@ -65,10 +67,12 @@ export class FakeServer {
     const base = bases[server];
     const req: FakeRequest = {
       method: request.method(),
-      path: url.slice(base.length),
+      path: url.slice(base.length).split('?')[0]!,
       body: request.postData() ?? '',
       server,
     };
+    const submission = new URL(url).searchParams.get('submission');
+    if (submission !== null) req.submission = submission;
     this.requests.push(req);
     const found = [...this.answers]
       .reverse()

@@ -59,6 +59,7 @@ describe('questions to the panel in the browser', () => {
       {
         method: 'POST',
         path: 'api/question_2_panel/',
+        submission: expect.stringMatching(/^[0-9a-f]{32}$/),
         body: 'message=What+about+rural+broadband%3F%0D%0AAnd+costs+%26+%22fees%22%3F&user_id=42',
         server: 'main',
       },

@@ -118,6 +118,43 @@ describe('delegates, end to end', () => {
   });
 });
 
+describe('a post whose answer was lost, end to end', () => {
+  it('sent again, it is answered as the first was and makes one mail', async () => {
+    app = await signIn('tomasz.nowak');
+    const { page } = app;
+    await menu(app, 'delegates-article');
+    await page.locator('#delegate_search').pressSequentially('Daniel Fr');
+    await expect.poll(() => page.locator('#delegate_list > li').count()).toBe(1);
+    await page.locator('#delegate_list > li').first().click();
+    await page.click('text=Send a Private Message');
+    await expect.poll(() => currentArticle(page)).toBe('pm-article');
+    await page.fill('#pm_subject', 'Poster session');
+    await page.fill('#pm_message', 'See you at the posters?');
+    // the first post reaches the server, which acts on it, but its answer never reaches the phone
+    app.allowFailedLoads();
+    let posts = 0;
+    await page.route(
+      (url) => url.pathname.endsWith('/api/email/'),
+      async (route) => {
+        if (posts++ > 0) return route.continue();
+        await route.fetch();
+        await route.abort('internetdisconnected');
+      },
+    );
+    await page.click('#pm-article button:has-text("Submit")');
+    await expect.poll(() => noticeText(page)).toMatch(/^Connection Error!/);
+    expect(await page.inputValue('#pm_message')).toBe('See you at the posters?');
+    await page.keyboard.press('Escape');
+    await page.click('#pm-article button:has-text("Submit")');
+    await expect
+      .poll(() => noticeText(page))
+      .toBe('Successful! | Your email has been successfully delivered to your fellow delegate.');
+    expect(posts).toBe(2);
+    const mails = await withRepository((repo) => repo.outbox(50));
+    expect(mails.filter((m) => m.subject.includes('Poster session'))).toHaveLength(1);
+  });
+});
+
 describe('programme, end to end', () => {
   it('opens both days, a speaker from each and from the list, returns by each back link, and asks the panel', async () => {
     app = await signIn('rhys.llewellyn');

@@ -117,6 +117,7 @@ describe('the content page', () => {
       {
         method: 'POST',
         path: 'api/question',
+        submission: expect.stringMatching(/^[0-9a-f]{32}$/),
         body: 'message=Will+the+slides+be+shared%3F&user_id=42',
         server: 'single',
       },

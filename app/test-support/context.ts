@@ -70,6 +70,7 @@ export function createTestContext(opts: { edition?: Edition; userId?: string | n
   const keys = createKeys(() => null);
   const history = createMemoryHistory();
   let exits = 0;
+  let keysMade = 0;
   const p: Platform = {
     doc,
     screens: createScreens(doc),
@@ -83,6 +84,8 @@ export function createTestContext(opts: { edition?: Edition; userId?: string | n
     files: { save: (name, type, text) => saved.push({ name, type, text }) },
     history,
     now: () => Date.now(),
+    // numbered, so that a test can tell which post carried which key
+    newKey: () => `key-${++keysMade}`,
     exitApp: () => {
       exits++;
       return true;
@@ -122,7 +125,7 @@ export function createTestContext(opts: { edition?: Edition; userId?: string | n
   return {
     p,
     settings,
-    server: createEventServer(http, settings),
+    server: createEventServer(http, settings, p.newKey),
     cache,
     user,
     session: createRefusedSession(p, user, edition),

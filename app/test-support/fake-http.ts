@@ -4,8 +4,10 @@ import type { FormField, Http, HttpOutcome } from '../src/platform/types';
 
 export interface LoggedRequest {
   method: 'GET' | 'POST';
-  /** The address without the server base, e.g. `api/email/`. */
+  /** The address without the server base and the query, e.g. `api/email/`. */
   path: string;
+  /** The submission key in the query, if any. */
+  submission?: string;
   /** The form-encoded body as sent, or null for none. */
   body: string | null;
   /** The fields of the body, in order. */
@@ -30,8 +32,12 @@ export function createFakeHttp(base: string): FakeHttp {
   const replies: { method: string; path: string | RegExp; responder: Responder }[] = [];
   const requests: LoggedRequest[] = [];
   async function handle(method: 'GET' | 'POST', url: string, fields: readonly FormField[] | null) {
-    const path = url.startsWith(base) ? url.slice(base.length) : url;
+    const address = new URL(url, base);
+    const full = url.startsWith(base) ? url.slice(base.length) : url;
+    const path = full.split('?')[0]!;
     const req: LoggedRequest = { method, path, body: fields ? encodeForm(fields) : null, fields };
+    const submission = address.searchParams.get('submission');
+    if (submission !== null) req.submission = submission;
     requests.push(req);
     // later replies win, so a test can override a default
     const match = [...replies]

@@ -26,9 +26,37 @@ export function readJson(outcome: HttpOutcome, accepts: (value: unknown) => bool
   return accepts(value) ? { ok: true, value, text: JSON.stringify(value) } : { ok: false, refused: false };
 }
 
-/** The event server client of one edition. */
-export function createEventServer(http: Http, settings: EditionSettings): EventServer {
+/**
+ * Sends a form's post under a submission key: the same key while the same body is sent again after
+ * a failure, so that the server, which answers a repeated key as it answered the first, never acts
+ * twice on a post whose answer the app did not hear. Once the server has answered, the next post
+ * of the form is a new submission. The key goes in the query, so that a cross-origin post stays
+ * a simple request without a CORS preflight.
+ */
+export function createSubmissionKeys(newKey: () => string) {
+  const kept = new Map<string, { body: string; key: string }>();
+  return async (
+    form: string,
+    body: readonly FormField[] | null,
+    post: (query: string) => Promise<HttpOutcome>,
+  ): Promise<HttpOutcome> => {
+    const text = JSON.stringify(body);
+    let entry = kept.get(form);
+    if (entry?.body !== text) {
+      entry = { body: text, key: newKey() };
+      kept.set(form, entry);
+    }
+    const outcome = await post(`?submission=${encodeURIComponent(entry.key)}`);
+    // a 2xx answer: the server acted, or refused without acting
+    if (outcome.ok && kept.get(form) === entry) kept.delete(form);
+    return outcome;
+  };
+}
+
+/** The event server client of one edition; `newKey` makes the submission keys of its posts. */
+export function createEventServer(http: Http, settings: EditionSettings, newKey: () => string): EventServer {
   const url = (path: string) => settings.serverBase + path;
+  const keyed = createSubmissionKeys(newKey);
   const getJson = async (path: string, accepts?: (value: unknown) => boolean) =>
     readJson(await http.get(url(path)), accepts);
   return {
@@ -49,16 +77,16 @@ export function createEventServer(http: Http, settings: EditionSettings): EventS
     myDetails: (userId) => getJson(`api/mydetails/${pathSegment(userId)}/`, isDetails),
     workshops: () => getJson('api/workshops/'),
     sponsors: () => getJson('api/sponsors/'),
-    saveDetails: (form: readonly FormField[]) => http.post(url('api/save_details/'), form),
-    email: (form) => http.post(url('api/email/'), form),
-    busiCard: (delegateId, userId) =>
-      http.post(
-        url(
-          `api/busiCard/${pathSegment(delegateId)}/${pathSegment(userId)}/${pathSegment(settings.businessCardToken)}/`,
-        ),
-        null,
-      ),
-    question: (form) => http.post(url(settings.questionPath), form),
+    saveDetails: (form: readonly FormField[]) =>
+      keyed('details', form, (query) => http.post(url(`api/save_details/${query}`), form)),
+    email: (form) => keyed('message', form, (query) => http.post(url(`api/email/${query}`), form)),
+    busiCard: (delegateId, userId) => {
+      const path = `api/busiCard/${pathSegment(delegateId)}/${pathSegment(userId)}/${pathSegment(settings.businessCardToken)}/`;
+      // one card to one delegate is one submission
+      return keyed(path, null, (query) => http.post(url(path + query), null));
+    },
+    question: (form) =>
+      keyed('question', form, (query) => http.post(url(settings.questionPath + query), form)),
     logout: () => http.post(url('api/logout/'), null, { timeoutMs: LOGOUT_TIMEOUT_MS }),
     forgotPasswordUrl: () => url('community/user/forgot_password/'),
   };

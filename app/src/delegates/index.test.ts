@@ -511,6 +511,7 @@ describe('private message', () => {
       {
         method: 'POST',
         path: 'api/email/',
+        submission: 'key-1',
         body: 'subject=Coffee+%26+cake%3F&message=Hi+Ann%2C%0D%0Asee+you+at+10.%0D%0A&from_user_id=77&to_user_id=5',
         fields: expect.any(Array),
       },

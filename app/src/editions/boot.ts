@@ -12,6 +12,7 @@ import { createHttp } from '../platform/http';
 import { createKeys } from '../platform/keys';
 import { createNotices } from '../platform/notices';
 import { createOpener } from '../platform/opener';
+import { randomKey } from '../platform/random';
 import { createScreens } from '../platform/screens';
 import type { Platform } from '../platform/types';
 import type { AppContext, EditionSettings, ScreenBuilds } from '../shell/context';
@@ -46,6 +47,7 @@ export function createBrowserPlatform(win: Window, settings: EditionSettings): P
     files: createFiles(win),
     history: createHistory(win),
     now: () => Date.now(),
+    newKey: () => randomKey(win.crypto),
     exitApp: createExitApp(win),
     reload: (page) => {
       if (page === 'content' || !win.location.pathname.endsWith('content.html')) win.location.reload();
@@ -88,7 +90,7 @@ export function boot(
   const ctx: AppContext = {
     p,
     settings,
-    server: createEventServer(p.http, settings),
+    server: createEventServer(p.http, settings, p.newKey),
     cache: createContentCache(p.openDatabase, p.keys),
     user,
     session: createRefusedSession(p, user, settings.edition),

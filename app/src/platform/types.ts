@@ -159,6 +159,8 @@ export interface Platform {
   history: NavHistory;
   /** The phone's clock, in ms since the epoch. */
   now(): number;
+  /** A fresh random key of 32 lower-case hex digits, from the browser's cryptographic source. */
+  newKey(): string;
   /** Leaves the app where the phone shell can; false where it cannot (a plain browser). */
   exitApp(): boolean;
   /** Loads the entry page anew (sign-out). */
