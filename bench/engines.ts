@@ -139,7 +139,7 @@ export async function run(): Promise<string> {
         // a session made on the first process is good on every one
         const res = await fetch(`${setup.servers[0]!.base}/api/login/`, {
           method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          headers: { 'content-type': 'application/x-www-form-urlencoded', origin: setup.servers[0]!.base },
           body: new URLSearchParams({ username: setup.username, password: benchPassword }),
         });
         const cookie = res.headers.getSetCookie()[0]?.split(';')[0] ?? '';

@@ -41,7 +41,10 @@ async function serverWith(
   const login = await apps.main.inject({
     method: 'POST',
     url: '/api/login/',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      origin: new URL(config.publicBase).origin,
+    },
     payload: `username=${encodeURIComponent(event.attendees[0]!.username)}&password=bench+password`,
   });
   const cookie = login.cookies.find((c) => c.name === apps.shared.sessions.cookieName);

@@ -25,8 +25,20 @@ interface Row {
 
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]!;
 
-async function measure(name: string, options: BuildOptions, load: boolean): Promise<Row> {
-  const { config, cleanup } = testConfig({ LOGIN_LIMIT_PER_MINUTE: '10000', SCRYPT_N: String(2 ** 17) });
+async function measure(
+  name: string,
+  options: BuildOptions,
+  load: boolean,
+  env: Record<string, string> = {},
+): Promise<Row> {
+  const { config, cleanup } = testConfig({
+    LOGIN_LIMIT_PER_MINUTE: '10000',
+    LOGIN_LIMIT_SERVER_PER_MINUTE: '100000',
+    // every sign-in in flight waits its turn rather than being refused
+    HASH_QUEUE: String(concurrent),
+    SCRYPT_N: String(2 ** 17),
+    ...env,
+  });
   const apps = await buildApp(config, options);
   try {
     const { event } = checkEvent(smallEvent('main'), 'bench.json');
@@ -34,13 +46,14 @@ async function measure(name: string, options: BuildOptions, load: boolean): Prom
     await apps.shared.repo.setPasswordHash(1, await hashPassword(testPassword, 2 ** 17));
     await apps.main.listen({ host: '127.0.0.1', port: 0 });
     const base = `http://127.0.0.1:${(apps.main.server.address() as AddressInfo).port}`;
+    const appOrigin = new URL(config.publicBase).origin;
     let running = load;
     let signIns = 0;
     const signIn = async () => {
       while (running) {
         const res = await fetch(`${base}/api/login/`, {
           method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          headers: { 'content-type': 'application/x-www-form-urlencoded', origin: appOrigin },
           body: `username=alice.archer&password=${encodeURIComponent(testPassword)}`,
         });
         if ((await res.text()) !== '1') throw new Error(`sign-in failed: ${res.status}`);
@@ -76,7 +89,10 @@ export async function run(): Promise<string> {
   const rows = [
     await measure('idle', {}, false),
     await measure(`${concurrent} sign-ins, hash pool`, {}, true),
-    await measure(`${concurrent} sign-ins, Node's pool`, inProcess, true),
+    // as many at once as are in flight, as before there was a queue
+    await measure(`${concurrent} sign-ins, Node's pool`, inProcess, true, {
+      HASH_THREADS: String(concurrent),
+    }),
   ];
   const lines = [
     `index.html over loopback for ${seconds} s each, scrypt N=2^17; sign-ins kept ${concurrent} in flight`,

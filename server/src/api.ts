@@ -3,7 +3,6 @@ import { absoluteMedia, delegateRecord, detailsRecord, emptyContent, fullName } 
 import type { Shared } from './app.ts';
 import { type EncodedAnswer, encodeAnswer, sendEncoded } from './encoded.ts';
 import { businessCardMail, privateMessageMail } from './letters.ts';
-import { clientKey } from './limiter.ts';
 import {
   type Account,
   contentKinds,
@@ -12,19 +11,13 @@ import {
   type Profile,
   type ProfileField,
 } from './repo.ts';
+import { registerSignIn } from './sign-in.ts';
 import { type PostOutcome, submissionQuery } from './submissions.ts';
 import { sameSecret } from './tokens.ts';
 
 const oneLine = (maxLength: number) => ({ type: 'string', maxLength, pattern: '^[^\\x00-\\x1f\\x7f]*$' });
 const multiLine = (maxLength: number) => ({ type: 'string', maxLength });
 const idText = { type: 'string', maxLength: 20 };
-
-const loginBody = {
-  type: 'object',
-  properties: { username: multiLine(254), password: multiLine(1024) },
-  required: ['username', 'password'],
-  additionalProperties: false,
-} as const;
 
 const emailBody = {
   type: 'object',
@@ -186,34 +179,7 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     return (await repo.attendingAccount(edition, user)) ?? null;
   }
 
-  let dummyHash: Promise<string> | null = null;
-
-  app.post<{ Body: { username: string; password: string } }>(
-    '/api/login/',
-    { schema: { body: loginBody } },
-    async (request, reply) => {
-      const tooMany = 'Too many sign-in attempts. Please wait a minute and try again.';
-      // both limits are checked before any password work is done
-      if (!(await shared.loginByAddress.hit(`ip:${clientKey(request.ip)}`))) return text(reply, 429, tooMany);
-      const name = request.body.username.trim();
-      const account = name ? await repo.accountByLogin(name) : undefined;
-      if (!(await shared.loginByAccount.hit(account ? `id:${account.id}` : `name:${name.toLowerCase()}`))) {
-        return text(reply, 429, tooMany);
-      }
-      const { password } = request.body;
-      let ok = false;
-      if (account?.password_hash) {
-        ok = await shared.passwords.verify(password, account.password_hash);
-      } else {
-        // the same work for unknown names, so that timing does not tell which accounts exist
-        dummyHash ??= shared.passwords.hash('no account has this password');
-        await shared.passwords.verify(password, await dummyHash);
-      }
-      if (!ok || !account) return text(reply, 200, '0');
-      await sessions.start(request, reply, account.id);
-      return text(reply, 200, String(account.id));
-    },
-  );
+  registerSignIn(app, shared);
 
   // the cookie is shared by both editions' servers, so signing out on either ends it for both
   app.post('/api/logout/', async (request, reply) => {

@@ -7,8 +7,10 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { registerApi } from './api.ts';
 import type { Config } from './config.ts';
+import { createDevices, type Devices } from './devices.ts';
 import { createHashPool } from './hash-pool.ts';
-import { createLimiter, type Limiter } from './limiter.ts';
+import { createHashQueue } from './hash-queue.ts';
+import { createAttemptPruner, createLimiter, type Limiter, limitWindowMs } from './limiter.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { registerPasswordPages } from './pages.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -18,8 +20,9 @@ import { createSessions, type Sessions } from './sessions.ts';
 import { createPosts, type Posts } from './submissions.ts';
 
 export interface PasswordHasher {
-  hash(password: string): Promise<string>;
-  verify(password: string, stored: string): Promise<boolean>;
+  /** `signal` drops the work while it still waits for a thread (its request has gone). */
+  hash(password: string, signal?: AbortSignal): Promise<string>;
+  verify(password: string, stored: string, signal?: AbortSignal): Promise<boolean>;
 }
 
 /** What both editions' servers share: one store of accounts and sessions, one mailer, one set of limits. */
@@ -28,10 +31,17 @@ export interface Shared {
   repo: Repository;
   mailer: Mailer;
   passwords: PasswordHasher;
+  /** Failed sign-ins per client address. */
   loginByAddress: Limiter;
+  /** Failed sign-ins per account, or per device known to the account. */
   loginByAccount: Limiter;
+  /** Sign-in attempts of the whole server. */
+  loginByServer: Limiter;
   resetByAddress: Limiter;
+  /** Keeps the rate-limit counts within their cap; called before counting. */
+  pruneAttempts: () => Promise<void>;
   sessions: Sessions;
+  devices: Devices;
   /** The sending limits, one for both editions: they count the same stored mails. */
   sending: SendingChecks;
   /** Attendees' posts: one at a time each, within a time limit, and once per submission key. */
@@ -55,8 +65,9 @@ export interface BuildOptions {
   now?: () => number;
 }
 
-// posts that need no session: sign-in, and the password pages' own forms
-const openPosts = /^\/(api\/login\/|community\/user\/(forgot_password\/|reset_password\/[^/]*\/))$/;
+// posts that need no session: the password pages' own forms. Sign-in is not one of them: a page
+// of another site could sign the attendee in to an account of its choosing.
+const openPosts = /^\/community\/user\/(forgot_password\/|reset_password\/[^/]*\/)$/;
 
 /**
  * Whether a state-changing request may come from a page other than the app's. SameSite=Lax does
@@ -317,18 +328,35 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const n = config.scryptN;
   const pool = options.passwords ? null : createHashPool(config.hashThreads);
   const sending = createSendingChecks(repo, config.sendingLimits, now);
+  const hasher: PasswordHasher = options.passwords ?? {
+    hash: (p) => hashPassword(p, n, pool!.scrypt),
+    verify: (p, stored) => verifyPassword(p, stored, pool!.scrypt),
+  };
+  // one hash per thread at a time, and a short queue: beyond it a sign-in is refused at once
+  // rather than answered after everyone else's
+  const hashes = createHashQueue(config.hashThreads, config.hashQueue);
+  const secure = config.publicBase.startsWith('https:');
   const shared: Shared = {
     config,
     repo,
     mailer,
-    passwords: options.passwords ?? {
-      hash: (p) => hashPassword(p, n, pool!.scrypt),
-      verify: (p, stored) => verifyPassword(p, stored, pool!.scrypt),
+    passwords: {
+      hash: (p, signal) => hashes.run(() => hasher.hash(p), signal),
+      verify: (p, stored, signal) => hashes.run(() => hasher.verify(p, stored), signal),
     },
-    loginByAddress: createLimiter(repo, 'login-address', config.loginLimitPerMinute, 60_000, now),
-    loginByAccount: createLimiter(repo, 'login-account', config.loginLimitPerMinute, 60_000, now),
-    resetByAddress: createLimiter(repo, 'reset-address', 5, 60_000, now),
-    sessions: createSessions(repo, config.publicBase.startsWith('https:'), now),
+    loginByAddress: createLimiter(
+      repo,
+      'login-address',
+      config.loginAddressFailuresPerMinute,
+      limitWindowMs,
+      now,
+    ),
+    loginByAccount: createLimiter(repo, 'login-account', config.loginLimitPerMinute, limitWindowMs, now),
+    loginByServer: createLimiter(repo, 'login-server', config.loginLimitServerPerMinute, limitWindowMs, now),
+    resetByAddress: createLimiter(repo, 'reset-address', 5, limitWindowMs, now),
+    pruneAttempts: createAttemptPruner(repo, config.rateLimitRows, now),
+    sessions: createSessions(repo, secure, now, config.sessionsPerAccount),
+    devices: createDevices(repo, secure),
     sending,
     posts: createPosts(repo, sending, config.postTimeoutMs, now),
     now,

@@ -19,6 +19,10 @@ describe('settings', () => {
       appOrigins: ['http://127.0.0.1:8080'],
       scryptN: 2 ** 17,
       loginLimitPerMinute: 5,
+      loginAddressFailuresPerMinute: 60,
+      loginLimitServerPerMinute: 600,
+      sessionsPerAccount: 10,
+      rateLimitRows: 100_000,
       sendingLimits: {
         messagesPerMinute: 5,
         messagesPerDay: 50,
@@ -40,6 +44,8 @@ describe('settings', () => {
       SCRYPT_N: '1000',
       PUBLIC_BASE: 'javascript:alert(1)',
       QUESTION_LIMIT_PER_DAY: '0',
+      HASH_QUEUE: '-1',
+      RATE_LIMIT_ROWS: '5',
       DATABASE_URL: 'mysql://admin:SECRET-db@db.example.org/event',
     };
     let error: unknown;

@@ -32,8 +32,18 @@ export interface Config {
   /** Fastify's trustProxy: false, or the proxy addresses to trust. */
   trustProxy: false | string;
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
-  /** Sign-in attempts allowed per client address and per account per minute. */
+  /** Failed sign-ins allowed per account per minute (per device, for a device known to the account). */
   loginLimitPerMinute: number;
+  /** Failed sign-ins allowed per client address per minute. */
+  loginAddressFailuresPerMinute: number;
+  /** Sign-in attempts the whole server (every process) takes per minute. */
+  loginLimitServerPerMinute: number;
+  /** Password hashes that may wait for a hashing thread; more are refused. */
+  hashQueue: number;
+  /** Sessions one account may hold; a new one ends the least recently used beyond it. */
+  sessionsPerAccount: number;
+  /** Rows the rate-limit counts may take in the store. */
+  rateLimitRows: number;
   /** What one attendee may send, counted from the stored mails and questions. */
   sendingLimits: SendingLimits;
   /** The longest an attendee's post may take before it is answered 503 and rolled back, in ms. */
@@ -178,19 +188,26 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     problems.push(`TRUST_PROXY: "${trust}" must be "loopback" or proxy addresses separated by commas`);
   }
 
-  const limit = (name: string, fallback: number) => {
+  const limit = (name: string, fallback: number, min = 1, max = 10000) => {
     const raw = get(name);
     if (raw === undefined) return fallback;
     const n = Number(raw);
-    if (!/^\d+$/.test(raw) || n < 1 || n > 10000) {
-      problems.push(`${name}: "${raw}" must be a whole number from 1 to 10000`);
+    if (!/^\d+$/.test(raw) || n < min || n > max) {
+      problems.push(`${name}: "${raw}" must be a whole number from ${min} to ${max}`);
       return fallback;
     }
     return n;
   };
   const loginLimitPerMinute = limit('LOGIN_LIMIT_PER_MINUTE', 5);
+  // a venue's attendees share one address: only their mistakes count, and a rush never makes 60 a minute
+  const loginAddressFailuresPerMinute = limit('LOGIN_ADDRESS_FAILURES_PER_MINUTE', 60);
+  const loginLimitServerPerMinute = limit('LOGIN_LIMIT_SERVER_PER_MINUTE', 600, 1, 100_000);
   // a few, leaving a core for the event loop
   const hashThreads = limit('HASH_THREADS', Math.max(1, Math.min(4, availableParallelism() - 1)));
+  // a second or two of waiting at the default cost
+  const hashQueue = limit('HASH_QUEUE', 8 * hashThreads, 0, 10000);
+  const sessionsPerAccount = limit('SESSIONS_PER_ACCOUNT', 10, 1, 1000);
+  const rateLimitRows = limit('RATE_LIMIT_ROWS', 100_000, 10, 10_000_000);
   const sendingLimits: SendingLimits = {
     messagesPerMinute: limit('MESSAGE_LIMIT_PER_MINUTE', 5),
     messagesPerDay: limit('MESSAGE_LIMIT_PER_DAY', 50),
@@ -241,6 +258,11 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     trustProxy: trust ?? false,
     logLevel,
     loginLimitPerMinute,
+    loginAddressFailuresPerMinute,
+    loginLimitServerPerMinute,
+    hashQueue,
+    sessionsPerAccount,
+    rateLimitRows,
     sendingLimits,
     postTimeoutMs,
     dbPoolWaitMs,

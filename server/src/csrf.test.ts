@@ -96,17 +96,7 @@ describe('state-changing requests from other pages', () => {
     expect(answers).toEqual(posts(server).map((p) => ({ route: p.name, answer: '200 success' })));
   });
 
-  it('sign-in and the password pages need no Origin', async () => {
-    const login = await server.main.inject({
-      method: 'POST',
-      url: '/api/login/',
-      headers: formType,
-      payload: form([
-        ['username', 'alice.archer'],
-        ['password', 'wrong'],
-      ]),
-    });
-    expect(login.body).toBe('0');
+  it('the password pages need no Origin', async () => {
     const forgot = await server.main.inject({
       method: 'POST',
       url: '/community/user/forgot_password/',
@@ -114,5 +104,45 @@ describe('state-changing requests from other pages', () => {
       payload: form([['email', 'alice.archer@example.org']]),
     });
     expect(forgot.statusCode).toBe(200);
+  });
+});
+
+describe('sign-in from other pages', () => {
+  const mallory = form([
+    ['username', 'bryn.baker'],
+    ['password', 'correct horse battery'],
+  ]);
+  const login = (app: TestServer['main'], headers: Record<string, string>) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/login/',
+      headers: { ...formType, ...headers },
+      payload: mallory,
+    });
+
+  it.each([
+    ['another site', { origin: 'https://evil.example' }],
+    ['another port of the same host', { origin: 'http://127.0.0.1:9999' }],
+    ['an opaque origin', { origin: 'null' }],
+    ['no Origin, sent cross-site', { 'sec-fetch-site': 'cross-site' }],
+    ['no Origin and no fetch metadata', {}],
+  ])('cannot sign the attendee in to another account: %s', async (_name, headers: Record<string, string>) => {
+    const cookie = await signIn(server.main, 'alice.archer');
+    for (const app of [server.main, server.singleDay]) {
+      const res = await login(app, { ...headers, cookie });
+      expect(`${res.statusCode} ${res.body}`).toBe('403 Forbidden.');
+      expect(res.cookies).toEqual([]);
+    }
+    // the attendee's own session goes on
+    expect((await server.main.inject({ url: '/api/mydetails/1/', headers: { cookie } })).statusCode).toBe(
+      200,
+    );
+  });
+
+  it.each([
+    ['the app origin', appOrigin],
+    ['a same-origin form post', { 'sec-fetch-site': 'same-origin' }],
+  ])('is accepted from %s', async (_name, headers: Record<string, string>) => {
+    for (const app of [server.main, server.singleDay]) expect((await login(app, headers)).body).toBe('2');
   });
 });

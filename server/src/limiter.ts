@@ -14,9 +14,14 @@ export function clientKey(ip: string): string {
   return `${prefix.join(':')}::/64`;
 }
 
-/** Counts attempts per key in fixed windows; `hit` answers whether one more attempt is allowed. */
+/** Counts attempts per key in fixed windows. */
 export interface Limiter {
+  /** Counts one attempt and answers whether it is within the limit. */
   hit(key: string): Promise<boolean>;
+  /** Whether the key has attempts left in its window, without counting one. */
+  allows(key: string): Promise<boolean>;
+  /** Takes back an attempt `hit` counted: one that turned out not to count (a success, one never tried). */
+  refund(key: string): Promise<void>;
 }
 
 /**
@@ -34,5 +39,31 @@ export function createLimiter(
     async hit(key) {
       return (await repo.countAttempt(`${name}:${key}`, windowMs, now())) <= max;
     },
+    async allows(key) {
+      return (await repo.attemptCount(`${name}:${key}`, windowMs, now())) < max;
+    },
+    refund: (key) => repo.refundAttempt(`${name}:${key}`, windowMs, now()),
+  };
+}
+
+/** The window of every limiter, in ms. */
+export const limitWindowMs = 60_000;
+
+/**
+ * Keeps the stored counts within `cap` rows: drops windows that are over, and beyond the cap the
+ * oldest. It runs before every so many attempts and at least once a minute, leaving room for the
+ * rows the attempts until the next run may add (a sign-in adds at most three).
+ */
+export function createAttemptPruner(repo: Repository, cap: number, now: () => number): () => Promise<void> {
+  const every = Math.max(1, Math.floor(cap / 100));
+  let since = every;
+  const room = 3 * every;
+  let last = Number.NEGATIVE_INFINITY;
+  return async () => {
+    const t = now();
+    if (++since < every && t - last < limitWindowMs) return;
+    since = 0;
+    last = t;
+    await repo.pruneAttempts(t - limitWindowMs, cap - room);
   };
 }

@@ -226,6 +226,20 @@ export const migrations: Migration[] = [
   CREATE INDEX submissions_created ON submissions(created_at);
   `),
   },
+  {
+    version: 7,
+    name: 'when each reset link was made, and secrets every process signs with',
+    sql: same(`
+  ALTER TABLE password_resets ADD COLUMN created_at BIGINT NOT NULL DEFAULT 0;
+  CREATE INDEX password_resets_created ON password_resets(user_id, created_at);
+  CREATE TABLE server_secrets (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  CREATE INDEX sessions_expiry ON sessions(user_id, expires_at);
+  CREATE INDEX rate_limits_window ON rate_limits(window_start);
+  `),
+  },
 ];
 
 // any number: it only has to be the same in every process migrating the same database

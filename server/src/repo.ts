@@ -514,10 +514,28 @@ export class Repository {
 
   // sessions
 
-  async createSession(tokenHash: Buffer, userId: number, now: number, expiresAt: number): Promise<void> {
+  /**
+   * Stores a new session and keeps only the account's `keep` most recently used ones; the account's
+   * expired sessions go too.
+   */
+  async createSession(
+    tokenHash: Buffer,
+    userId: number,
+    now: number,
+    expiresAt: number,
+    keep: number,
+  ): Promise<void> {
+    // no transaction: sign-ins of one account at once each keep the newest `keep`, which is the same
+    await this.db.run('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?', [userId, now]);
     await this.db.run(
       'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       [tokenHash, userId, now, expiresAt],
+    );
+    // the expiry moves with each use, so the latest expiries are the sessions last used
+    await this.db.run(
+      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
+         (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY expires_at DESC, created_at DESC LIMIT ?)`,
+      [userId, userId, keep],
     );
   }
 
@@ -539,11 +557,10 @@ export class Repository {
     await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
   }
 
-  /** Drops expired sessions and reset links, and rate-limit windows long over. */
+  /** Drops expired sessions and reset links. */
   async deleteExpired(now: number): Promise<void> {
     await this.db.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
     await this.db.run('DELETE FROM password_resets WHERE expires_at <= ?', [now]);
-    await this.db.run('DELETE FROM rate_limits WHERE window_start <= ?', [now - 24 * 60 * 60 * 1000]);
     await this.db.run('DELETE FROM submissions WHERE created_at <= ?', [now - submissionKeptMs]);
   }
 
@@ -572,6 +589,16 @@ export class Repository {
     );
   }
 
+  /** A secret shared by every process on the store, made at its first use. */
+  async secret(name: string, make: () => string): Promise<string> {
+    await this.db.run(
+      'INSERT INTO server_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+      [name, make()],
+    );
+    return (await this.db.get<{ value: string }>('SELECT value FROM server_secrets WHERE name = ?', [name]))!
+      .value;
+  }
+
   // rate limits
 
   /**
@@ -588,6 +615,39 @@ export class Repository {
       [bucket, now, now - windowMs, now - windowMs, now],
     );
     return row!.count;
+  }
+
+  /** The count of `bucket`'s window that is still running, without counting an attempt. */
+  async attemptCount(bucket: string, windowMs: number, now: number): Promise<number> {
+    const row = await this.db.get<{ count: number }>(
+      'SELECT count FROM rate_limits WHERE bucket = ? AND window_start > ?',
+      [bucket, now - windowMs],
+    );
+    return row?.count ?? 0;
+  }
+
+  /** Takes back one attempt counted in `bucket`'s running window; a window left at 0 is dropped. */
+  async refundAttempt(bucket: string, windowMs: number, now: number): Promise<void> {
+    await this.db.run('UPDATE rate_limits SET count = count - 1 WHERE bucket = ? AND window_start > ?', [
+      bucket,
+      now - windowMs,
+    ]);
+    await this.db.run('DELETE FROM rate_limits WHERE bucket = ? AND count <= 0', [bucket]);
+  }
+
+  /**
+   * Drops the windows that began at or before `endedBefore`, and then, while more than `cap` are
+   * left, the oldest of the rest.
+   */
+  async pruneAttempts(endedBefore: number, cap: number): Promise<void> {
+    await this.db.run('DELETE FROM rate_limits WHERE window_start <= ?', [endedBefore]);
+    const n = Number((await this.db.get<{ n: number }>('SELECT count(*) AS n FROM rate_limits'))!.n);
+    if (n <= cap) return;
+    await this.db.run(
+      `DELETE FROM rate_limits WHERE bucket IN
+         (SELECT bucket FROM rate_limits ORDER BY window_start, bucket LIMIT ?)`,
+      [n - cap],
+    );
   }
 
   // password resets

@@ -60,7 +60,7 @@ describe('sessions', () => {
     const res = await server.main.inject({
       method: 'POST',
       url: '/api/login/',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'https://events.example.org' },
       payload: 'username=alice.archer&password=correct+horse+battery',
     });
     expect(sessionCookieName(true)).toMatch(/^__Host-/);

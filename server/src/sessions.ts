@@ -26,8 +26,16 @@ export interface Sessions {
   end(request: FastifyRequest, reply: FastifyReply): Promise<void>;
 }
 
-/** Sessions stored by the hash of their token; `now` is the clock in ms. */
-export function createSessions(repo: Repository, secure: boolean, now: () => number): Sessions {
+/**
+ * Sessions stored by the hash of their token, at most `perAccount` for one account; `now` is the
+ * clock in ms.
+ */
+export function createSessions(
+  repo: Repository,
+  secure: boolean,
+  now: () => number,
+  perAccount: number,
+): Sessions {
   const cookieName = sessionCookieName(secure);
   const options = (maxAgeMs: number): CookieSerializeOptions => ({
     httpOnly: true,
@@ -62,7 +70,7 @@ export function createSessions(repo: Repository, secure: boolean, now: () => num
       if (previous) await repo.deleteSession(tokenHash(previous));
       const token = newToken();
       const t = now();
-      await repo.createSession(tokenHash(token), userId, t, t + sessionLifetimeMs);
+      await repo.createSession(tokenHash(token), userId, t, t + sessionLifetimeMs, perAccount);
       reply.setCookie(cookieName, token, options(sessionLifetimeMs));
     },
     async end(request, reply) {

@@ -217,7 +217,7 @@ export async function signIn(
   const res = await app.inject({
     method: 'POST',
     url: '/api/login/',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...appOrigin },
     payload: new URLSearchParams({ username, password }).toString(),
   });
   // either name, so that this serves servers with an http or an https public base

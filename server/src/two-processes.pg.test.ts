@@ -37,6 +37,9 @@ beforeAll(async () => {
     SCRYPT_N: '1024',
     LOG_LEVEL: 'silent',
     LOGIN_LIMIT_PER_MINUTE: '5',
+    LOGIN_ADDRESS_FAILURES_PER_MINUTE: '5',
+    // spent by the last test; the ones before it make fewer attempts
+    LOGIN_LIMIT_SERVER_PER_MINUTE: '40',
     // as behind a load balancer: the client's address comes from X-Forwarded-For
     TRUST_PROXY: '127.0.0.1',
   };
@@ -52,7 +55,11 @@ afterAll(async () => {
 const signIn = (s: Server, username: string, password: string, client = '192.0.2.1') =>
   fetch(`${s.base}/api/login/`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'x-forwarded-for': client,
+      origin: s.base,
+    },
     body: new URLSearchParams({ username, password }),
   });
 const cookieOf = (res: Response) => res.headers.getSetCookie()[0]!.split(';')[0]!;
@@ -131,5 +138,17 @@ describe('two server processes on one PostgreSQL database', () => {
     for (const [i, s] of [b, a, b, a, b, a].entries())
       fromOne.push((await signIn(s, `nobody${i}`, 'wrong', '203.0.113.7')).status);
     expect(fromOne).toEqual([200, 200, 200, 200, 200, 429]);
+  });
+
+  it("share the server's sign-in budget: once spent through both, both refuse", async () => {
+    const [a, b] = servers as [Server, Server];
+    const answers: number[] = [];
+    // each from an address and for an account of its own, so that only the server's budget counts
+    for (let i = 0; answers.at(-1) !== 429 && i < 50; i++)
+      answers.push((await signIn(i % 2 ? b : a, `stranger${i}`, 'wrong', `198.18.0.${i}`)).status);
+    expect(answers.at(-1)).toBe(429);
+    expect(answers.length).toBeLessThan(40);
+    for (const s of [a, b])
+      expect((await signIn(s, 'alice.archer', testPassword, '198.18.1.1')).status).toBe(429);
   });
 });
