@@ -23,6 +23,7 @@ describe('settings', () => {
       loginLimitServerPerMinute: 600,
       sessionsPerAccount: 10,
       rateLimitRows: 100_000,
+      resetLimitPerHour: 3,
       sendingLimits: {
         messagesPerMinute: 5,
         messagesPerDay: 50,

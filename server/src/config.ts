@@ -44,6 +44,8 @@ export interface Config {
   sessionsPerAccount: number;
   /** Rows the rate-limit counts may take in the store. */
   rateLimitRows: number;
+  /** Reset links one account may be mailed per hour. */
+  resetLimitPerHour: number;
   /** What one attendee may send, counted from the stored mails and questions. */
   sendingLimits: SendingLimits;
   /** The longest an attendee's post may take before it is answered 503 and rolled back, in ms. */
@@ -208,6 +210,7 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
   const hashQueue = limit('HASH_QUEUE', 8 * hashThreads, 0, 10000);
   const sessionsPerAccount = limit('SESSIONS_PER_ACCOUNT', 10, 1, 1000);
   const rateLimitRows = limit('RATE_LIMIT_ROWS', 100_000, 10, 10_000_000);
+  const resetLimitPerHour = limit('RESET_LIMIT_PER_HOUR', 3, 1, 100);
   const sendingLimits: SendingLimits = {
     messagesPerMinute: limit('MESSAGE_LIMIT_PER_MINUTE', 5),
     messagesPerDay: limit('MESSAGE_LIMIT_PER_DAY', 50),
@@ -263,6 +266,7 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     hashQueue,
     sessionsPerAccount,
     rateLimitRows,
+    resetLimitPerHour,
     sendingLimits,
     postTimeoutMs,
     dbPoolWaitMs,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { escapeHtml } from './pages.ts';
 import { form, formHeaders, signIn, type TestServer, testServer } from './test-support.ts';
 import { newToken, tokenHash } from './tokens.ts';
 
@@ -127,5 +128,110 @@ describe('the password pages', () => {
     expect(set.statusCode).toBe(200);
     expect(set.body).toContain('<h1>Your password is set</h1>');
     expect(set.body).toContain('<a class="button" href="http://127.0.0.1:8080/">Open the event app</a>');
+  });
+});
+
+describe('reset links and new passwords', () => {
+  const ask = (email: string, ip: string) =>
+    server.main.inject({
+      method: 'POST',
+      url: '/community/user/forgot_password/',
+      remoteAddress: ip,
+      headers: formHeaders,
+      payload: form([['email', email]]),
+    });
+  const resetMails = async () =>
+    (await server.apps.shared.repo.outbox(100)).filter((m) => m.body.includes('/reset_password/'));
+
+  it('mails one account a few links an hour, however many addresses ask, and answers the same', async () => {
+    let now = Date.parse('2026-05-17T08:30:00Z');
+    server = await testServer({ RESET_LIMIT_PER_HOUR: '3' }, { now: () => now });
+    const answers = new Set<string>();
+    for (let i = 0; i < 12; i++) {
+      const res = await ask('alice.archer@example.org', `10.0.${i}.1`);
+      answers.add(`${res.statusCode} ${res.body}`);
+    }
+    answers.add(
+      `${(await ask('nobody@example.org', '10.1.0.1')).statusCode} ${(await ask('nobody@example.org', '10.1.0.2')).body}`,
+    );
+    expect(answers.size).toBe(1);
+    await waitFor(async () => (await resetMails()).length >= 3);
+    expect(await resetMails()).toHaveLength(3);
+    // an hour later the owner can ask again
+    now += 60 * 60_000 + 1;
+    await ask('alice.archer@example.org', '10.2.0.1');
+    await waitFor(async () => (await resetMails()).length === 4);
+  });
+
+  /** Asks for a link for Bryn and answers its path. */
+  async function linkPath(): Promise<string> {
+    await ask('bryn.baker@example.org', '10.0.0.1');
+    await waitFor(async () => (await resetMails()).length > 0);
+    const link = /http:\/\/\S+(\/community\/user\/reset_password\/[\w-]+\/)/.exec(
+      (await resetMails())[0]!.body,
+    );
+    return link![1]!;
+  }
+  const setPassword = (path: string, password: string, repeat = password) =>
+    server.main.inject({
+      method: 'POST',
+      url: path,
+      headers: formHeaders,
+      payload: form([
+        ['password', password],
+        ['password_repeat', repeat],
+      ]),
+    });
+
+  it('one link posted several times at once sets the password once, with one hash', async () => {
+    let hashes = 0;
+    const { hashPassword, verifyPassword } = await import('./passwords.ts');
+    server = await testServer(
+      {},
+      {
+        passwords: {
+          hash: (p) => {
+            hashes++;
+            return hashPassword(p, 1024);
+          },
+          verify: (p, s) => verifyPassword(p, s),
+        },
+      },
+    );
+    const path = await linkPath();
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => setPassword(path, `a brand new password ${i}`)),
+    );
+    const titles = answers.map((r) => `${r.statusCode} ${/<h1>([^<]*)<\/h1>/.exec(r.body)![1]}`).sort();
+    expect(titles).toEqual(['200 Your password is set', ...Array(5).fill('404 This link no longer works')]);
+    expect(hashes).toBe(1);
+  });
+
+  it.each([
+    ['nine characters', 'abcdefghi', 'The password needs at least 10 characters.'],
+    ['only spaces', ' '.repeat(12), 'The password cannot be only spaces.'],
+    ['only white space', '\t \u00a0 \t \u3000   ', 'The password cannot be only spaces.'],
+    ['a common one', 'Password123', 'That password is one of the most common ones. Please choose another.'],
+    [
+      'another common one',
+      'QWERTYUIOP',
+      'That password is one of the most common ones. Please choose another.',
+    ],
+    [
+      'the e-mail address',
+      'Bryn.Baker@example.org',
+      'The password cannot be your user name or e-mail address.',
+    ],
+  ])('refuses a new password that is %s, and keeps the link', async (_name, password, problem) => {
+    server = await testServer();
+    const path = await linkPath();
+    const res = await setPassword(path, password);
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain(escapeHtml(problem));
+    expect(res.body).toContain('name="password_repeat"');
+    expect(res.body).toContain('minlength="10"');
+    // the link still works for a good one
+    expect((await setPassword(path, 'ten chars!')).statusCode).toBe(200);
+    await signIn(server.main, 'bryn.baker', 'ten chars!');
   });
 });

@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Shared } from './app.ts';
+import { HashQueueFull } from './hash-queue.ts';
 import { appAddress, editionOf, eventOf } from './invitations.ts';
 import { type InvitedEvent, passwordResetMail } from './letters.ts';
 import { clientKey } from './limiter.ts';
+import { minPasswordLength, passwordProblem } from './password-policy.ts';
 import { newToken, tokenHash } from './tokens.ts';
 
 // The forgotten-password pages, opened in the phone's own browser.
@@ -89,10 +91,10 @@ const resetForm = (token: string, message = '', first?: { username: string; emai
       : ''
   }<form method="post" action="${resetPath}${escapeHtml(token)}/">
 <label for="password">${first ? 'Password' : 'New password'}</label>
-<input id="password" name="password" type="password" autocomplete="new-password" required minlength="8" maxlength="200">
+<input id="password" name="password" type="password" autocomplete="new-password" required minlength="${minPasswordLength}" maxlength="200">
 <label for="password_repeat">${first ? 'The password again' : 'The new password again'}</label>
-<input id="password_repeat" name="password_repeat" type="password" autocomplete="new-password" required minlength="8" maxlength="200">
-<p class="note">At least 8 characters.</p><button type="submit">Set the password</button></form>`;
+<input id="password_repeat" name="password_repeat" type="password" autocomplete="new-password" required minlength="${minPasswordLength}" maxlength="200">
+<p class="note">At least ${minPasswordLength} characters, and not one of the passwords everyone uses.</p><button type="submit">Set the password</button></form>`;
 
 const tokenParams = {
   type: 'object',
@@ -133,6 +135,7 @@ export function registerPasswordPages(app: FastifyInstance, shared: Shared): voi
       },
     },
     async (request, reply) => {
+      await shared.pruneAttempts();
       if (!(await shared.resetByAddress.hit(`ip:${clientKey(request.ip)}`))) {
         return page(
           reply,
@@ -142,15 +145,18 @@ export function registerPasswordPages(app: FastifyInstance, shared: Shared): voi
         );
       }
       const account = await repo.accountByEmail(request.body.email.trim());
-      if (account) {
+      const now = shared.now();
+      // counted from the links stored, so that asking from many addresses mails no more; the page
+      // says the same either way
+      if (account && (await repo.resetsSince(account.id, now - 60 * 60_000)) < config.resetLimitPerHour) {
         const token = newToken();
         const link = new URL(`community/user/reset_password/${token}/`, config.publicBase).href;
         try {
-          await repo.createReset(tokenHash(token), account.id, Date.now() + resetMinutes * 60_000);
+          await repo.createReset(tokenHash(token), account.id, now + resetMinutes * 60_000, now);
           // kept in the outbox and delivered after the answer, so its time tells nothing; not
           // tried once the link has expired
           const mail = passwordResetMail(account, link, resetMinutes);
-          await mailer.send({ ...mail, expiresAt: shared.now() + resetMinutes * 60_000 });
+          await mailer.send({ ...mail, expiresAt: now + resetMinutes * 60_000 });
         } catch (err) {
           request.log.error(err, 'reset mail could not be kept');
           return page(
@@ -197,7 +203,7 @@ export function registerPasswordPages(app: FastifyInstance, shared: Shared): voi
     `${resetPath}:token/`,
     { schema: { params: tokenParams } },
     async (request, reply) => {
-      const userId = await repo.resetUser(tokenHash(request.params.token), Date.now());
+      const userId = await repo.resetUser(tokenHash(request.params.token), shared.now());
       if (userId === undefined) return invalidLink(reply);
       return resetPage(reply, 200, userId, request.params.token);
     },
@@ -221,19 +227,35 @@ export function registerPasswordPages(app: FastifyInstance, shared: Shared): voi
     },
     async (request, reply) => {
       const { token } = request.params;
-      const userId = await repo.resetUser(tokenHash(token), Date.now());
+      const hash = tokenHash(token);
+      const userId = await repo.resetUser(hash, shared.now());
       if (userId === undefined) return invalidLink(reply);
       const { password, password_repeat } = request.body;
+      const account = await repo.accountById(userId);
       const problem =
-        password.length < 8
-          ? 'The password needs at least 8 characters.'
-          : password !== password_repeat
-            ? 'The two passwords differ.'
-            : '';
+        passwordProblem(password, account) ??
+        (password !== password_repeat ? 'The two passwords differ.' : null);
       if (problem) {
         return resetPage(reply, 400, userId, token, `<p class="error">${escapeHtml(problem)}</p>`);
       }
-      await repo.completeReset(userId, await shared.passwords.hash(password));
+      // taken out of the store before the hash, so that of one link posted several times at once
+      // only one post sets a password, and only one hash is done
+      const link = await repo.claimReset(hash, shared.now());
+      if (!link) return invalidLink(reply);
+      let hashed: string;
+      try {
+        hashed = await shared.passwords.hash(password);
+      } catch (err) {
+        await repo.restoreReset(hash, link);
+        if (!(err instanceof HashQueueFull)) throw err;
+        return page(
+          reply,
+          503,
+          'Please wait',
+          '<p>The server is busy. Please try the link again in a minute.</p>',
+        );
+      }
+      await repo.completeReset(link.user_id, hashed);
       return page(
         reply,
         200,

@@ -652,23 +652,56 @@ export class Repository {
 
   // password resets
 
-  async createReset(tokenHash: Buffer, userId: number, expiresAt: number): Promise<void> {
-    await this.db.run('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [
-      tokenHash,
-      userId,
-      expiresAt,
-    ]);
+  async createReset(
+    tokenHash: Buffer,
+    userId: number,
+    expiresAt: number,
+    createdAt = Date.now(),
+  ): Promise<void> {
+    await this.db.run(
+      'INSERT INTO password_resets (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
+      [tokenHash, userId, expiresAt, createdAt],
+    );
+  }
+
+  /** How many reset or invitation links made after `since` (ms) the account holds. */
+  async resetsSince(userId: number, since: number): Promise<number> {
+    const row = await this.db.get<{ n: number }>(
+      'SELECT count(*) AS n FROM password_resets WHERE user_id = ? AND created_at > ?',
+      [userId, since],
+    );
+    return Number(row!.n);
+  }
+
+  /**
+   * Takes an unexpired link out of the store, so that of posts of one link made at once only one
+   * gets it; `restoreReset` puts it back when its password could not be set after all.
+   */
+  async claimReset(
+    tokenHash: Buffer,
+    now: number,
+  ): Promise<{ user_id: number; expires_at: number; created_at: number } | undefined> {
+    return this.db.get(
+      'DELETE FROM password_resets WHERE token_hash = ? AND expires_at > ? RETURNING user_id, expires_at, created_at',
+      [tokenHash, now],
+    );
+  }
+
+  async restoreReset(
+    tokenHash: Buffer,
+    link: { user_id: number; expires_at: number; created_at: number },
+  ): Promise<void> {
+    await this.createReset(tokenHash, link.user_id, link.expires_at, link.created_at);
   }
 
   /** Makes `tokenHash` the account's one link to set a password: its older links stop working. */
   async replaceResets(tokenHash: Buffer, userId: number, expiresAt: number): Promise<void> {
     await this.db.transaction(async (tx) => {
       await tx.run('DELETE FROM password_resets WHERE user_id = ?', [userId]);
-      await tx.run('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [
-        tokenHash,
-        userId,
-        expiresAt,
-      ]);
+      await tx.run(
+        'INSERT INTO password_resets (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
+        [tokenHash, userId, expiresAt, Date.now()],
+      );
     });
   }
 
