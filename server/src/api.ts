@@ -185,6 +185,9 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
   app.post('/api/logout/', async (request, reply) => {
     if (!isEmptyBody(request.body)) return text(reply, 400, 'Invalid request.');
     await sessions.end(request, reply);
+    // the attendee's own answers stay in the browser's HTTP cache until told otherwise: on a shared
+    // computer the next person could read them there
+    reply.header('clear-site-data', '"cache"');
     return text(reply, 200, 'success');
   });
 

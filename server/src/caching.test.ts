@@ -115,10 +115,13 @@ describe('compressed and revalidated answers', () => {
       for (const kind of ['programme', 'speakers', 'resources', 'workshops', 'sponsors']) {
         const res = await app.inject({ url: `/api/${kind}/` });
         expect(res.headers['cache-control'], kind).toBe('public, max-age=60, stale-while-revalidate=600');
+        // only the sign-out clears the browser's cache: a repeat start's 304s rely on it
+        expect(res.headers['clear-site-data'], kind).toBeUndefined();
       }
       for (const url of ['/api/delegate_list/1/', '/api/mydetails/1/']) {
         const res = await app.inject({ url, headers: { cookie } });
         expect(res.headers['cache-control'], url).toBe('private, no-cache');
+        expect(res.headers['clear-site-data'], url).toBeUndefined();
       }
     }
   });

@@ -27,6 +27,9 @@ describe('sessions', () => {
     const cleared = out.cookies.find((c) => c.name === sessionCookieName(false));
     expect(cleared?.value).toBe('');
     expect(cleared?.maxAge).toBe(0);
+    // the browser drops what it kept of the attendee's answers; the device stays known
+    expect(out.headers['clear-site-data']).toBe('"cache"');
+    expect(out.cookies.map((c) => c.name)).toEqual([sessionCookieName(false)]);
 
     // the old cookie no longer reads anything, on either server
     for (const app of [server.main, server.singleDay]) expect((await details(app)).statusCode).toBe(403);
