@@ -5,11 +5,11 @@ import { createRefusedSession } from '../content/refused-session';
 import { createEventServer } from '../content/server-client';
 import { createUserId } from '../content/user-id';
 import { CONNECTION_ERROR } from '../content/verbatim';
-import { createOpenDatabase, workerBackend } from '../platform/db';
+import { createOpenDatabase, storagePoolExists, workerBackend } from '../platform/db';
 import { createFiles } from '../platform/files';
 import { createExitApp, createHistory } from '../platform/history';
 import { createHttp } from '../platform/http';
-import { createKeys } from '../platform/keys';
+import { createKeptKeys, createKeys, type KeptKeys } from '../platform/keys';
 import { createNotices } from '../platform/notices';
 import { createOpener } from '../platform/opener';
 import { randomKey } from '../platform/random';
@@ -20,9 +20,23 @@ import { createNavigation, registerRoutes } from '../shell/navigation';
 import { pageTemplate, type ShellLayout } from '../shell/page';
 import { createSignIn } from '../shell/signin';
 
+// the keys a phone must not lose to a hard kill: who is signed in, and the stored answers
+const KEPT_KEYS = ['user_id', 'programme_string', 'resources_string', 'details_string'];
+
 /** The phone's and browser's services, for the page this runs in. */
-export function createBrowserPlatform(win: Window, settings: EditionSettings): Platform {
+export function createBrowserPlatform(win: Window, settings: EditionSettings): Platform & { keys: KeptKeys } {
   const doc = win.document;
+  // the engine and its worker load on the first transaction, after sign-in
+  const openDatabase = createOpenDatabase(() =>
+    workerBackend(
+      () => new Worker(new URL('../platform/worker/db-worker.ts', import.meta.url), { type: 'module' }),
+    ),
+  );
+  const keys = createKeptKeys(
+    createKeys(() => win.localStorage),
+    openDatabase,
+    KEPT_KEYS,
+  );
   const timers = {
     setTimeout: (fn: () => void, ms: number) => win.setTimeout(fn, ms),
     clearTimeout: (handle: unknown) => win.clearTimeout(handle as number),
@@ -35,13 +49,8 @@ export function createBrowserPlatform(win: Window, settings: EditionSettings): P
       timeoutMs: settings.requestTimeoutMs,
       stallMs: settings.requestStallMs,
     }),
-    keys: createKeys(() => win.localStorage),
-    // the engine and its worker load on the first transaction, after sign-in
-    openDatabase: createOpenDatabase(() =>
-      workerBackend(
-        () => new Worker(new URL('../platform/worker/db-worker.ts', import.meta.url), { type: 'module' }),
-      ),
-    ),
+    keys,
+    openDatabase,
     opener: createOpener(win),
     timers,
     files: createFiles(win),
@@ -50,8 +59,11 @@ export function createBrowserPlatform(win: Window, settings: EditionSettings): P
     newKey: () => randomKey(win.crypto),
     exitApp: createExitApp(win),
     reload: (page) => {
-      if (page === 'content' || !win.location.pathname.endsWith('content.html')) win.location.reload();
-      else win.location.assign(new URL('index.html', win.location.href).href);
+      // the database's copy of a key just written (sign-out's "null") is stored first
+      void keys.settled().then(() => {
+        if (page === 'content' || !win.location.pathname.endsWith('content.html')) win.location.reload();
+        else win.location.assign(new URL('index.html', win.location.href).href);
+      });
     },
   };
 }
@@ -73,9 +85,11 @@ export function boot(
   const doc = win.document;
   const app = doc.getElementById('app');
   if (!app) return;
+  let signInStarted = false;
   const handlers = {
     onSignIn: (event: Event) => {
       event.preventDefault();
+      signInStarted = true;
       void features();
       void signIn.main_loading();
     },
@@ -97,6 +111,14 @@ export function boot(
     nav,
   };
   registerRoutes(p, nav);
+  // Keys the key store lost come back from their copies in the database, but only where the
+  // storage pool was there before this run: a phone that never signed in loads no engine for it.
+  const poolBefore = p.keys.lacksAny() ? storagePoolExists(win.navigator) : Promise.resolve(false);
+  let restored: Promise<void> | null = null;
+  const restore = () => {
+    restored ??= poolBefore.then((there) => (there ? p.keys.restore() : undefined)).catch(() => {});
+    return restored;
+  };
   let sequence: Promise<LoadSequence> | null = null;
   const features = () => {
     // the load sequence and its status line are no part of the sign-in screen either
@@ -115,8 +137,9 @@ export function boot(
     return sequence;
   };
   const startLoad = () => {
-    features().then(
-      (s) => void s.dele_fetch(),
+    // the sequence reads the stored answers: any lost ones are back first
+    Promise.all([features(), restore()]).then(
+      ([s]) => void s.dele_fetch(),
       () => {
         // the app's own code did not arrive (no connection, nothing kept offline): say so
         p.notices.hideLoading();
@@ -126,4 +149,11 @@ export function boot(
   };
   const signIn = createSignIn(ctx, startLoad, settings.edition === 'main' ? 'index' : 'content');
   signIn.startUp();
+  // A phone killed within seconds of sign-in can reopen without the user id that localStorage had
+  // not yet written: the sign-in screen shows at once, and the copy signs the attendee in when it
+  // says so, unless they have started to sign in themselves meanwhile.
+  if (settings.edition === 'main' && p.keys.get('user_id') === null)
+    void restore().then(() => {
+      if (!signInStarted && user.isSignedIn()) signIn.login_success();
+    });
 }

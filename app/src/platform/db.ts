@@ -1,3 +1,4 @@
+import { STORAGE_POOL } from './sql-exec';
 import type { SqlResult, SqlStatement, WorkerReply, WorkerRequest } from './sql-types';
 import type { OpenDatabase, SqlDatabase } from './types';
 
@@ -45,4 +46,15 @@ export function workerBackend(makeWorker: () => Worker): SqlBackend {
       });
     },
   };
+}
+
+/** Whether this origin's private file system holds the databases' storage pool; the engine stays unloaded. */
+export async function storagePoolExists(nav: Navigator): Promise<boolean> {
+  try {
+    const root = await nav.storage.getDirectory();
+    await root.getDirectoryHandle(STORAGE_POOL.directory);
+    return true;
+  } catch {
+    return false;
+  }
 }

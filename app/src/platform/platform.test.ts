@@ -1,8 +1,10 @@
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
+import { createOpenDatabase } from './db';
+import { memoryBackend } from './db-memory';
 import { encodeForm, pathSegment } from './form';
 import { formatted, formattedLabel, sanitize } from './formatted';
-import { createKeys } from './keys';
+import { createKeptKeys, createKeys } from './keys';
 import { createOpener } from './opener';
 
 describe('form encoding', () => {
@@ -52,6 +54,51 @@ describe('keys', () => {
     });
     blocked.set('a', 'b');
     expect(blocked.get('a')).toBe('b');
+  });
+});
+
+describe('keys kept in the database as well', () => {
+  const kept = ['user_id', 'programme_string'];
+  const memoryKeys = () => createKeys(() => null);
+
+  it('copies the kept keys on every write and restores only those the key store lacks', async () => {
+    const openDatabase = createOpenDatabase(memoryBackend);
+    const before = createKeptKeys(memoryKeys(), openDatabase, kept);
+    before.set('user_id', '42');
+    before.set('programme_string', '{"a":1}');
+    before.set('other', 'not kept');
+    await before.settled();
+
+    // a new run whose key store lost everything but a newer programme
+    const store = memoryKeys();
+    store.set('programme_string', '{"a":2}');
+    const after = createKeptKeys(store, openDatabase, kept);
+    expect(after.lacksAny()).toBe(true);
+    await after.restore();
+    expect([after.get('user_id'), after.get('programme_string'), after.get('other')]).toEqual([
+      '42',
+      '{"a":2}',
+      null,
+    ]);
+    expect(after.lacksAny()).toBe(false);
+
+    // a sign-out is copied too, so a lost key store cannot sign the attendee back in
+    after.set('user_id', 'null');
+    await after.settled();
+    const third = createKeptKeys(memoryKeys(), openDatabase, kept);
+    await third.restore();
+    expect(third.get('user_id')).toBe('null');
+  });
+
+  it('restores nothing, and fails nothing, when the database cannot be used', async () => {
+    const broken = createKeptKeys(memoryKeys(), () => ({ transaction: () => Promise.resolve(null) }), kept);
+    broken.set('user_id', '42');
+    await broken.settled();
+    await broken.restore();
+    expect(broken.get('user_id')).toBe('42');
+    const empty = createKeptKeys(memoryKeys(), () => ({ transaction: () => Promise.resolve(null) }), kept);
+    await empty.restore();
+    expect(empty.get('user_id')).toBeNull();
   });
 });
 

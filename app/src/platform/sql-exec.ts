@@ -40,3 +40,6 @@ export function runTransaction(db: ExecDb, statements: readonly SqlStatement[]):
 export function fileFor(name: string): string {
   return `/${name.replace(/[^A-Za-z0-9_-]/g, '_')}.sqlite3`;
 }
+
+/** The storage pool of the origin-private file system that holds the databases. */
+export const STORAGE_POOL = { name: 'event-cache', directory: '.event-cache' } as const;

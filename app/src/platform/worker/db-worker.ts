@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { type ExecDb, fileFor, runTransaction } from '../sql-exec';
+import { type ExecDb, fileFor, runTransaction, STORAGE_POOL } from '../sql-exec';
 import type { WorkerReply, WorkerRequest } from '../sql-types';
 
 type Opener = (file: string) => ExecDb;
@@ -25,7 +25,7 @@ async function start(): Promise<Opener> {
   // Only one page per origin can hold the pool: a second tab runs on memory for its run.
   if (!ours || typeof scope.navigator.storage?.getDirectory !== 'function') return memory;
   try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'event-cache', clearOnInit: false });
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ ...STORAGE_POOL, clearOnInit: false });
     return (file) => new pool.OpfsSAHPoolDb(file) as unknown as ExecDb;
   } catch {
     return memory;
