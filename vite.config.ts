@@ -1,24 +1,12 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildSettings } from './scripts/build-settings.ts';
+import { pictures } from './scripts/pictures.ts';
 
 const root = resolve(import.meta.dirname, 'app');
-
-// The app's pictures are addressed as img/<name> at run time; ship the folder as it is.
-function pictures(): Plugin {
-  const dir = resolve(root, 'img');
-  return {
-    name: 'app-pictures',
-    generateBundle() {
-      for (const name of readdirSync(dir)) {
-        this.emitFile({ type: 'asset', fileName: `img/${name}`, source: readFileSync(resolve(dir, name)) });
-      }
-    },
-  };
-}
 
 // Each entry page installs as an app of its own: its own id, start page, name and icons, so that
 // installing the single-day page does not install the main edition.
@@ -98,7 +86,7 @@ export default defineConfig(({ command }) => {
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     plugins: [
-      pictures(),
+      pictures(resolve(root, 'img')),
       webManifests(),
       VitePWA({
         injectRegister: 'script',
@@ -108,7 +96,9 @@ export default defineConfig(({ command }) => {
         workbox: {
           clientsClaim: true,
           skipWaiting: true,
-          globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg,webp,webmanifest}'],
+          // the photos as WebP, which every browser that runs the app takes; their JPEG copies are
+          // for other browsers, which fetch them when shown
+          globPatterns: ['**/*.{js,css,html,wasm,png,svg,webp,webmanifest}'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           navigateFallback: null,
         },

@@ -25,7 +25,68 @@ function picturesLoaded(page: Page, selector: string) {
   );
 }
 
+/** Each photo in the element: the file the browser took and its width against the shown one, and whether every file of its srcsets is there, of its type and width. */
+function photos(page: Page, selector: string) {
+  return page.evaluate(
+    (sel) =>
+      Promise.all(
+        [...document.querySelectorAll(`${sel} picture`)].map(async (pic) => {
+          const img = pic.querySelector('img') as HTMLImageElement;
+          const webp = pic.querySelector<HTMLSourceElement>('source[type="image/webp"]');
+          const files = (srcset: string, type: string) =>
+            srcset.split(',').map((candidate) => {
+              const [url, width] = candidate.trim().split(/\s+/);
+              return { url, width: Number.parseInt(width, 10), type };
+            });
+          const all = [...files(webp?.srcset ?? '', 'image/webp'), ...files(img.srcset, 'image/jpeg')];
+          const found = await Promise.all(
+            all.map(async (f) => {
+              const res = await fetch(f.url);
+              const bitmap = await createImageBitmap(await res.blob());
+              return res.ok && res.headers.get('content-type') === f.type && bitmap.width === f.width;
+            }),
+          );
+          return {
+            took: img.currentSrc.slice(img.currentSrc.lastIndexOf('/') + 1),
+            width: img.naturalWidth,
+            shown: img.getBoundingClientRect().width * devicePixelRatio,
+            widths: files(webp?.srcset ?? '', '').map((f) => f.width),
+            jpegFallback: /^img\/[a-z0-9-]+\.jpg$/.test(img.getAttribute('src') ?? ''),
+            allThere: found.length > 2 && found.every(Boolean),
+          };
+        }),
+      ),
+    selector,
+  );
+}
+
 describe('information screens in the browser', () => {
+  it.each([
+    ['index', { user_id: '42' }, 6],
+    ['content', {}, 7],
+  ] as const)(
+    'the %s page shows its photos as WebP at the width the screen needs, each with JPEG copies',
+    async (page, keys, count) => {
+      app = await openApp({ page, keys, server: new FakeServer() });
+      const found = [];
+      for (const article of ['landing-article', 'venue-article', 'accomm-article']) {
+        if (article !== 'landing-article') await show(app.page, article);
+        await expect.poll(() => picturesLoaded(app!.page, `#${article}`)).not.toContain(false);
+        found.push(...(await photos(app.page, `#${article}`)));
+      }
+      expect(found.length).toBe(count);
+      for (const photo of found) {
+        expect(photo.took).toMatch(/\.webp$/);
+        expect(photo.jpegFallback).toBe(true);
+        expect(photo.allThere).toBe(true);
+        // not a larger file than the screen needs: the narrowest that covers the shown width, or the widest
+        const enough = photo.widths.find((w) => w >= photo.shown) ?? Math.max(...photo.widths);
+        expect(photo.width, photo.took).toBeLessThanOrEqual(enough);
+        expect(photo.width, photo.took).toBeLessThan(photo.shown * 2);
+      }
+    },
+  );
+
   it('show in full with no connection at all', async () => {
     app = await openApp({ keys: { user_id: '42' }, server: new FakeServer() });
     const { page } = app;

@@ -74,7 +74,7 @@ describe('the look', () => {
   });
 
   it.each(editions)(
-    'on a desktop the $page screens sit in a centred column, pictures at twice their shown size',
+    'on a desktop the $page screens sit in a centred column, pictures up to twice their shown size',
     async (edition) => {
       app = await started(edition, DESKTOP);
       const { page } = app;
@@ -93,10 +93,16 @@ describe('the look', () => {
             .filter(
               (img) => img.getAttribute('src')?.startsWith('img/') && img.getBoundingClientRect().width > 0,
             )
-            .map((img) => ({
-              src: img.getAttribute('src'),
-              ratio: img.naturalWidth / img.getBoundingClientRect().width,
-            }));
+            .map((img) => {
+              // the widest file the picture offers: what a screen of twice the pixels takes
+              const widths = [...(img.parentElement?.querySelectorAll('source') ?? [])].flatMap((s) =>
+                s.srcset.split(',').map((c) => Number.parseInt(c.trim().split(/\s+/)[1], 10)),
+              );
+              return {
+                src: img.getAttribute('src'),
+                ratio: Math.max(...widths) / img.getBoundingClientRect().width,
+              };
+            });
           return { columns, pictures };
         }, article);
         for (const c of look.columns) {

@@ -30,4 +30,14 @@ it('starts without a connection once the app has been opened, and shows the cach
   await expect.poll(() => page.locator('#delegate_list li').count()).toBe(1);
   await expect.poll(() => loadingShown(page)).toBe(false);
   expect(await page.locator('#venue-article').textContent()).toContain('Venue Information');
+  // the photos come from the precache too, as the WebP files this browser takes
+  const photos = () =>
+    page.evaluate(() =>
+      [
+        ...document.querySelectorAll<HTMLImageElement>(
+          '#landing-article img, #venue-article img, #accomm-article img',
+        ),
+      ].map((img) => img.complete && img.naturalWidth > 0 && img.currentSrc.endsWith('.webp')),
+    );
+  await expect.poll(photos).toEqual(Array(6).fill(true));
 });

@@ -27,7 +27,12 @@ export const mainLayout: ShellLayout = {
   signIn: true,
   logo: { src: 'img/logo.svg', alt: "Vantrells' Event Manager" },
   signInLogo: 'img/logo-dark.svg',
-  banner: { src: 'img/banner.jpg', alt: 'Delegates in the main hall of Kingsway Hall Conference Centre' },
+  banner: {
+    src: 'img/banner.jpg',
+    width: 1560,
+    height: 600,
+    alt: 'Delegates in the main hall of Kingsway Hall Conference Centre',
+  },
   eventHeader: {
     title: ['Vantrells Annual Conference', 'Connected Communities 2027'],
     dates: '17th – 18th May',
@@ -47,7 +52,12 @@ export const singleDayLayout: ShellLayout = {
   signIn: false,
   logo: { src: 'img/logo-single-day.svg', alt: "Vantrells' Event Manager: Northern Forum" },
   signInLogo: 'img/logo-dark.svg',
-  banner: { src: 'img/banner-single-day.jpg', alt: 'The Northern Forum stage at Manchester Central' },
+  banner: {
+    src: 'img/banner-single-day.jpg',
+    width: 1560,
+    height: 600,
+    alt: 'The Northern Forum stage at Manchester Central',
+  },
   eventHeader: null,
   landing: [...singleDay, ...common],
   sideMenu: declarative([...singleDay, ...common]),

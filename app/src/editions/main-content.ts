@@ -8,6 +8,8 @@ export const mainContent: InfoContent = {
     address: ['2 Kingsway Place', 'Holborn', 'London', 'WC2B 6AA', 'United Kingdom'],
     map: {
       src: 'img/venue-map.jpg',
+      width: 1200,
+      height: 800,
       alt: 'Street map of Holborn showing Kingsway Hall Conference Centre on Kingsway, near Holborn station',
     },
     directions: {
@@ -49,6 +51,8 @@ export const mainContent: InfoContent = {
       email: { address: 'reservations@bloomsbury-grange.example', label: 'Email' },
       picture: {
         src: 'img/hotel-1.jpg',
+        width: 1200,
+        height: 600,
         alt: 'The Bloomsbury Grange Hotel: a red-brick Victorian front with a canopy',
       },
       rates: [
@@ -70,7 +74,12 @@ export const mainContent: InfoContent = {
       tel: '020 7946 0456',
       telLink: true,
       email: { address: 'stay@holborncourt.example', label: 'Email Hotel' },
-      picture: { src: 'img/hotel-2.jpg', alt: 'Holborn Court Hotel: a pale stone front with tall windows' },
+      picture: {
+        src: 'img/hotel-2.jpg',
+        width: 1200,
+        height: 600,
+        alt: 'Holborn Court Hotel: a pale stone front with tall windows',
+      },
       rates: [
         'Delegates pay £179 per night for a standard double room including breakfast and Wi-Fi (standard rate £229), subject to availability until 26th April. Quote booking reference VEM2024 when booking by email at ',
         { mail: 'stay@holborncourt.example' },
@@ -90,7 +99,12 @@ export const mainContent: InfoContent = {
       tel: '020 7946 0789',
       telLink: true,
       email: { address: 'bookings@aldwychlodge.example', label: 'Email Hotel' },
-      picture: { src: 'img/hotel-3.jpg', alt: 'Aldwych Lodge: a modern glass and steel front on a corner' },
+      picture: {
+        src: 'img/hotel-3.jpg',
+        width: 1200,
+        height: 600,
+        alt: 'Aldwych Lodge: a modern glass and steel front on a corner',
+      },
       rates: [
         'A limited number of rooms are held at £149 per night, room only (standard rate £199); breakfast is £14.50. Please quote booking reference KINGSWAY17 when booking by email at ',
         { mail: 'bookings@aldwychlodge.example' },
@@ -112,6 +126,8 @@ export const mainContent: InfoContent = {
       email: { address: 'groups@lincolnsquarehotel.example', label: 'Email Hotel' },
       picture: {
         src: 'img/hotel-4.jpg',
+        width: 1200,
+        height: 600,
         alt: 'The Lincoln Square Hotel: a Georgian terrace front with black railings',
       },
       rates: [

@@ -10,6 +10,8 @@ export const singleDayContent: InfoContent = {
     web: 'https://www.manchester-central.example/',
     map: {
       src: 'img/venue-map-manchester.jpg',
+      width: 1200,
+      height: 800,
       alt: 'Street map of Manchester city centre showing the Convention Complex on Windmill Street, beside Deansgate station',
     },
     directions:
@@ -24,6 +26,8 @@ export const singleDayContent: InfoContent = {
       website: { address: 'https://www.windmillstreethotel.example/', label: 'Website Link' },
       picture: {
         src: 'img/hotel-manchester-1.jpg',
+        width: 1200,
+        height: 600,
         alt: 'The Windmill Street Hotel: a tall glass tower with a lit entrance',
       },
       rates: [
@@ -48,6 +52,8 @@ export const singleDayContent: InfoContent = {
       website: { address: 'https://www.peterstreetgrand.example/', label: 'Website Link' },
       picture: {
         src: 'img/hotel-manchester-2.jpg',
+        width: 1200,
+        height: 600,
         alt: 'Peter Street Grand: a Victorian red-brick and terracotta front',
       },
       rates: [
@@ -70,6 +76,8 @@ export const singleDayContent: InfoContent = {
       website: { address: 'https://www.castlefieldquay.example/', label: 'Website Link' },
       picture: {
         src: 'img/hotel-manchester-3.jpg',
+        width: 1200,
+        height: 600,
         alt: 'Castlefield Quay Hotel: a converted brick warehouse beside the canal',
       },
       rates: [
@@ -93,6 +101,8 @@ export const singleDayContent: InfoContent = {
       email: { address: 'bookings@oxfordroadlodge.example', label: 'Email Hotel' },
       picture: {
         src: 'img/hotel-manchester-4.jpg',
+        width: 1200,
+        height: 600,
         alt: 'Oxford Road Lodge: a modern budget hotel with a coloured panel front',
       },
       rates: [
@@ -114,6 +124,8 @@ export const singleDayContent: InfoContent = {
       email: { address: 'hello@deansgateresidence.example', label: 'Email Hotel' },
       picture: {
         src: 'img/hotel-manchester-5.jpg',
+        width: 1200,
+        height: 600,
         alt: 'The Deansgate Residence: serviced apartments in a stone-faced block',
       },
       rates: [

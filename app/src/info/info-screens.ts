@@ -1,14 +1,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { icon } from '../platform/icons';
 import { encodeAddress } from '../platform/opener';
+import { type Picture, picture } from '../platform/pictures';
 import type { AppContext } from '../shell/context';
 import './info-screens.css';
-
-/** A picture shipped in `img/`, referenced relatively. */
-export interface Picture {
-  src: string;
-  alt: string;
-}
 
 /**
  * A piece of an inline paragraph: plain text, or an address handed to the phone.
@@ -70,6 +65,9 @@ export interface InfoContent {
   hotels: HotelContent[];
   help: HelpEntry[];
 }
+
+/** The map's and the hotels' shown width: the row's, up to 600 pixels. */
+const PHOTO_SIZES = '(min-width: 632px) 600px, calc(100vw - 32px)';
 
 /** The phone's apps for addresses: a dialler link needs none, the rest go through the opener. */
 type Open = (address: string) => void;
@@ -158,8 +156,8 @@ export function venueRows(venue: VenueContent, mapUrl: string, open: Open): Temp
           e.preventDefault();
           open(mapUrl);
         }}
-        ><img src=${venue.map.src} alt=${venue.map.alt} width="600" height="400"
-      /></a>
+        >${picture(venue.map, { sizes: PHOTO_SIZES })}</a
+      >
       <span class="line small muted">Click the image to open Google maps for directions.</span>
     </li>
     <li class="row">${directionsRows(venue.directions)}</li>
@@ -190,7 +188,7 @@ function hotelRows(hotel: HotelContent, open: Open): TemplateResult {
       }
     </li>
     <li class="row">
-      <img class="hotel-picture" src=${hotel.picture.src} alt=${hotel.picture.alt} width="600" height="300" />
+      ${picture(hotel.picture, { sizes: PHOTO_SIZES, className: 'hotel-picture' })}
       <p class="small">${hotel.rates.map((part) => inline(part, open))}</p>
       <h2 class="info-sub">Directions</h2>
       ${hotel.distances.map((d) => html`<span class="line small">${d}</span>`)}

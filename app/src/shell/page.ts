@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import { type Picture, picture } from '../platform/pictures';
 import { icon } from '../platform/shell-icons';
 import type { ShellIconName } from '../platform/types';
 
@@ -12,7 +13,7 @@ export interface ShellLayout {
   logo: { src: string; alt: string };
   /** The logo on the light sign-in card. */
   signInLogo: string;
-  banner: { src: string; alt: string };
+  banner: Picture;
   /** The event header lines of the landing menu; empty for none. */
   eventHeader: { title: string[]; dates: string; venue: string } | null;
   landing: MenuEntry[];
@@ -114,7 +115,7 @@ export function pageTemplate(layout: ShellLayout, handlers: PageHandlers): Templ
           </ul>
         </nav>
         <article id="landing-article" class="article active" tabindex="-1">
-          <img class="banner" src=${layout.banner.src} alt=${layout.banner.alt} width="780" height="300" />
+          ${picture(layout.banner, { sizes: '(min-width: 720px) 720px, 100vw', className: 'banner', first: true })}
           <div class="event-header ${header ? '' : 'empty'}">
             ${
               header
