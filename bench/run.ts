@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildApp } from '../e2e/build';
-import { freePort } from '../e2e/reference';
+import { freePorts } from '../e2e/reference';
 
 // Every benchmark module exports run(): a printable report. Each runs on its own so one failure shows.
 const all = [
@@ -22,7 +22,8 @@ const modules = chosen.length ? all.filter((m) => chosen.includes(m)) : all;
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'event-bench-'));
-  const build = buildApp(join(dir, 'app'), { main: await freePort(), single: await freePort() });
+  const [main, single] = (await freePorts(2)) as [number, number];
+  const build = buildApp(join(dir, 'app'), { main, single });
   process.env.E2E_BUILD = JSON.stringify(build);
   const { closeAll } = await import('../e2e/harness');
   let failed = false;

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { buildApp, FAKE_TOKEN, type RunBuild } from '../e2e/build';
 import { getBrowser } from '../e2e/harness';
-import { freePort, startReference } from '../e2e/reference';
+import { freePorts, startReference } from '../e2e/reference';
 import { median, ms } from './stats';
 
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
@@ -124,7 +124,8 @@ export async function run(): Promise<string> {
   if (process.env.E2E_BUILD) build = JSON.parse(process.env.E2E_BUILD) as RunBuild;
   else {
     own = mkdtempSync(join(tmpdir(), 'event-wire-'));
-    build = buildApp(join(own, 'app'), { main: await freePort(), single: await freePort() });
+    const [main, single] = (await freePorts(2)) as [number, number];
+    build = buildApp(join(own, 'app'), { main, single });
   }
   const ports = { main: Number(new URL(build.main).port), single: Number(new URL(build.single).port) };
   const { reference, stop } = await startReference({ ports, appDir: build.dir, token: FAKE_TOKEN });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { findChromium } from './browser';
 import { buildApp, FAKE_TOKEN, type RunBuild } from './build';
-import { freePort, type Reference, startReference } from './reference';
+import { onFreePorts, type Reference, startReference } from './reference';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -21,10 +21,12 @@ export default async function setup(project: TestProject) {
   // Workers inherit the environment, so each of them launches the same file.
   process.env.CHROMIUM_PATH = await findChromium();
   const dir = mkdtempSync(join(tmpdir(), 'event-e2e-'));
-  const ports = { main: await freePort(), single: await freePort() };
-  const build = buildApp(join(dir, 'app'), ports);
+  // a port may be taken between the choice and the server's listen: then build for others
+  const { build, reference, stop } = await onFreePorts(async (ports) => {
+    const build = buildApp(join(dir, 'app'), ports);
+    return { build, ...(await startReference({ ports, appDir: build.dir, token: FAKE_TOKEN })) };
+  });
   project.provide('build', build);
-  const { reference, stop } = await startReference({ ports, appDir: build.dir, token: FAKE_TOKEN });
   project.provide('reference', reference);
   return async () => {
     await stop();
