@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type App, currentArticle, fakeBases, loadingShown, noticeText, openApp, shot } from './harness';
+import {
+  type Answer,
+  type App,
+  currentArticle,
+  fakeBases,
+  loadingShown,
+  noticeText,
+  openApp,
+  PHONE,
+  shot,
+} from './harness';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -87,6 +97,33 @@ describe('sign-in', () => {
     expect(await app.page.evaluate(() => localStorage.getItem('user_id'))).toBeNull();
     expect(await app.page.inputValue('#formuser')).toBe('ada');
     expect(app.server.requests.length).toBe(1);
+  });
+
+  it('the Login button shows it is busy and sends one request however often it is tapped; too many attempts says to wait', async () => {
+    app = await openApp();
+    let answer: (a: Answer) => void = () => {};
+    app.server.on('POST', 'api/login/', () => new Promise<Answer>((r) => (answer = r)));
+    const { page } = app;
+    await page.fill('#formuser', 'ada');
+    await page.fill('input[name=password]', 'guess');
+    const login = page.locator('#form1 button[type=submit]');
+    await login.click();
+    await expect.poll(() => login.getAttribute('aria-busy')).toBe('true');
+    await login.click();
+    await login.click();
+    await page.press('input[name=password]', 'Enter');
+    await shot(page, 'login-busy');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, 'login-busy-desktop');
+    await page.setViewportSize(PHONE);
+    answer({ status: 429, body: 'Too many sign-in attempts. Please wait a minute and try again.' });
+    await expect
+      .poll(() => noticeText(app!.page))
+      .toBe('Too many sign-in attempts. | Please wait a minute and try again.');
+    await shot(page, 'login-too-many');
+    expect(await login.getAttribute('aria-busy')).toBeNull();
+    expect(app.server.lines()).toEqual(['POST api/login/']);
+    expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBeNull();
   });
 
   it('no connection shows the connection error and leaves user_id alone', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../../test-support/context';
 import { offline, text } from '../../test-support/fake-http';
+import type { HttpOutcome } from '../platform/types';
 import { createSignIn } from './signin';
 
 describe('start-up decision', () => {
@@ -28,7 +29,7 @@ describe('start-up decision', () => {
 });
 
 describe('sign-in', () => {
-  function signInWith(answer: ReturnType<typeof text> | typeof offline) {
+  function signInWith(answer: HttpOutcome | (() => Promise<HttpOutcome>)) {
     const ctx = createTestContext();
     ctx.http.reply('POST', 'api/login/', answer);
     let loads = 0;
@@ -70,6 +71,16 @@ describe('sign-in', () => {
       'There is a connection error.',
       'Please ensure there is an Internet connection available or try again later. If problem persist, contact Vantrells.',
     ],
+    [
+      { ok: false, status: 503, reason: 'status' } as const,
+      'There is a connection error.',
+      'Please ensure there is an Internet connection available or try again later. If problem persist, contact Vantrells.',
+    ],
+    [
+      { ok: false, status: 429, reason: 'status' } as const,
+      'Too many sign-in attempts.',
+      'Please wait a minute and try again.',
+    ],
   ])('a refusal or a failure shows its notice and stores nothing', async (answer, title, body) => {
     const { ctx, ops, loads } = signInWith(answer);
     await ops.main_loading();
@@ -77,6 +88,25 @@ describe('sign-in', () => {
     expect([ctx.user.read(), ctx.user.isSignedIn()]).toEqual(['', false]);
     expect((ctx.p.doc.getElementById('formuser') as HTMLInputElement).value).toBe('jo@example.org');
     expect(loads()).toBe(0);
+  });
+
+  it('shows the Login button busy while the request runs, and sends one request however often it is tapped', async () => {
+    let answer: (outcome: HttpOutcome) => void = () => {};
+    const { ctx, ops, loads } = signInWith(() => new Promise<HttpOutcome>((r) => (answer = r)));
+    const button = ctx.p.doc.querySelector('#form1 button[type="submit"]')!;
+    const first = ops.main_loading();
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    // more taps and the keyboard's submit key while it runs
+    await Promise.all([ops.main_loading(), ops.main_loading(), ops.main_loading()]);
+    expect(ctx.http.requests).toHaveLength(1);
+    answer(text('0'));
+    await first;
+    expect(button.hasAttribute('aria-busy')).toBe(false);
+    expect(ctx.notices.log).toHaveLength(1);
+    // once answered, the next tap is a new sign-in
+    ctx.http.reply('POST', 'api/login/', text('12'));
+    await ops.main_loading();
+    expect([ctx.http.requests.length, ctx.user.read(), loads()]).toEqual([2, '12', 1]);
   });
 
   it('an empty answer is a user id too', async () => {

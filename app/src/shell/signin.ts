@@ -11,6 +11,11 @@ const REFUSED: NoticeText = {
   title: 'Login Error!',
   text: 'The username or password is incorrrect. If problems presist, contact Vantrells',
 };
+// the server's refusal of attempts that come too fast: waiting is the remedy, not the connection
+const TOO_MANY: NoticeText = {
+  title: 'Too many sign-in attempts.',
+  text: 'Please wait a minute and try again.',
+};
 
 export interface SignInOps {
   main_loading(): Promise<void>;
@@ -34,14 +39,27 @@ export function createSignIn(ctx: AppContext, startLoad: () => void, page: 'inde
     startLoad();
   }
 
+  // one sign-in at a time: further taps and submit keys while it runs send nothing
+  let pending = false;
+
   async function main_loading() {
     const form = p.screens.byId<HTMLFormElement>('form1');
-    if (!form) return;
+    if (!form || pending) return;
     const username = formControl(form, 'username')?.value ?? '';
     const password = formControl(form, 'password')?.value ?? '';
-    const outcome = await server.login(username, password);
+    const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+    pending = true;
+    button?.setAttribute('aria-busy', 'true');
+    let outcome: Awaited<ReturnType<typeof server.login>>;
+    try {
+      outcome = await server.login(username, password);
+    } finally {
+      pending = false;
+      button?.removeAttribute('aria-busy');
+    }
     if (!outcome.ok) {
-      p.notices.error(NO_CONNECTION.title, NO_CONNECTION.text, 4);
+      const notice = outcome.status === 429 ? TOO_MANY : NO_CONNECTION;
+      p.notices.error(notice.title, notice.text, 4);
       return;
     }
     if (outcome.text === '0') {
