@@ -240,6 +240,22 @@ export const migrations: Migration[] = [
   CREATE INDEX rate_limits_window ON rate_limits(window_start);
   `),
   },
+  {
+    version: 8,
+    name: 'user names and addresses compared by ASCII letters only on PostgreSQL, as on SQLite',
+    sql: {
+      // NOCASE folds ASCII letters only
+      sqlite: 'SELECT 1;',
+      // lower() follows the database's locale, which in C.UTF-8 or en_US.UTF-8 also folds
+      // look-alikes such as the Kelvin sign into k; under the C collation it folds ASCII only
+      postgres: `
+  DROP INDEX accounts_username;
+  DROP INDEX accounts_email;
+  CREATE UNIQUE INDEX accounts_username ON accounts (lower(username COLLATE "C"));
+  CREATE UNIQUE INDEX accounts_email ON accounts (lower(email COLLATE "C"));
+  `,
+    },
+  },
 ];
 
 // any number: it only has to be the same in every process migrating the same database

@@ -2,9 +2,11 @@ import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqlite } from './db.ts';
+import { checkEvent } from './event-file/check.ts';
+import { loadEvent } from './import.ts';
 import { migrate, migrations } from './migrations.ts';
 import { flagFields, openRepository, profileFields, type Repository } from './repo.ts';
-import { testEngine, testRepository, testStore } from './test-support.ts';
+import { smallEvent, testEngine, testRepository, testStore } from './test-support.ts';
 
 // Runs on the engine of the test project: SQLite, and PostgreSQL in the server-postgres project.
 
@@ -109,5 +111,21 @@ describe(`storage (${testEngine})`, () => {
       }),
     ).rejects.toThrow();
     expect(await repo.counts()).toMatchObject({ accounts: 0 });
+  });
+});
+
+describe(`user names and addresses (${testEngine})`, () => {
+  it('match by ASCII letters only, also where the database locale folds look-alikes (the Kelvin sign)', async () => {
+    const t = await testRepository({ unicodeCase: true });
+    cleanups.push(t.close);
+    const { event } = checkEvent(smallEvent('main'), 'small.json');
+    expect(await loadEvent(t.repo, event!, 'small.json', { hash: async () => '' })).toEqual([]);
+    expect((await t.repo.accountByLogin('BRYN.Baker'))?.id).toBe(2);
+    expect((await t.repo.accountByEmail('Bryn.Baker@Example.org'))?.id).toBe(2);
+    expect(await t.repo.accountByLogin('bryn.ba\u212Aer')).toBeUndefined();
+    expect(await t.repo.accountByEmail('bryn.ba\u212Aer@example.org')).toBeUndefined();
+    // a look-alike is another name, so the unique index lets it be stored beside the real one
+    await t.repo.db.run('UPDATE accounts SET username = ? WHERE id = 3', ['bryn.ba\u212Aer']);
+    expect((await t.repo.accountByLogin('bryn.ba\u212Aer'))?.id).toBe(3);
   });
 });

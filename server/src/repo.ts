@@ -186,7 +186,11 @@ export class Repository {
   private readonly nocase: (column: string) => string;
 
   constructor(readonly db: Database) {
-    this.nocase = db.engine === 'sqlite' ? (c) => `${c} = ?` : (c) => `lower(${c}) = lower(?)`;
+    // ASCII letters only on both engines: the C collation keeps lower() from folding look-alikes
+    this.nocase =
+      db.engine === 'sqlite'
+        ? (c) => `${c} = ?`
+        : (c) => `lower(${c} COLLATE "C") = lower(?::text COLLATE "C")`;
   }
 
   get engine() {

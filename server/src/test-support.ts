@@ -24,21 +24,23 @@ export const testEngine: Engine = process.env.VEM_TEST_ENGINE === 'postgres' ? '
  * A fresh store for one test: an empty database on the run's throw-away PostgreSQL cluster, or
  * nothing (SQLite makes its file in the data folder). Its settings go into the environment.
  */
-export async function testStore(): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
+export async function testStore(
+  options: { unicodeCase?: boolean } = {},
+): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
   if (testEngine === 'sqlite') return { env: {}, drop: async () => {} };
   const { inject } = await import('vitest');
-  const { url, drop } = await freshDatabase(inject('pgUrl'));
+  const { url, drop } = await freshDatabase(inject('pgUrl'), options);
   return { env: { DATABASE_URL: url }, drop };
 }
 
 /** Opens a fresh repository of the run's engine in a temporary folder; `close` removes it all. */
-export async function testRepository(): Promise<{
+export async function testRepository(options: { unicodeCase?: boolean } = {}): Promise<{
   repo: Repository;
   dir: string;
   close: () => Promise<void>;
 }> {
   const dir = mkdtempSync(join(tmpdir(), 'vem-repo-'));
-  const store = await testStore();
+  const store = await testStore(options);
   const repo = await openRepository(join(dir, 'data'), store.env.DATABASE_URL);
   return {
     repo,

@@ -153,12 +153,20 @@ export async function startCluster(bin: string): Promise<Cluster> {
 }
 
 /** Makes an empty database on the cluster and returns its address and a way to drop it. */
-export async function freshDatabase(clusterUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshDatabase(
+  clusterUrl: string,
+  options: { unicodeCase?: boolean } = {},
+): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: clusterUrl });
   await admin.connect();
   try {
-    await admin.query(`CREATE DATABASE ${name}`);
+    // unicodeCase: a locale whose case rules cover all of Unicode, as most servers' default has
+    await admin.query(
+      options.unicodeCase
+        ? `CREATE DATABASE ${name} TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE 'und' LOCALE 'C.UTF-8'`
+        : `CREATE DATABASE ${name}`,
+    );
   } finally {
     await admin.end();
   }
