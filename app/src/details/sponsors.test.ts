@@ -102,4 +102,24 @@ describe('sponsors', () => {
     expect(list().querySelector('script, iframe, [onerror]')).toBeNull();
     expect(list().querySelector('.sponsor-body')?.textContent?.trim()).toBe('ok');
   });
+
+  it("a blurb cannot take over the page: it keeps its formatting and none of the page's hooks", () => {
+    const { details, list } = setup();
+    details.sponsors_display([
+      {
+        name: 'Acme',
+        blurb:
+          '<p id="day_2_content">Day</p><span data-article="pm-article">Message</span>' +
+          '<a name="mydetails_form" class="active" style="display:none" href="https://acme.test/" target="_blank">Acme</a>',
+      },
+    ]);
+    const blurb = list().querySelector('.sponsor-body .formatted')!;
+    expect(blurb.textContent).toBe('DayMessageAcme');
+    const attributes = [...blurb.querySelectorAll('*')].flatMap((el) =>
+      [...el.attributes].map((a) => `${el.tagName.toLowerCase()}[${a.name}]`),
+    );
+    // the first "_blank" of a blurb is the phone's own browser target
+    expect(attributes).toEqual(['a[href]', 'a[target]']);
+    expect(blurb.querySelector('a')?.getAttribute('target')).toBe('_system');
+  });
 });
