@@ -6,6 +6,8 @@ const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex="0"]';
 /** The screen framework over the page's two sections and the articles of `main`. */
 export function createScreens(doc: Document): Screens {
   let current: string | null = null;
+  // articles rebuilt while hidden, to open at their top when next shown
+  const builtOutOfSight = new WeakSet<HTMLElement>();
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
 
   function toggleMenu(open?: boolean) {
@@ -38,6 +40,7 @@ export function createScreens(doc: Document): Screens {
       target.classList.add('slide-in');
       // a screen comes back where the attendee left it: its scroll position is kept while hidden
     }
+    if (builtOutOfSight.delete(target)) target.scrollTop = 0;
     // a screen takes focus from code only, unless nothing in it can: then Tab must reach it, or
     // the keyboard could not scroll it
     target.tabIndex = target.querySelector(FOCUSABLE) ? -1 : 0;
@@ -65,9 +68,10 @@ export function createScreens(doc: Document): Screens {
       const el = byId(id);
       if (!el) return;
       litRender(content, el);
-      // a screen built anew out of sight (another delegate's profile) opens at its top
+      // a screen built anew out of sight (another delegate's profile) opens at its top: set when it
+      // is shown, since setting it here would lay the whole page out once per build
       const article = el.closest<HTMLElement>('.article');
-      if (article && !article.classList.contains('active')) article.scrollTop = 0;
+      if (article && !article.classList.contains('active')) builtOutOfSight.add(article);
     },
     afterPaint() {
       const win = doc.defaultView;
