@@ -89,7 +89,7 @@ export default defineConfig(({ command }) => {
       pictures(resolve(root, 'img')),
       webManifests(),
       VitePWA({
-        injectRegister: 'script',
+        injectRegister: 'script-defer',
         registerType: 'autoUpdate',
         // the pages' own manifests come from webManifests() above
         manifest: false,
