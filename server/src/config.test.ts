@@ -30,7 +30,12 @@ describe('settings', () => {
         messagesPerRecipientPerDay: 3,
         questionsPerMinute: 10,
         questionsPerDay: 100,
+        cardsPerDay: 50,
       },
+      mailRetryHours: 24,
+      postTimeoutMs: 6000,
+      dbPoolWaitMs: 2000,
+      dbStatementTimeoutMs: 3000,
     });
   });
 
@@ -47,6 +52,9 @@ describe('settings', () => {
       QUESTION_LIMIT_PER_DAY: '0',
       HASH_QUEUE: '-1',
       RATE_LIMIT_ROWS: '5',
+      CARD_LIMIT_PER_DAY: 'many',
+      MAIL_RETRY_HOURS: '400',
+      POST_TIMEOUT_MS: '-1',
       DATABASE_URL: 'mysql://admin:SECRET-db@db.example.org/event',
     };
     let error: unknown;
