@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
@@ -76,6 +77,8 @@ export function openSqlite(file: string): Database {
   };
   // one transaction at a time: the next waits for the one before to end
   let lastTransaction: Promise<unknown> = Promise.resolve();
+  // a transaction begun inside another would wait for itself for ever: refuse it instead
+  const inside = new AsyncLocalStorage<true>();
   const q: Queryable = {
     engine: 'sqlite',
     async all<T>(sql: string, params: readonly Param[] = []) {
@@ -94,18 +97,21 @@ export function openSqlite(file: string): Database {
   return {
     ...q,
     transaction(fn) {
-      const run = lastTransaction.then(async () => {
-        // IMMEDIATE takes the write lock first, so two processes never deadlock upgrading a read
-        db.exec('BEGIN IMMEDIATE');
-        try {
-          const result = await fn(q);
-          db.exec('COMMIT');
-          return result;
-        } catch (err) {
-          if (db.inTransaction) db.exec('ROLLBACK');
-          throw err;
-        }
-      });
+      if (inside.getStore()) return Promise.reject(new Error('transactions do not nest'));
+      const run = lastTransaction.then(() =>
+        inside.run(true, async () => {
+          // IMMEDIATE takes the write lock first, so two processes never deadlock upgrading a read
+          db.exec('BEGIN IMMEDIATE');
+          try {
+            const result = await fn(q);
+            db.exec('COMMIT');
+            return result;
+          } catch (err) {
+            if (db.inTransaction) db.exec('ROLLBACK');
+            throw err;
+          }
+        }),
+      );
       lastTransaction = run.catch(() => {});
       return run;
     },

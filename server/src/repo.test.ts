@@ -112,6 +112,34 @@ describe(`storage (${testEngine})`, () => {
     ).rejects.toThrow();
     expect(await repo.counts()).toMatchObject({ accounts: 0 });
   });
+
+  it('runs transactions begun at once one after the other, each whole', async () => {
+    const { repo } = await fresh();
+    const add = (id: number, fail = false) =>
+      repo.db.transaction(async (tx) => {
+        await tx.run('INSERT INTO accounts (id, username, email) VALUES (?, ?, ?)', [
+          id,
+          `u${id}`,
+          `u${id}@x.org`,
+        ]);
+        await tx.run('INSERT INTO accounts (id, username, email) VALUES (?, ?, ?)', [
+          id + 100,
+          `v${id}`,
+          `v${id}@x.org`,
+        ]);
+        if (fail) throw new Error('refused');
+      });
+    const results = await Promise.allSettled([add(1), add(2, true), add(3)]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const ids = await repo.db.all<{ id: number }>('SELECT id FROM accounts ORDER BY id');
+    expect(ids.map((r) => r.id)).toEqual([1, 3, 101, 103]);
+    if (repo.engine === 'sqlite') {
+      // on the one connection a transaction inside another would wait for itself
+      await expect(repo.db.transaction(() => repo.db.transaction(async () => 1))).rejects.toThrow(
+        'transactions do not nest',
+      );
+    }
+  });
 });
 
 describe(`user names and addresses (${testEngine})`, () => {
