@@ -22,7 +22,7 @@ const benchPassword = 'bench password';
 
 /** Loads the demo event (300 attendees) into a store; attendee 1 gets the bench password. */
 async function loadDemo(dataDir: string, databaseUrl: string | null): Promise<string> {
-  const repo = await openRepository(dataDir, databaseUrl);
+  const repo = await openRepository(dataDir, databaseUrl, { now: Date.now });
   try {
     const { event, problems } = checkEvent(JSON.parse(readFileSync(demoFile, 'utf8')), 'demo.json');
     if (!event) throw new Error(problems.join('\n'));
@@ -71,12 +71,13 @@ function exportCsv(path: string, count: number): void {
 }
 
 async function importRows(dir: string, databaseUrl: string | null, csv: string) {
-  const repo = await openRepository(join(dir, 'import'), databaseUrl);
-  const mailer = createMailer(repo, null, 'bench <bench@localhost>');
+  const repo = await openRepository(join(dir, 'import'), databaseUrl, { now: Date.now });
+  const mailer = createMailer(repo, null, 'bench <bench@localhost>', { now: Date.now });
   const options = {
     edition: 'main' as const,
     overwrite: false,
     publicBase: 'http://127.0.0.1/',
+    now: Date.now,
     log: () => {},
   };
   try {

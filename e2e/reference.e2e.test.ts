@@ -37,7 +37,7 @@ async function menu(a: App, article: string) {
 }
 
 async function withRepository<T>(read: (repo: Repository) => Promise<T>): Promise<T> {
-  const repo = await openRepository(reference.dataDir);
+  const repo = await openRepository(reference.dataDir, null, { now: Date.now });
   try {
     return await read(repo);
   } finally {

@@ -309,13 +309,14 @@ async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyIn
 
 /** Builds both editions' Fastify apps on one store; `close` closes both and the store. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<Apps> {
+  // the one reading of the system clock: everything below is given this one
+  const now = options.now ?? Date.now;
   const repo =
     options.repo ??
     (await openRepository(config.dataDir, config.databaseUrl, {
-      poolWaitMs: config.dbPoolWaitMs,
-      statementMs: config.dbStatementTimeoutMs,
+      now,
+      limits: { poolWaitMs: config.dbPoolWaitMs, statementMs: config.dbStatementTimeoutMs },
     }));
-  const now = options.now ?? Date.now;
   // the queue's own failures go to the main server's log, once it exists
   let queueLog: (err: unknown) => void = () => {};
   const mailer =

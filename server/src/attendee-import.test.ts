@@ -62,6 +62,7 @@ async function run(path: string, extra: Partial<AttendeeImportOptions> = {}) {
     apply: false,
     overwrite: false,
     publicBase: server.config.publicBase,
+    now: server.apps.shared.now,
     log: (l) => log.push(l),
     ...extra,
   });
@@ -166,6 +167,7 @@ describe('attendee import', () => {
       server.apps.shared.mailer,
       { publicBase: server.config.publicBase, eventName: null },
       invitees,
+      server.apps.shared.now(),
     );
     expect((await repo.outbox(100)).length).toBe(before + 1);
     expect((await repo.outbox(1))[0]!.recipient).toContain('person202@example.org');

@@ -19,6 +19,8 @@ export interface AttendeeImportOptions {
   publicBase: string;
   /** The main edition's event name, for the invitations. */
   eventName?: string | null;
+  /** The clock, in ms since the epoch: the invitations' links are valid from it. */
+  now: () => number;
   log: (line: string) => void;
 }
 
@@ -75,7 +77,7 @@ export async function importAttendees(
   const invitees = (await repo.accountsWithoutPassword()).filter((a) => ids.has(a.id));
   const step = Math.max(1, Math.ceil(invitees.length / 10));
   const site = { publicBase: options.publicBase, eventName: options.eventName ?? null };
-  const sent = await sendInvitations(repo, mailer, site, invitees, (done, total) => {
+  const sent = await sendInvitations(repo, mailer, site, invitees, options.now(), (done, total) => {
     if (done % step === 0 || done === total) options.log(`invitations: ${done} of ${total}`);
   });
   if (invitees.length) {

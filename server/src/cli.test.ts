@@ -66,7 +66,7 @@ describe('npm run event:import -- --attendees', () => {
     expect(refused.code).toBe(1);
     expect(refused.out).toContain('Nothing was imported: the file is not UTF-8 (line 2');
     expect(refused.out).toContain('--encoding windows-1252');
-    const repo = await openRepository(env.DATA_DIR!, env.DATABASE_URL);
+    const repo = await openRepository(env.DATA_DIR!, env.DATABASE_URL, { now: Date.now });
     try {
       expect(await repo.accountByEmail('zoe@example.org')).toBeUndefined();
     } finally {
@@ -89,8 +89,8 @@ describe('npm run event:import -- --attendees', () => {
 
 describe('npm run outbox', () => {
   it('shows what attendees wrote with its terminal controls made visible, keeping line breaks and tabs', async () => {
-    const repo = await openRepository(env.DATA_DIR!, env.DATABASE_URL);
-    const mailer = createMailer(repo, null, 'Events <events@localhost>');
+    const repo = await openRepository(env.DATA_DIR!, env.DATABASE_URL, { now: Date.now });
+    const mailer = createMailer(repo, null, 'Events <events@localhost>', { now: Date.now });
     try {
       const { event } = checkEvent(smallEvent('main'), 'small.json');
       expect(await loadEvent(repo, event!, 'small.json', { hash: async () => '' })).toEqual([]);
@@ -117,7 +117,7 @@ describe('npm run outbox', () => {
 describe('npm run event:invite', () => {
   it('reports whom it would mail, mails only with --apply, leaves out fresh invitations unless --all, and a new link ends the older ones', async () => {
     env.EVENT_NAME = 'Vantrells Summit 2027';
-    const open = () => openRepository(env.DATA_DIR!, env.DATABASE_URL);
+    const open = () => openRepository(env.DATA_DIR!, env.DATABASE_URL, { now: Date.now });
     let repo = await open();
     try {
       const { event } = checkEvent(smallEvent('main'), 'small.json');

@@ -49,6 +49,8 @@ async function run(): Promise<number> {
   // only the storage and mail settings matter here; the token is not needed to import
   const env = { BUSINESS_CARD_TOKEN: '0'.repeat(40), ...process.env };
   const config = loadConfig(env);
+  // a command's clock is the system's
+  const now = Date.now;
 
   if (values.attendees !== undefined) {
     const edition = (values.edition ?? 'main') as Edition;
@@ -56,8 +58,8 @@ async function run(): Promise<number> {
       console.error(usage);
       return 2;
     }
-    const repo = await openRepository(config.dataDir, config.databaseUrl);
-    const mailer = createMailer(repo, config.smtpUrl, config.mailFrom);
+    const repo = await openRepository(config.dataDir, config.databaseUrl, { now });
+    const mailer = createMailer(repo, config.smtpUrl, config.mailFrom, { now });
     try {
       await importAttendees(repo, mailer, resolve(startFolder(), values.attendees), {
         edition,
@@ -68,6 +70,7 @@ async function run(): Promise<number> {
         includeCancelled: values['include-cancelled'] === true,
         publicBase: config.publicBase,
         eventName: config.eventName,
+        now,
         log: (line) => console.log(visible(line)),
       });
       return 0;
@@ -98,7 +101,7 @@ async function run(): Promise<number> {
     for (const p of problems) console.error(`  ${visible(p)}`);
     return 1;
   }
-  const repo = await openRepository(config.dataDir, config.databaseUrl);
+  const repo = await openRepository(config.dataDir, config.databaseUrl, { now });
   try {
     const loadProblems = await loadEvents(
       repo,

@@ -71,8 +71,8 @@ export async function invitees(
 }
 
 /**
- * Queues for each account a mail with a one-time link to choose its password, reporting progress,
- * then delivers what is due; each new link ends the account's older ones. Answers how many were
+ * Queues for each account a mail with a one-time link to choose its password, valid from `now`
+ * (in ms), reporting progress, then delivers what is due; each new link ends the account's older ones. Answers how many were
  * delivered, how many wait for a retry (the server's queue goes on trying them) and how many
  * failed for good.
  */
@@ -81,6 +81,7 @@ export async function sendInvitations(
   mailer: Mailer,
   site: EventSite,
   accounts: Account[],
+  now: number,
   progress: (done: number, total: number) => void = () => {},
 ): Promise<{ sent: number; queued: number; failed: number }> {
   const ids: number[] = [];
@@ -89,7 +90,7 @@ export async function sendInvitations(
     const edition = await editionOf(repo, account.id);
     if (!events.has(edition)) events.set(edition, await eventOf(repo, site, edition));
     const token = newToken();
-    const expiresAt = Date.now() + invitationDays * dayMs;
+    const expiresAt = now + invitationDays * dayMs;
     await repo.replaceResets(tokenHash(token), account.id, expiresAt);
     const link = new URL(`community/user/reset_password/${token}/`, site.publicBase).href;
     const mail = invitationMail(account, link, invitationDays, events.get(edition)!);

@@ -26,10 +26,12 @@ async function run(): Promise<number> {
   const values = options();
   if (!values) return 2;
   const config = loadConfig({ BUSINESS_CARD_TOKEN: '0'.repeat(40), ...process.env });
-  const repo = await openRepository(config.dataDir, config.databaseUrl);
-  const mailer = createMailer(repo, config.smtpUrl, config.mailFrom);
+  // a command's clock is the system's
+  const now = Date.now;
+  const repo = await openRepository(config.dataDir, config.databaseUrl, { now });
+  const mailer = createMailer(repo, config.smtpUrl, config.mailFrom, { now });
   try {
-    const { invite, recent } = await invitees(repo, Date.now(), values.all === true);
+    const { invite, recent } = await invitees(repo, now(), values.all === true);
     if (recent.length) {
       console.log(
         `Left out: ${recent.length} invited less than a day ago, whose link still works (--all invites them again):`,
@@ -58,6 +60,7 @@ async function run(): Promise<number> {
       mailer,
       { publicBase: config.publicBase, eventName: config.eventName },
       invite,
+      now(),
       (done, total) => {
         if (done % step === 0 || done === total) console.log(`invitations: ${done} of ${total}`);
       },

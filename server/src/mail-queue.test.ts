@@ -280,11 +280,11 @@ describe('the mail queue', () => {
     const store = await testStore();
     // one after the other: each migrates the store as it opens
     const repos = [
-      await openRepository(join(dir, 'data'), store.env.DATABASE_URL),
-      await openRepository(join(dir, 'data'), store.env.DATABASE_URL),
+      await openRepository(join(dir, 'data'), store.env.DATABASE_URL, { now: Date.now }),
+      await openRepository(join(dir, 'data'), store.env.DATABASE_URL, { now: Date.now }),
     ];
     const mailers = repos.map((repo) =>
-      createMailer(repo, `smtp://127.0.0.1:${peer!.port}`, 'events@example.net'),
+      createMailer(repo, `smtp://127.0.0.1:${peer!.port}`, 'events@example.net', { now: Date.now }),
     );
     try {
       await repos[0]!.db.transaction(async (tx) => {

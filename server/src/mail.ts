@@ -44,7 +44,7 @@ export interface Mailer {
 
 export interface MailerOptions {
   /** The clock, in ms since the epoch. */
-  now?: () => number;
+  now: () => number;
   /** How long a mail that fails for a passing reason is tried again, in ms. */
   retryMs?: number;
   /** Where failures of the queue's own database work are reported. */
@@ -89,9 +89,9 @@ export function createMailer(
   repo: Repository,
   smtpUrl: string | null,
   from: string,
-  options: MailerOptions = {},
+  options: MailerOptions,
 ): Mailer {
-  const now = options.now ?? Date.now;
+  const { now } = options;
   const retryMs = options.retryMs ?? 24 * hourMs;
   const random = options.random ?? Math.random;
   const onError = options.onError ?? (() => {});

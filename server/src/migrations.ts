@@ -264,9 +264,14 @@ const pgMigrationLock = 716_373_001;
 /**
  * Applies the migrations a database lacks, in order, in one transaction, and records each in
  * `schema_migrations`. Several processes starting at once wait for each other. An SQLite file made
- * before that table existed has its version in `user_version`, which is taken over.
+ * before that table existed has its version in `user_version`, which is taken over. `now` dates
+ * the records.
  */
-export async function migrate(db: Database, list: Migration[] = migrations): Promise<number[]> {
+export async function migrate(
+  db: Database,
+  now: () => number,
+  list: Migration[] = migrations,
+): Promise<number[]> {
   return db.transaction(async (tx: Queryable) => {
     if (tx.engine === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(?)', [pgMigrationLock]);
     await tx.exec(
@@ -281,7 +286,7 @@ export async function migrate(db: Database, list: Migration[] = migrations): Pro
         await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
           m.version,
           m.name,
-          new Date().toISOString(),
+          new Date(now()).toISOString(),
         ]);
         done.add(m.version);
       }
@@ -293,7 +298,7 @@ export async function migrate(db: Database, list: Migration[] = migrations): Pro
       await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
         m.version,
         m.name,
-        new Date().toISOString(),
+        new Date(now()).toISOString(),
       ]);
       applied.push(m.version);
     }

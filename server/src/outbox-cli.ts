@@ -24,7 +24,7 @@ if (!Number.isInteger(limit) || limit < 1) {
   process.exit(2);
 }
 const config = loadConfig({ BUSINESS_CARD_TOKEN: '0'.repeat(40), ...process.env });
-const repo = await openRepository(config.dataDir, config.databaseUrl);
+const repo = await openRepository(config.dataDir, config.databaseUrl, { now: Date.now });
 if (args.includes('--questions')) {
   for (const edition of ['main', 'single-day'] as const) {
     const rows = await repo.questions(edition);

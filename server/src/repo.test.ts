@@ -40,7 +40,7 @@ describe(`migrations (${testEngine})`, () => {
       'SELECT version FROM schema_migrations ORDER BY version',
     );
     expect(recorded.map((r) => r.version)).toEqual(migrations.map((m) => m.version));
-    expect(await migrate(repo.db)).toEqual([]);
+    expect(await migrate(repo.db, Date.now)).toEqual([]);
   });
 
   // one process holds one SQLite connection; on PostgreSQL each server process has a pool
@@ -50,7 +50,7 @@ describe(`migrations (${testEngine})`, () => {
       const store = await testStore();
       cleanups.push(store.drop);
       const { dir } = await fresh();
-      const open = () => openRepository(join(dir, 'shared'), store.env.DATABASE_URL);
+      const open = () => openRepository(join(dir, 'shared'), store.env.DATABASE_URL, { now: Date.now });
       const repos = await Promise.all([open(), open(), open()]);
       for (const r of repos) cleanups.push(() => r.close());
       const counts = await repos[0]!.db.all('SELECT version FROM schema_migrations');
@@ -72,7 +72,7 @@ describe(`migrations (${testEngine})`, () => {
       old.close();
       const oldDb = openSqlite(file);
       cleanups.push(() => oldDb.close());
-      expect(await migrate(oldDb)).toEqual(migrations.slice(3).map((m) => m.version));
+      expect(await migrate(oldDb, Date.now)).toEqual(migrations.slice(3).map((m) => m.version));
       expect(await oldDb.get('SELECT first_name FROM accounts WHERE id = 7')).toEqual({ first_name: 'Kept' });
     },
   );

@@ -148,19 +148,26 @@ const prefixed = (cols: string, table: string) => cols.replace(/(\w+)/g, `${tabl
 const isProfileKey = (k: string): k is ProfileField | FlagField =>
   (profileFields as readonly string[]).includes(k) || (flagFields as readonly string[]).includes(k);
 
+export interface StoreOptions {
+  /** The clock, in ms since the epoch: the times the store writes come from it. */
+  now: () => number;
+  /** Bound the waits of a server's PostgreSQL work (none for the commands). */
+  limits?: PgLimits;
+}
+
 /**
  * Opens (and migrates) the server's store: PostgreSQL at `databaseUrl` when set, else SQLite in
- * `dataDir`; `limits` bound the waits of a server's PostgreSQL work (none for the commands).
+ * `dataDir`.
  */
 export async function openRepository(
   dataDir: string,
-  databaseUrl?: string | null,
-  limits?: PgLimits,
+  databaseUrl: string | null | undefined,
+  options: StoreOptions,
 ): Promise<Repository> {
-  const db = openDatabase({ dataDir, databaseUrl, limits });
+  const db = openDatabase({ dataDir, databaseUrl, limits: options.limits });
   try {
-    await migrate(db);
-    const repo = new Repository(db);
+    await migrate(db, options.now);
+    const repo = new Repository(db, options.now);
     await repo.followChanges();
     return repo;
   } catch (err) {
@@ -185,7 +192,10 @@ export class Repository {
   /** `column = ?` ignoring case, in the form each engine's indexes serve. */
   private readonly nocase: (column: string) => string;
 
-  constructor(readonly db: Database) {
+  constructor(
+    readonly db: Database,
+    private readonly now: () => number,
+  ) {
     // ASCII letters only on both engines: the C collation keeps lower() from folding look-alikes
     this.nocase =
       db.engine === 'sqlite'
@@ -315,7 +325,7 @@ export class Repository {
     const save = async (q: Queryable) => {
       await q.run(`UPDATE accounts SET ${sets}, updated_at = ? WHERE id = ?`, [
         ...params,
-        new Date().toISOString(),
+        new Date(this.now()).toISOString(),
         userId,
       ]);
       await this.touched(q);
@@ -370,7 +380,7 @@ export class Repository {
     const fields = ['username', 'email', ...profileFields, ...flagFields];
     const upsert = `INSERT INTO accounts (id, ${fields.join(', ')}) VALUES (?, ${fields.map(() => '?').join(', ')})
        ON CONFLICT (id) DO UPDATE SET ${fields.map((f) => `${f} = excluded.${f}`).join(', ')}, updated_at = ?`;
-    const now = new Date().toISOString();
+    const now = new Date(this.now()).toISOString();
     const clashes: ImportClash[] = [];
     // which import of this run wrote an account, to name it in a clash
     const writtenBy = new Map<number, number>();
@@ -465,7 +475,7 @@ export class Repository {
        VALUES (?, ?, ?, ?, ${columns.map(() => '?').join(', ')})`;
     const attend = `INSERT INTO attendance (edition, user_id, ticket_name) VALUES (?, ?, ?)
        ON CONFLICT (edition, user_id) DO UPDATE SET ticket_name = excluded.ticket_name`;
-    const now = new Date().toISOString();
+    const now = new Date(this.now()).toISOString();
     await this.db.transaction(async (tx) => {
       for (const r of rows) {
         const imported = JSON.stringify(r.imported);
@@ -656,12 +666,7 @@ export class Repository {
 
   // password resets
 
-  async createReset(
-    tokenHash: Buffer,
-    userId: number,
-    expiresAt: number,
-    createdAt = Date.now(),
-  ): Promise<void> {
+  async createReset(tokenHash: Buffer, userId: number, expiresAt: number, createdAt: number): Promise<void> {
     await this.db.run(
       'INSERT INTO password_resets (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
       [tokenHash, userId, expiresAt, createdAt],
@@ -704,7 +709,7 @@ export class Repository {
       await tx.run('DELETE FROM password_resets WHERE user_id = ?', [userId]);
       await tx.run(
         'INSERT INTO password_resets (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
-        [tokenHash, userId, expiresAt, Date.now()],
+        [tokenHash, userId, expiresAt, this.now()],
       );
     });
   }

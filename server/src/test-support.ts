@@ -33,15 +33,17 @@ export async function testStore(
   return { env: { DATABASE_URL: url }, drop };
 }
 
-/** Opens a fresh repository of the run's engine in a temporary folder; `close` removes it all. */
-export async function testRepository(options: { unicodeCase?: boolean } = {}): Promise<{
+/** Opens a fresh repository of the run's engine in a temporary folder, on `now` or the system clock; `close` removes it all. */
+export async function testRepository(options: { unicodeCase?: boolean; now?: () => number } = {}): Promise<{
   repo: Repository;
   dir: string;
   close: () => Promise<void>;
 }> {
   const dir = mkdtempSync(join(tmpdir(), 'vem-repo-'));
   const store = await testStore(options);
-  const repo = await openRepository(join(dir, 'data'), store.env.DATABASE_URL);
+  const repo = await openRepository(join(dir, 'data'), store.env.DATABASE_URL, {
+    now: options.now ?? Date.now,
+  });
   return {
     repo,
     dir,

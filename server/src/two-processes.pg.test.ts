@@ -22,7 +22,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vem-two-'));
   const store = await testStore();
   drop = store.drop;
-  const repo = await openRepository(join(dir, 'data'), store.env.DATABASE_URL);
+  const repo = await openRepository(join(dir, 'data'), store.env.DATABASE_URL, { now: Date.now });
   const hash = (p: string) => hashPassword(p, 1024);
   const { event } = checkEvent(smallEvent('main'), 'small.json');
   expect(await loadEvent(repo, event!, 'small.json', { hash })).toEqual([]);
