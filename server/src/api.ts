@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { absoluteMedia, delegateRecord, detailsRecord, emptyContent, fullName } from './answers.ts';
-import type { Shared } from './app.ts';
 import { type EncodedAnswer, encodeAnswer, sendEncoded } from './encoded.ts';
 import { businessCardMail, privateMessageMail } from './letters.ts';
 import {
@@ -11,6 +10,7 @@ import {
   type Profile,
   type ProfileField,
 } from './repo.ts';
+import type { Shared } from './shared.ts';
 import { registerSignIn } from './sign-in.ts';
 import { type PostOutcome, submissionQuery } from './submissions.ts';
 import { sameSecret } from './tokens.ts';

@@ -7,48 +7,18 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { registerApi } from './api.ts';
 import type { Config } from './config.ts';
-import { createDevices, type Devices } from './devices.ts';
+import { createDevices } from './devices.ts';
 import { createHashPool } from './hash-pool.ts';
 import { createHashQueue } from './hash-queue.ts';
-import { createAttemptPruner, createLimiter, type Limiter, limitWindowMs } from './limiter.ts';
+import { createAttemptPruner, createLimiter, limitWindowMs } from './limiter.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { registerPasswordPages } from './pages.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { type Edition, openRepository, type Repository } from './repo.ts';
-import { createSendingChecks, type SendingChecks } from './sending-limits.ts';
-import { createSessions, type Sessions } from './sessions.ts';
-import { createPosts, type Posts } from './submissions.ts';
-
-export interface PasswordHasher {
-  /** `signal` drops the work while it still waits for a thread (its request has gone). */
-  hash(password: string, signal?: AbortSignal): Promise<string>;
-  verify(password: string, stored: string, signal?: AbortSignal): Promise<boolean>;
-}
-
-/** What both editions' servers share: one store of accounts and sessions, one mailer, one set of limits. */
-export interface Shared {
-  config: Config;
-  repo: Repository;
-  mailer: Mailer;
-  passwords: PasswordHasher;
-  /** Failed sign-ins per client address. */
-  loginByAddress: Limiter;
-  /** Failed sign-ins per account, or per device known to the account. */
-  loginByAccount: Limiter;
-  /** Sign-in attempts of the whole server. */
-  loginByServer: Limiter;
-  resetByAddress: Limiter;
-  /** Keeps the rate-limit counts within their cap; called before counting. */
-  pruneAttempts: () => Promise<void>;
-  sessions: Sessions;
-  devices: Devices;
-  /** The sending limits, one for both editions: they count the same stored mails. */
-  sending: SendingChecks;
-  /** Attendees' posts: one at a time each, within a time limit, and once per submission key. */
-  posts: Posts;
-  /** The clock, in ms since the epoch. */
-  now: () => number;
-}
+import { createSendingChecks } from './sending-limits.ts';
+import { createSessions } from './sessions.ts';
+import type { PasswordHasher, Shared } from './shared.ts';
+import { createPosts } from './submissions.ts';
 
 export interface Apps {
   main: FastifyInstance;

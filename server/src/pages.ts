@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Shared } from './app.ts';
 import { HashQueueFull } from './hash-queue.ts';
 import { appAddress, editionOf, eventOf } from './invitations.ts';
 import { type InvitedEvent, passwordResetMail } from './letters.ts';
 import { clientKey } from './limiter.ts';
 import { minPasswordLength, passwordProblem } from './password-policy.ts';
+import type { Shared } from './shared.ts';
 import { newToken, tokenHash } from './tokens.ts';
 
 // The forgotten-password pages, opened in the phone's own browser.

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Shared } from './app.ts';
 import { HashAbandoned, HashQueueFull } from './hash-queue.ts';
 import { clientKey } from './limiter.ts';
+import type { Shared } from './shared.ts';
 
 const loginBody = {
   type: 'object',
