@@ -3,7 +3,14 @@ import { parse } from 'csv-parse/sync';
 import { emailPattern, maxAttendeeId, profileLimits, usernamePattern } from './event-file/attendees.ts';
 import { controlChars } from './event-file/checker.ts';
 import { asciiLower, lookAlikeKey } from './fold.ts';
-import { type FlagField, flagFields, type ProfileField, profileFields } from './repo.ts';
+import {
+  type FlagField,
+  flagFields,
+  type PlannedAttendee,
+  type ProfileField,
+  profileFields,
+  type StoredAttendee,
+} from './repo.ts';
 import { visible } from './terminal.ts';
 
 // Attendees from a registration system's CSV export: columns mapped by header name, every row
@@ -260,44 +267,6 @@ const flagValue = (v: string): 0 | 1 | null => {
   if (['0', 'no', 'n', 'false', 'off', 'unchecked'].includes(s)) return 0;
   return null;
 };
-
-/** A stored account as an import sees it. */
-export interface StoredAttendee {
-  id: number;
-  username: string;
-  email: string;
-  password_hash: string | null;
-  profile: Record<ProfileField | FlagField, string | number>;
-  /** The values the last CSV import gave, or null when none has touched the account. */
-  imported: Partial<Record<ProfileField | FlagField, string | number>> | null;
-  /** The ticket in the edition imported into, or null when not attending it. */
-  ticket: string | null;
-}
-
-/** One field an import changes, with the values before and after ("" when there was none). */
-export interface FieldChange {
-  field: string;
-  from: string;
-  to: string;
-}
-
-/** What an import writes for one accepted row. */
-export interface PlannedAttendee {
-  line: number;
-  id: number;
-  isNew: boolean;
-  username: string;
-  email: string;
-  ticket: string;
-  /** Profile values to store (only the fields that change). */
-  set: Partial<Record<ProfileField | FlagField, string | number>>;
-  /** The file's values of every field it gives, kept to see later edits by the attendee. */
-  imported: Partial<Record<ProfileField | FlagField, string | number>>;
-  /** Fields left as the attendee changed them. */
-  kept: string[];
-  /** Every field that changes, for the report. */
-  changes: FieldChange[];
-}
 
 export interface ImportPlan {
   added: PlannedAttendee[];

@@ -1,4 +1,3 @@
-import type { PlannedAttendee, StoredAttendee } from './attendee-csv.ts';
 import { type Database, openDatabase, type Param, type PgLimits, type Queryable } from './db.ts';
 import { asciiLower } from './fold.ts';
 import { migrate } from './migrations.ts';
@@ -65,6 +64,46 @@ export interface AccountImport extends Profile {
   ticket: string;
   /** Replaces the stored hash when given; null keeps what is stored. */
   password_hash: string | null;
+}
+
+// The registration import's planning types live with the store that reads and writes them, below the
+// CSV planner that imports this module.
+/** A stored account as an import sees it. */
+export interface StoredAttendee {
+  id: number;
+  username: string;
+  email: string;
+  password_hash: string | null;
+  profile: Record<ProfileField | FlagField, string | number>;
+  /** The values the last CSV import gave, or null when none has touched the account. */
+  imported: Partial<Record<ProfileField | FlagField, string | number>> | null;
+  /** The ticket in the edition imported into, or null when not attending it. */
+  ticket: string | null;
+}
+
+/** One field an import changes, with the values before and after ("" when there was none). */
+export interface FieldChange {
+  field: string;
+  from: string;
+  to: string;
+}
+
+/** What an import writes for one accepted row. */
+export interface PlannedAttendee {
+  line: number;
+  id: number;
+  isNew: boolean;
+  username: string;
+  email: string;
+  ticket: string;
+  /** Profile values to store (only the fields that change). */
+  set: Partial<Record<ProfileField | FlagField, string | number>>;
+  /** The file's values of every field it gives, kept to see later edits by the attendee. */
+  imported: Partial<Record<ProfileField | FlagField, string | number>>;
+  /** Fields left as the attendee changed them. */
+  kept: string[];
+  /** Every field that changes, for the report. */
+  changes: FieldChange[];
 }
 
 /** A mail as the outbox keeps it; times are ISO texts in UTC, which sort as they compare. */
