@@ -1,7 +1,9 @@
 // A real jsdom page with the shell rendered, a scriptable HTTP layer, a real in-memory SQLite
 // cache, and recording notices, opener and navigation.
 import { render } from 'lit-html';
+import type { RowId } from '../src/content/cache';
 import { createContentCache } from '../src/content/cache';
+import type { Edition, EditionSettings } from '../src/content/edition';
 import { createRefusedSession } from '../src/content/refused-session';
 import { createEventServer } from '../src/content/server-client';
 import { createUserId } from '../src/content/user-id';
@@ -11,7 +13,7 @@ import { memoryBackend } from '../src/platform/db-memory';
 import { createKeys } from '../src/platform/keys';
 import { createScreens } from '../src/platform/screens';
 import type { Platform } from '../src/platform/types';
-import type { AppContext, Edition, EditionSettings, Navigation, RowId } from '../src/shell/context';
+import type { AppContext, Navigation } from '../src/shell/context';
 import { createNavigation, registerRoutes } from '../src/shell/navigation';
 import { pageTemplate } from '../src/shell/page';
 import { createFakeHttp, type FakeHttp } from './fake-http';

@@ -1,6 +1,7 @@
 // The programme screens mounted on a test page.
+
+import type { Edition } from '../src/content/edition';
 import { createProgramme } from '../src/programme/index';
-import type { Edition } from '../src/shell/context';
 import { createTestContext, type TestContext } from './context';
 
 export type Programme = ReturnType<typeof createProgramme>;

@@ -1,4 +1,4 @@
-import type { Edition } from '../shell/context';
+import type { Edition } from './edition';
 import { present } from './values';
 
 // What each content fetch accepts: an answer whose structure the screen cannot read is a failure of

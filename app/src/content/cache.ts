@@ -1,5 +1,22 @@
 import type { Keys, OpenDatabase } from '../platform/types';
-import type { ContentCache, RowId, StringKey } from '../shell/context';
+
+export type RowId = 'delegate' | 'speakers' | 'workshops';
+export type StringKey = 'programme_string' | 'resources_string' | 'details_string';
+
+/** The content cache: table `fnf` of `mydb`, and the persistent content keys. */
+export interface ContentCache {
+  /** Creates table `fnf` when missing. */
+  createTable(): Promise<void>;
+  /** Replaces the row; started at once, not awaited by callers. */
+  replaceRow(id: RowId, text: string): Promise<void>;
+  /** The parsed text of the row, or undefined when there is none (or it does not parse). */
+  readRow(id: RowId): Promise<unknown>;
+  /** Resolves once every cache operation started before it has run. */
+  flush(): Promise<void>;
+  /** The stored text of a key, or null when absent. */
+  getString(key: StringKey): string | null;
+  setString(key: StringKey, text: string): void;
+}
 
 const DB = ['mydb', '1.0', 'fnf', 10 * 1024 * 1024] as const;
 

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../test-support/context';
 import { json } from '../../test-support/fake-http';
-import type { ScreenBuilds } from '../shell/context';
-import { createLoadSequence } from './load-sequence';
+import { createLoadSequence, type ScreenBuilds } from './load-sequence';
 
 type Call = { build: string; seen: unknown };
 

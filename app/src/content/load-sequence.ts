@@ -1,6 +1,27 @@
-import type { AppContext, ScreenBuilds } from '../shell/context';
-import type { SavedEntry, SavedStatus } from '../shell/saved-status';
+import type { RowId, StringKey } from './cache';
+import type { ContentContext } from './context';
 import { CONNECTION_ERROR } from './verbatim';
+
+/** The screen builds that the data load sequence calls. */
+export interface ScreenBuilds {
+  dele_display(increase?: number): Promise<void> | void;
+  programme_display(): void;
+  spk_display(): Promise<void> | void;
+  res_display(): void;
+  details_display(): void;
+}
+
+/** A cache entry that a fetch of the load sequence fills. */
+export type SavedEntry = RowId | StringKey;
+
+export interface SavedStatus {
+  /** A load sequence starts: what was saved before it is what a fallback shows. */
+  begin(): void;
+  /** The delegate list or the programme has just loaded. */
+  loaded(): void;
+  /** A fetch of the load sequence fell back to what the cache holds of `entry`. */
+  fellBack(entry: SavedEntry): Promise<void>;
+}
 
 export interface LoadSequence {
   /** Runs the whole sequence; settles once every fetch has ended and its screen is built. */
@@ -17,7 +38,7 @@ export interface LoadSequence {
  * and on failure rebuilds it from what the cache holds.
  */
 export function createLoadSequence(
-  ctx: AppContext,
+  ctx: ContentContext,
   builds: ScreenBuilds,
   opts: { bioFetchesProgramme: boolean; saved?: SavedStatus },
 ): LoadSequence {

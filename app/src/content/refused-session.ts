@@ -1,5 +1,5 @@
 import type { HttpOutcome, Platform } from '../platform/types';
-import type { Edition } from '../shell/context';
+import type { Edition } from './edition';
 import type { UserId } from './user-id';
 import { SIGN_IN_FIRST, SIGNED_OUT } from './verbatim';
 

@@ -1,8 +1,34 @@
 import { pathSegment } from '../platform/form';
 import type { FormField, Http, HttpOutcome } from '../platform/types';
-import type { EditionSettings, EventServer, JsonOutcome } from '../shell/context';
 import { isDelegateList, isDetails, isProgramme, isResources, isSpeakers } from './answer-kinds';
+import type { EditionSettings } from './edition';
 import { isRefusedSession } from './refused-session';
+
+/** A JSON answer: the parsed value and its compact text, as the cache stores it. */
+export type JsonOutcome =
+  | { ok: true; value: unknown; text: string }
+  /** `refused`: the server does not know the attendee's session (401 or 403). */
+  | { ok: false; refused: boolean };
+
+/** The event server's interface, one method per path. */
+export interface EventServer {
+  login(username: string, password: string): Promise<HttpOutcome>;
+  delegateList(userId: string): Promise<JsonOutcome>;
+  programme(): Promise<JsonOutcome>;
+  speakers(): Promise<JsonOutcome>;
+  resources(): Promise<JsonOutcome>;
+  myDetails(userId: string): Promise<JsonOutcome>;
+  workshops(): Promise<JsonOutcome>;
+  sponsors(): Promise<JsonOutcome>;
+  saveDetails(form: readonly FormField[]): Promise<HttpOutcome>;
+  email(form: readonly FormField[]): Promise<HttpOutcome>;
+  busiCard(delegateId: string, userId: string): Promise<HttpOutcome>;
+  question(form: readonly FormField[]): Promise<HttpOutcome>;
+  /** Ends the server's session of this browser, waiting a few seconds at most. */
+  logout(): Promise<HttpOutcome>;
+  /** The forgotten-password page's address. */
+  forgotPasswordUrl(): string;
+}
 
 /** Sign-in's own time limit, in ms. */
 export const LOGIN_TIMEOUT_MS = 1_000_000;

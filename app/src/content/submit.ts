@@ -1,15 +1,11 @@
 import type { HttpOutcome } from '../platform/types';
-import type { AppContext } from '../shell/context';
+import type { ContentContext } from './context';
 import { isRefusedSession } from './refused-session';
 import { isSuccessReply } from './values';
+import type { NoticeText } from './verbatim';
 
 /** What a submission came to: accepted, refused by the server, or not delivered. */
 export type SubmitOutcome = 'accepted' | 'refused' | 'failed';
-
-export interface NoticeText {
-  title: string;
-  text: string;
-}
 
 /** The notices of one kind of submission. */
 export interface SubmitNotices {
@@ -30,7 +26,7 @@ const ERROR_SECONDS = 4;
  * A post the server refuses for its session is not delivered, and `ctx.session` tells the attendee why.
  */
 export async function submit(
-  ctx: Pick<AppContext, 'p' | 'session'>,
+  ctx: Pick<ContentContext, 'p' | 'session'>,
   post: Promise<HttpOutcome>,
   says: SubmitNotices,
   opts: { exactText?: boolean } = {},

@@ -1,8 +1,12 @@
-import type { NoticeText } from './submit';
-
 // Texts the attendees see word for word, shared by several features. They are the organisers'
 // wording, spelling and punctuation included ("Use maybe limited." is theirs): do not correct them.
 // Each feature keeps its own such texts in one marked block beside its code.
+
+/** A notice's title and text. */
+export interface NoticeText {
+  title: string;
+  text: string;
+}
 
 /** The notice of a content fetch that got no answer. */
 export const CONNECTION_ERROR: NoticeText = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, settle, type TestContext } from '../../test-support/context';
 import { offline, text } from '../../test-support/fake-http';
-import type { Edition } from '../shell/context';
+import type { Edition } from '../content/edition';
 import { createDetails } from './index';
 
 const v = (value: unknown) => ({ value });

@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
+import type { Edition } from '../content/edition';
 import { isOne, member, parseStoredObject, shown } from '../content/values';
 import { NO_DATA } from '../content/verbatim';
-import type { Edition } from '../shell/context';
 
 export type InfoType = 'del' | 'con' | 'busi' | 'req';
 

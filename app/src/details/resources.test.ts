@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../../test-support/context';
-import type { Edition } from '../shell/context';
+import type { Edition } from '../content/edition';
 import { createDetails } from './index';
 
 function setup(stored: unknown, edition: Edition = 'main') {

@@ -1,8 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import type { Edition } from '../content/edition';
 import { arrayOf, member, parseStoredObject, shown } from '../content/values';
 import { formatted, formattedLabel } from '../platform/formatted';
 import { icon } from '../platform/icons';
-import type { Edition } from '../shell/context';
 
 /** The parsed resources record, or null when nothing usable is stored. */
 export const parseResources = parseStoredObject;

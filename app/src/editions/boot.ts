@@ -1,6 +1,7 @@
 import { render } from 'lit-html';
 import { createContentCache } from '../content/cache';
-import type { LoadSequence } from '../content/load-sequence';
+import type { EditionSettings } from '../content/edition';
+import type { LoadSequence, ScreenBuilds } from '../content/load-sequence';
 import { createRefusedSession } from '../content/refused-session';
 import { createEventServer } from '../content/server-client';
 import { createUserId } from '../content/user-id';
@@ -15,7 +16,7 @@ import { createOpener } from '../platform/opener';
 import { randomKey } from '../platform/random';
 import { createScreens } from '../platform/screens';
 import type { Platform } from '../platform/types';
-import type { AppContext, EditionSettings, ScreenBuilds } from '../shell/context';
+import type { AppContext } from '../shell/context';
 import { createNavigation, registerRoutes } from '../shell/navigation';
 import { pageTemplate, type ShellLayout } from '../shell/page';
 import { createSignIn } from '../shell/signin';

@@ -1,9 +1,10 @@
+import type { ScreenBuilds } from '../content/load-sequence';
 import { createDelegates } from '../delegates/index';
 import { createDetails } from '../details/index';
 import { type InfoContent, mountInfoScreens } from '../info/info-screens';
 import { createMyAgenda } from '../myagenda/index';
 import { createProgramme } from '../programme/index';
-import type { AppContext, ScreenBuilds } from '../shell/context';
+import type { AppContext } from '../shell/context';
 
 /** Creates and mounts every feature of an entry page; returns the builds the load sequence calls. */
 export function wireFeatures(ctx: AppContext, content: InfoContent): ScreenBuilds {

@@ -1,4 +1,4 @@
-import type { Edition, EditionSettings } from '../shell/context';
+import type { Edition, EditionSettings } from '../content/edition';
 import type { BuildSettings as BuiltSettings } from './built-settings';
 
 declare const __APP_SETTINGS__: BuiltSettings;

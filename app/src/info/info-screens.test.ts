@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../../test-support/context';
+import type { Edition } from '../content/edition';
 import { mainContent } from '../editions/main-content';
 import { singleDayContent } from '../editions/single-day-content';
-import type { Edition } from '../shell/context';
 import { type InfoContent, mountInfoScreens } from './info-screens';
 
 function setup(edition: Edition, content: InfoContent) {

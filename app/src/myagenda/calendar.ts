@@ -1,9 +1,9 @@
 import { TZDate } from '@date-fns/tz';
 import ical from 'ical-generator';
 import { tzlib_get_ical_block } from 'timezones-ical-library';
+import type { EditionSettings } from '../content/edition';
 import { present, shown } from '../content/values';
 import { plainText } from '../platform/formatted';
-import type { EditionSettings } from '../shell/context';
 import type { EventVersion } from './sequences';
 import { keyText, type Talk } from './talks';
 

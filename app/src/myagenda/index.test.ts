@@ -1,8 +1,8 @@
 import { html } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { createTestContext, settle, type TestContext } from '../../test-support/context';
+import type { Edition } from '../content/edition';
 import { createProgramme } from '../programme/index';
-import type { Edition } from '../shell/context';
 import { createMyAgenda } from './index';
 
 const talk = (time: string, title: string, extra: Record<string, unknown> = {}) => ({

@@ -1,5 +1,5 @@
+import type { Edition } from '../content/edition';
 import type { OpenDatabase, SqlStatement } from '../platform/types';
-import type { Edition } from '../shell/context';
 import type { TalkKey } from './talks';
 
 /** A starred talk as stored: its key, and the time and programme position it had when it was starred. */

@@ -1,6 +1,6 @@
+import type { Edition } from '../content/edition';
 import { arrayOf, member, parseStoredObject, present, shown } from '../content/values';
 import { agendaDays, talkKey } from '../programme/agenda';
-import type { Edition } from '../shell/context';
 import { instantOf, type LocalDate, readDate, readTimeSpan } from './dates';
 
 /** How a starred talk is known: its day heading, the title of the talk it belongs to ('' for none) and its title. */

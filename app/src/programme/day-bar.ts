@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import type { Edition } from '../shell/context';
+import type { Edition } from '../content/edition';
 import type { DayTap } from './agenda';
 
 /** One agenda day's screen: its article, its list, what a biography opened from it returns to, its button. */

@@ -1,9 +1,10 @@
 import './programme.css';
 import { html } from 'lit-html';
+import type { Edition } from '../content/edition';
 import { type SubmitNotices, submit } from '../content/submit';
 import { CONNECTION_ERROR, REFUSED, TRY_AGAIN } from '../content/verbatim';
 import { formControl, formFields } from '../platform/form-controls';
-import type { AppContext, Edition } from '../shell/context';
+import type { AppContext } from '../shell/context';
 import { type AgendaAdditions, agendaDays, dayRows, noProgrammeRows, singleDayRows, talkKey } from './agenda';
 import { dayBar, dayBarId, dayScreens } from './day-bar';
 import { panelScreen } from './panel';

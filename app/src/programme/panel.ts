@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import type { Edition } from '../shell/context';
+import type { Edition } from '../content/edition';
 
 /** The fixed panel screen of an edition; the form's "Submit" calls `submit`. */
 export function panelScreen(edition: Edition, organiserName: string, submit: () => void): TemplateResult {

@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
+import type { Edition } from '../content/edition';
 import { arrayOf, isObject, member, parseStoredObject, present, sameId, shown } from '../content/values';
-import type { Edition } from '../shell/context';
 import { agendaDays, type TalkExtras } from './agenda';
 import type { DayScreen } from './day-bar';
 

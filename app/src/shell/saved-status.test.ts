@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, settle, type TestContext } from '../../test-support/context';
 import { json } from '../../test-support/fake-http';
+import type { RowId, StringKey } from '../content/cache';
 import { createLoadSequence } from '../content/load-sequence';
-import type { RowId, StringKey } from './context';
 import { createSavedStatus, SAVED_AT_KEY, savedContentText } from './saved-status';
 
 const noBuilds = {

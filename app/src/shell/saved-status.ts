@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
+import type { ContentCache, RowId } from '../content/cache';
+import type { SavedEntry, SavedStatus } from '../content/load-sequence';
 import type { Platform } from '../platform/types';
-import type { ContentCache, RowId, StringKey } from './context';
 
 /** Persistent key: when the delegate list or the programme last loaded, in ms since the epoch. */
 export const SAVED_AT_KEY = 'content_saved_at';
@@ -12,18 +13,6 @@ export function savedContentText(at: number): string {
   const d = new Date(at);
   const two = (n: number) => String(n).padStart(2, '0');
   return `Showing saved content from ${d.getDate()} ${MONTHS[d.getMonth()]}, ${two(d.getHours())}:${two(d.getMinutes())}.`;
-}
-
-/** A cache entry that a fetch of the load sequence fills. */
-export type SavedEntry = RowId | StringKey;
-
-export interface SavedStatus {
-  /** A load sequence starts: what was saved before it is what a fallback shows. */
-  begin(): void;
-  /** The delegate list or the programme has just loaded. */
-  loaded(): void;
-  /** A fetch of the load sequence fell back to what the cache holds of `entry`. */
-  fellBack(entry: SavedEntry): Promise<void>;
 }
 
 const isRow = (entry: SavedEntry): entry is RowId =>

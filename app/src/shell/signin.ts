@@ -1,4 +1,4 @@
-import type { NoticeText } from '../content/submit';
+import type { NoticeText } from '../content/verbatim';
 import { formControl } from '../platform/form-controls';
 import type { AppContext } from './context';
 
