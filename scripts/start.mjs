@@ -1,6 +1,7 @@
-// npm start: builds the app against the local servers, loads the demo event and starts both servers.
-// Settings from the environment: HOST, PORT, SINGLE_DAY_PORT, DATA_DIR, BUSINESS_CARD_TOKEN,
-// DEMO_PASSWORD, SKIP_APP_BUILD=1 (use the app already built), and any setting of the server.
+// npm start: builds the app against the local servers, loads the demo event into a database that
+// holds no event yet, and starts both servers. Settings from the environment: HOST, PORT,
+// SINGLE_DAY_PORT, DATA_DIR, BUSINESS_CARD_TOKEN, DEMO_PASSWORD (given when the demo is loaded),
+// SKIP_APP_BUILD=1 (use the app already built), and any setting of the server.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -50,9 +51,6 @@ if (!token) {
 }
 if (!/^[0-9a-f]{40}$/.test(token)) fail('BUSINESS_CARD_TOKEN must be 40 lower-case hexadecimal digits');
 
-const demoPassword = env.DEMO_PASSWORD || randomBytes(9).toString('base64url');
-if (demoPassword.length < 8) fail('DEMO_PASSWORD needs at least 8 characters');
-
 const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 const mainBase = `http://${shownHost}:${port}/`;
 const singleDayBase = `http://${shownHost}:${singleDayPort}/`;
@@ -79,23 +77,18 @@ const serverEnv = {
   LOG_LEVEL: env.LOG_LEVEL?.trim() || 'warn',
 };
 
-console.log(
-  `Loading the demo event into ${env.DATABASE_URL?.trim() ? 'PostgreSQL (DATABASE_URL)' : dataDir} ...`,
-);
+// the demo goes only into a store without an event: what an organiser imported is never replaced
 const tsx = ['--import', 'tsx'];
 await run(
   process.execPath,
-  [
-    ...tsx,
-    'server/src/import-cli.ts',
-    '--demo-password',
-    'server/demo/main-event.json',
-    'server/demo/single-day-event.json',
-  ],
-  { ...serverEnv, DEMO_PASSWORD: demoPassword },
-  'the demo import',
+  [...tsx, 'server/src/demo-cli.ts', '--if-empty'],
+  serverEnv,
+  'the demo event step',
 );
 
+// the password the demo accounts were given when the demo was loaded into this data folder
+const passwordFile = join(dataDir, 'demo-password');
+const demoPassword = existsSync(passwordFile) ? readFileSync(passwordFile, 'utf8').trim() : '';
 const demoUsers = JSON.parse(readFileSync(join(root, 'server', 'demo', 'main-event.json'), 'utf8'))
   .attendees.filter((a) => a.demo)
   .map((a) => `${a.username} (${a.first_name} ${a.last_name})`);
@@ -119,11 +112,14 @@ createInterface({ input: server.stdout }).on('line', (line) => {
   console.log(`  Single-day edition (content page): ${mainBase}content.html`);
   console.log(`  Forgotten password page:           ${mainBase}community/user/forgot_password/`);
   console.log('');
-  console.log('Sign in on the index page with one of these user names (or their e-mail addresses):');
-  for (const u of demoUsers) console.log(`  ${u}`);
-  console.log(
-    `Password: ${demoPassword}${env.DEMO_PASSWORD ? ' (from DEMO_PASSWORD)' : ' (made up for this run; set DEMO_PASSWORD to choose one)'}`,
-  );
+  if (demoPassword) {
+    console.log('Sign in on the index page with one of these demo user names (or their e-mail addresses):');
+    for (const u of demoUsers) console.log(`  ${u}`);
+    console.log(`Password: ${demoPassword} (given when the demo was loaded; kept in ${passwordFile})`);
+  } else {
+    console.log(`No demo password is kept in ${dataDir}: sign in with an account of the event it holds,`);
+    console.log('or load the demo event again with: npm run event:reset-demo -- --yes');
+  }
   console.log('Stop with Ctrl+C.');
   console.log('ready');
 });

@@ -556,6 +556,14 @@ export class Repository {
     return { accounts: await n('accounts'), attendance: await n('attendance'), content: await n('content') };
   }
 
+  /** The ids of the accounts that attend an edition. */
+  async attendingIds(): Promise<number[]> {
+    const rows = await this.db.all<{ user_id: number }>(
+      'SELECT DISTINCT user_id FROM attendance ORDER BY user_id',
+    );
+    return rows.map((r) => Number(r.user_id));
+  }
+
   /** Every stored row of the tables an import writes, for comparing before and after. */
   async snapshot(): Promise<string> {
     return JSON.stringify([
