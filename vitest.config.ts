@@ -22,8 +22,9 @@ const engineFree = [
   'server/src/passwords.test.ts',
   'server/src/answers.test.ts',
   'server/src/hash-pool.test.ts',
-  // the proxy in front does not depend on the engine behind
+  // the proxy in front and the connections do not depend on the engine behind
   'server/src/proxy-cache.test.ts',
+  'server/src/connections.test.ts',
 ];
 
 export default defineConfig({

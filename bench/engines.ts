@@ -107,6 +107,7 @@ export async function run(): Promise<string> {
       SCRYPT_N: '1024',
       LOG_LEVEL: 'silent',
       LOGIN_LIMIT_PER_MINUTE: '10000',
+      MAX_CONNECTIONS_PER_ADDRESS: '1000',
       STATIC_DIR: join(dir, 'no-app'),
     };
     const setups: { name: string; servers: ServerProcess[]; username: string }[] = [];

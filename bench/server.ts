@@ -21,7 +21,10 @@ const demoFile = resolve(import.meta.dirname, '..', 'server', 'demo', 'main-even
 async function serverWith(
   attendees: number,
 ): Promise<{ apps: Apps; cleanup: () => void; base: string; cookie: string }> {
-  const { config, cleanup } = testConfig({ LOGIN_LIMIT_PER_MINUTE: '10000' });
+  const { config, cleanup } = testConfig({
+    LOGIN_LIMIT_PER_MINUTE: '10000',
+    MAX_CONNECTIONS_PER_ADDRESS: '1000',
+  });
   const apps = await buildApp(config);
   const data = JSON.parse(readFileSync(demoFile, 'utf8')) as Record<string, unknown>;
   if (attendees !== 300) {

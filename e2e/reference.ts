@@ -121,8 +121,9 @@ export async function startReference(opts: {
       STATIC_DIR: opts.appDir,
       BUSINESS_CARD_TOKEN: opts.token,
       DEMO_PASSWORD: password,
-      // every test signs in from 127.0.0.1
+      // every test signs in, and connects, from 127.0.0.1
       LOGIN_LIMIT_PER_MINUTE: '1000',
+      MAX_CONNECTIONS_PER_ADDRESS: '1000',
     },
   });
   const output: string[] = [];

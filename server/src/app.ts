@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { registerApi } from './api.ts';
 import type { Config } from './config.ts';
+import { createConnectionGuard, trustedProxy } from './connections.ts';
 import { createDevices } from './devices.ts';
 import { createHashPool } from './hash-pool.ts';
 import { createHashQueue } from './hash-queue.ts';
@@ -21,6 +22,8 @@ import type { PasswordHasher, Shared } from './shared.ts';
 import { createPosts } from './submissions.ts';
 
 export interface Apps {
+  /** The open connections of both servers, and how many of them are in the middle of a request. */
+  connections(): { open: number; busy: number };
   main: FastifyInstance;
   singleDay: FastifyInstance;
   shared: Shared;
@@ -149,7 +152,14 @@ async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyIn
             },
           },
     bodyLimit: 64 * 1024,
-    requestTimeout: 30_000,
+    // Node enforces requestTimeout only where headersTimeout is no longer, and only at each
+    // connectionsCheckingInterval (30 s by default): left as Fastify sets them, a slow body ran on
+    requestTimeout: config.receiveTimeoutMs,
+    http: {
+      requestTimeout: config.receiveTimeoutMs,
+      headersTimeout: config.receiveTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(config.receiveTimeoutMs / 10)),
+    },
     connectionTimeout: 60_000,
     trustProxy: config.trustProxy,
     // unknown fields are refused, not quietly dropped
@@ -341,10 +351,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const main = await buildEdition('main', shared);
   const singleDay = await buildEdition('single-day', shared);
   queueLog = (err) => main.log.error(err, 'mail queue');
+  // one count for both servers: they share the process's file limit
+  const guard = createConnectionGuard(config.connectionLimits, trustedProxy(config.trustProxy));
+  guard.attach(main.server);
+  guard.attach(singleDay.server);
   return {
     main,
     singleDay,
     shared,
+    connections: () => guard.counts(),
     async close() {
       clearInterval(sweep);
       await Promise.all([main.close(), singleDay.close()]);

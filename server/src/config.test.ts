@@ -5,7 +5,7 @@ const token = 'ab'.repeat(20);
 
 describe('settings', () => {
   it('has the documented defaults', () => {
-    const c = loadConfig({ BUSINESS_CARD_TOKEN: token }, '/srv/app');
+    const c = loadConfig({ BUSINESS_CARD_TOKEN: token }, '/srv/app', 1024);
     expect(c).toMatchObject({
       host: '127.0.0.1',
       port: 8080,
@@ -36,6 +36,9 @@ describe('settings', () => {
       postTimeoutMs: 6000,
       dbPoolWaitMs: 2000,
       dbStatementTimeoutMs: 3000,
+      receiveTimeoutMs: 30_000,
+      // half the open-file limit
+      connectionLimits: { total: 512, perAddress: 100 },
     });
   });
 
@@ -56,10 +59,15 @@ describe('settings', () => {
       MAIL_RETRY_HOURS: '400',
       POST_TIMEOUT_MS: '-1',
       DATABASE_URL: 'mysql://admin:SECRET-db@db.example.org/event',
+      TRUST_PROXY: '10.0.0.0/99',
+      RECEIVE_TIMEOUT_MS: '5',
+      // at the open-file limit, which the database and the app's files need too
+      MAX_CONNECTIONS: '1024',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
     };
     let error: unknown;
     try {
-      loadConfig(bad);
+      loadConfig(bad, undefined, 1024);
     } catch (e) {
       error = e;
     }

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { type ConnectionLimits, openFileLimit, trustedProxy } from './connections.ts';
 
 /** The validated settings both editions' servers are built from. */
 export interface Config {
@@ -54,6 +55,10 @@ export interface Config {
   dbPoolWaitMs: number;
   /** PostgreSQL: the longest one statement may run, in ms. */
   dbStatementTimeoutMs: number;
+  /** Time a client has to send a whole request, headers and body, in ms. */
+  receiveTimeoutMs: number;
+  /** Open connections over both servers, and per client address. */
+  connectionLimits: ConnectionLimits;
 }
 
 export interface SendingLimits {
@@ -89,7 +94,11 @@ function baseAddress(value: string): URL | null {
 const withSlash = (s: string) => (s.endsWith('/') ? s : `${s}/`);
 
 /** Reads and checks the settings; throws a ConfigError naming every bad value. */
-export function loadConfig(env: Record<string, string | undefined>, cwd = process.cwd()): Config {
+export function loadConfig(
+  env: Record<string, string | undefined>,
+  cwd = process.cwd(),
+  fileLimit = openFileLimit(),
+): Config {
   const problems: string[] = [];
   const get = (name: string) => {
     const v = env[name]?.trim();
@@ -188,6 +197,12 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
   const trust = get('TRUST_PROXY');
   if (trust !== undefined && !/^[0-9A-Fa-f.:/,\s]+$|^loopback$/.test(trust)) {
     problems.push(`TRUST_PROXY: "${trust}" must be "loopback" or proxy addresses separated by commas`);
+  } else if (trust !== undefined) {
+    try {
+      trustedProxy(trust);
+    } catch {
+      problems.push(`TRUST_PROXY: "${trust}" holds something that is not an address or a range`);
+    }
   }
 
   const limit = (name: string, fallback: number, min = 1, max = 10000) => {
@@ -224,6 +239,16 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
   const postTimeoutMs = limit('POST_TIMEOUT_MS', 6000);
   const dbPoolWaitMs = limit('DB_POOL_WAIT_MS', 2000);
   const dbStatementTimeoutMs = limit('DB_STATEMENT_TIMEOUT_MS', 3000);
+  const receiveTimeoutMs = limit('RECEIVE_TIMEOUT_MS', 30_000, 100, 600_000);
+  // each connection holds a file; the database, the app's files and mail need files of their own
+  const maxConnections = limit('MAX_CONNECTIONS', Math.floor((fileLimit ?? 1024) / 2), 1, 1_000_000);
+  if (fileLimit !== null && maxConnections >= fileLimit) {
+    problems.push(
+      `MAX_CONNECTIONS: ${maxConnections} must be below the open-file limit (${fileLimit}, see ulimit -n)`,
+    );
+  }
+  const perAddress = limit('MAX_CONNECTIONS_PER_ADDRESS', Math.min(100, maxConnections), 1, 1_000_000);
+
   const mailRetryHours = limit('MAIL_RETRY_HOURS', 24);
   if (mailRetryHours > 24 * 14) problems.push('MAIL_RETRY_HOURS: must be at most 336 (14 days)');
 
@@ -271,5 +296,7 @@ export function loadConfig(env: Record<string, string | undefined>, cwd = proces
     postTimeoutMs,
     dbPoolWaitMs,
     dbStatementTimeoutMs,
+    receiveTimeoutMs,
+    connectionLimits: { total: maxConnections, perAddress },
   };
 }
