@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, loadConfig, loadToolConfig } from './config.ts';
 
 const token = 'ab'.repeat(20);
 
@@ -80,5 +80,48 @@ describe('settings', () => {
 
   it('requires the business-card token: no built-in value', () => {
     expect(() => loadConfig({})).toThrow(/BUSINESS_CARD_TOKEN: not set/);
+  });
+});
+
+describe("the command-line tools' settings", () => {
+  it('are the store and mail settings, read as the server reads them, without a token', () => {
+    const env = {
+      DATA_DIR: 'event-data',
+      DATABASE_URL: 'postgres://events@db.example.org/event',
+      SMTP_URL: 'smtps://user:pass@smtp.example.org',
+      MAIL_FROM: 'Events <events@example.org>',
+      MAIL_RETRY_HOURS: '48',
+      EVENT_NAME: 'Forum',
+      PORT: '9000',
+      SCRYPT_N: '1024',
+    };
+    const tool = loadToolConfig(env, '/srv/app');
+    expect(tool).toEqual({
+      dataDir: '/srv/app/event-data',
+      databaseUrl: 'postgres://events@db.example.org/event',
+      smtpUrl: 'smtps://user:pass@smtp.example.org',
+      mailFrom: 'Events <events@example.org>',
+      mailRetryHours: 48,
+      eventName: 'Forum',
+      publicBase: 'http://127.0.0.1:9000/',
+      scryptN: 1024,
+    });
+    expect(loadConfig({ ...env, BUSINESS_CARD_TOKEN: token }, '/srv/app')).toMatchObject(tool);
+  });
+
+  it("name their own bad values and leave the server's alone", () => {
+    const bad = { SMTP_URL: 'http://mail.example.org', DATABASE_URL: 'mysql://db.example.org/event' };
+    const error = (() => {
+      try {
+        loadToolConfig({ ...bad, BUSINESS_CARD_TOKEN: 'wrong', LOGIN_LIMIT_PER_MINUTE: 'many' });
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as ConfigError).problems.map((p) => p.split(':')[0]).sort()).toEqual(
+      Object.keys(bad).sort(),
+    );
+    expect(() => loadToolConfig({ BUSINESS_CARD_TOKEN: 'wrong' })).not.toThrow();
   });
 });

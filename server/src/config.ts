@@ -61,6 +61,19 @@ export interface Config {
   connectionLimits: ConnectionLimits;
 }
 
+/** What the command-line tools work with: the store, and the mail they send. */
+export type ToolConfig = Pick<
+  Config,
+  | 'dataDir'
+  | 'databaseUrl'
+  | 'smtpUrl'
+  | 'mailFrom'
+  | 'mailRetryHours'
+  | 'eventName'
+  | 'publicBase'
+  | 'scryptN'
+>;
+
 export interface SendingLimits {
   messagesPerMinute: number;
   messagesPerDay: number;
@@ -91,23 +104,25 @@ function baseAddress(value: string): URL | null {
   }
 }
 
+/** Whether `raw` is an address with a host, in one of `protocols`. */
+function hasHostIn(raw: string, protocols: string[]): boolean {
+  try {
+    const url = new URL(raw);
+    return protocols.includes(url.protocol) && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
 const withSlash = (s: string) => (s.endsWith('/') ? s : `${s}/`);
 
-/** Reads and checks the settings; throws a ConfigError naming every bad value. */
-export function loadConfig(
-  env: Record<string, string | undefined>,
-  cwd = process.cwd(),
-  fileLimit = openFileLimit(),
-): Config {
+/** Reads settings from `env`, collecting what is wrong with them in `problems`. */
+function settingsOf(env: Record<string, string | undefined>) {
   const problems: string[] = [];
   const get = (name: string) => {
     const v = env[name]?.trim();
     return v === undefined || v === '' ? undefined : v;
   };
-
-  const host = get('HOST') ?? '127.0.0.1';
-  if (!/^[A-Za-z0-9.:_-]{1,253}$/.test(host)) problems.push(`HOST: "${host}" is not a host name or address`);
-
   const port = (name: string, fallback: number) => {
     const raw = get(name);
     if (raw === undefined) return fallback;
@@ -118,7 +133,97 @@ export function loadConfig(
     }
     return n;
   };
-  const mainPort = port('PORT', 8080);
+  const limit = (name: string, fallback: number, min = 1, max = 10000) => {
+    const raw = get(name);
+    if (raw === undefined) return fallback;
+    const n = Number(raw);
+    if (!/^\d+$/.test(raw) || n < min || n > max) {
+      problems.push(`${name}: "${raw}" must be a whole number from ${min} to ${max}`);
+      return fallback;
+    }
+    return n;
+  };
+  const base = (name: string, fallback: string) => {
+    const raw = get(name) ?? fallback;
+    const url = baseAddress(raw);
+    if (!url) {
+      problems.push(`${name}: "${raw}" is not an http(s) base address`);
+      return withSlash(fallback);
+    }
+    return withSlash(url.href);
+  };
+  return { problems, get, port, limit, base };
+}
+type Settings = ReturnType<typeof settingsOf>;
+
+/** The host and main port, and the main server's public address that defaults to them. */
+function mainAddress(s: Settings) {
+  const host = s.get('HOST') ?? '127.0.0.1';
+  if (!/^[A-Za-z0-9.:_-]{1,253}$/.test(host))
+    s.problems.push(`HOST: "${host}" is not a host name or address`);
+  const mainPort = s.port('PORT', 8080);
+  const addressHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const hostPart = addressHost.includes(':') ? `[${addressHost}]` : addressHost;
+  const publicBase = s.base('PUBLIC_BASE', `http://${hostPart}:${mainPort}/`);
+  return { host, mainPort, hostPart, publicBase };
+}
+
+/** The settings of the store and of mail, which the server and the command-line tools share. */
+function storageAndMail(s: Settings, cwd: string, publicBase: string): ToolConfig {
+  const { problems, get } = s;
+  const smtpUrl = get('SMTP_URL') ?? null;
+  if (smtpUrl !== null && !hasHostIn(smtpUrl, ['smtp:', 'smtps:']))
+    problems.push('SMTP_URL: must be an smtp:// or smtps:// address with a host');
+
+  const eventName = get('EVENT_NAME')?.trim() || null;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: a name for one line of a mail or page
+  if (eventName && (eventName.length > 200 || /[\u0000-\u001f\u007f-\u009f]/.test(eventName)))
+    problems.push('EVENT_NAME: must be one line of at most 200 characters');
+  const mailFrom = get('MAIL_FROM') ?? "Vantrells' Event Manager <no-reply@localhost>";
+  if (!/^([^<>\r\n]*<[^<>\s@]+@[^<>\s@]+>|[^<>\s@]+@[^<>\s@]+)$/.test(mailFrom)) {
+    problems.push(`MAIL_FROM: "${mailFrom}" is not an address like "Name <events@example.org>"`);
+  }
+  const mailRetryHours = s.limit('MAIL_RETRY_HOURS', 24);
+  if (mailRetryHours > 24 * 14) problems.push('MAIL_RETRY_HOURS: must be at most 336 (14 days)');
+
+  let scryptN = defaultScryptN;
+  const nRaw = get('SCRYPT_N');
+  if (nRaw !== undefined) {
+    const n = Number(nRaw);
+    // with r=8 and p=1, 2^18 is the most that stays within the 256 MiB every hash is held to
+    if (!/^\d+$/.test(nRaw) || n < 2 ** 10 || n > 2 ** 18 || (n & (n - 1)) !== 0) {
+      problems.push(`SCRYPT_N: "${nRaw}" must be a power of two from 1024 to 262144`);
+    } else scryptN = n;
+  }
+
+  const databaseUrl = get('DATABASE_URL') ?? null;
+  // the address may hold a password: say what is wrong without echoing it
+  if (databaseUrl !== null && !hasHostIn(databaseUrl, ['postgres:', 'postgresql:']))
+    problems.push('DATABASE_URL: must be a postgres://user:password@host:port/database address');
+  const dataDir = resolve(cwd, get('DATA_DIR') ?? 'data');
+  return { dataDir, databaseUrl, smtpUrl, mailFrom, mailRetryHours, eventName, publicBase, scryptN };
+}
+
+/**
+ * Reads and checks the command-line tools' settings: the store, mail, and the public address that
+ * their links point to. Throws a ConfigError naming every bad value.
+ */
+export function loadToolConfig(env: Record<string, string | undefined>, cwd = process.cwd()): ToolConfig {
+  const s = settingsOf(env);
+  const tool = storageAndMail(s, cwd, mainAddress(s).publicBase);
+  if (s.problems.length) throw new ConfigError(s.problems);
+  return tool;
+}
+
+/** Reads and checks the settings; throws a ConfigError naming every bad value. */
+export function loadConfig(
+  env: Record<string, string | undefined>,
+  cwd = process.cwd(),
+  fileLimit = openFileLimit(),
+): Config {
+  const s = settingsOf(env);
+  const { problems, get, port, limit, base } = s;
+  const { host, mainPort, hostPart, publicBase } = mainAddress(s);
   const singleDayPort = port('SINGLE_DAY_PORT', 8081);
   if (mainPort === singleDayPort)
     problems.push(`PORT and SINGLE_DAY_PORT must differ (both are ${mainPort})`);
@@ -133,39 +238,7 @@ export function loadConfig(
     );
   }
 
-  const smtpUrl = get('SMTP_URL') ?? null;
-  if (smtpUrl !== null) {
-    let ok = false;
-    try {
-      const u = new URL(smtpUrl);
-      ok = (u.protocol === 'smtp:' || u.protocol === 'smtps:') && u.hostname !== '';
-    } catch {
-      ok = false;
-    }
-    if (!ok) problems.push('SMTP_URL: must be an smtp:// or smtps:// address with a host');
-  }
-
-  const eventName = get('EVENT_NAME')?.trim() || null;
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: a name for one line of a mail or page
-  if (eventName && (eventName.length > 200 || /[\u0000-\u001f\u007f-\u009f]/.test(eventName)))
-    problems.push('EVENT_NAME: must be one line of at most 200 characters');
-  const mailFrom = get('MAIL_FROM') ?? "Vantrells' Event Manager <no-reply@localhost>";
-  if (!/^([^<>\r\n]*<[^<>\s@]+@[^<>\s@]+>|[^<>\s@]+@[^<>\s@]+)$/.test(mailFrom)) {
-    problems.push(`MAIL_FROM: "${mailFrom}" is not an address like "Name <events@example.org>"`);
-  }
-
-  const addressHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  const hostPart = addressHost.includes(':') ? `[${addressHost}]` : addressHost;
-  const base = (name: string, fallback: string) => {
-    const raw = get(name) ?? fallback;
-    const url = baseAddress(raw);
-    if (!url) {
-      problems.push(`${name}: "${raw}" is not an http(s) base address`);
-      return withSlash(fallback);
-    }
-    return withSlash(url.href);
-  };
-  const publicBase = base('PUBLIC_BASE', `http://${hostPart}:${mainPort}/`);
+  const tool = storageAndMail(s, cwd, publicBase);
   const singleDayPublicBase = base('SINGLE_DAY_PUBLIC_BASE', `http://${hostPart}:${singleDayPort}/`);
 
   const originsRaw = get('APP_ORIGINS');
@@ -177,16 +250,6 @@ export function loadConfig(
     if (!url || url.origin !== trimmed)
       problems.push(`APP_ORIGINS: "${trimmed}" is not an origin like http://host:port`);
     else appOrigins.push(url.origin);
-  }
-
-  let scryptN = defaultScryptN;
-  const nRaw = get('SCRYPT_N');
-  if (nRaw !== undefined) {
-    const n = Number(nRaw);
-    // with r=8 and p=1, 2^18 is the most that stays within the 256 MiB every hash is held to
-    if (!/^\d+$/.test(nRaw) || n < 2 ** 10 || n > 2 ** 18 || (n & (n - 1)) !== 0) {
-      problems.push(`SCRYPT_N: "${nRaw}" must be a power of two from 1024 to 262144`);
-    } else scryptN = n;
   }
 
   const logLevel = (get('LOG_LEVEL') ?? 'info') as Config['logLevel'];
@@ -205,16 +268,6 @@ export function loadConfig(
     }
   }
 
-  const limit = (name: string, fallback: number, min = 1, max = 10000) => {
-    const raw = get(name);
-    if (raw === undefined) return fallback;
-    const n = Number(raw);
-    if (!/^\d+$/.test(raw) || n < min || n > max) {
-      problems.push(`${name}: "${raw}" must be a whole number from ${min} to ${max}`);
-      return fallback;
-    }
-    return n;
-  };
   const loginLimitPerMinute = limit('LOGIN_LIMIT_PER_MINUTE', 5);
   // a venue's attendees share one address: only their mistakes count, and a rush never makes 60 a minute
   const loginAddressFailuresPerMinute = limit('LOGIN_ADDRESS_FAILURES_PER_MINUTE', 60);
@@ -249,40 +302,18 @@ export function loadConfig(
   }
   const perAddress = limit('MAX_CONNECTIONS_PER_ADDRESS', Math.min(100, maxConnections), 1, 1_000_000);
 
-  const mailRetryHours = limit('MAIL_RETRY_HOURS', 24);
-  if (mailRetryHours > 24 * 14) problems.push('MAIL_RETRY_HOURS: must be at most 336 (14 days)');
-
-  const databaseUrl = get('DATABASE_URL') ?? null;
-  if (databaseUrl !== null) {
-    let ok = false;
-    try {
-      const u = new URL(databaseUrl);
-      ok = (u.protocol === 'postgres:' || u.protocol === 'postgresql:') && u.hostname !== '';
-    } catch {}
-    // the address may hold a password: say what is wrong without echoing it
-    if (!ok) problems.push('DATABASE_URL: must be a postgres://user:password@host:port/database address');
-  }
-
-  if (problems.length) throw new ConfigError(problems);
-  const dataDir = resolve(cwd, get('DATA_DIR') ?? 'data');
+  if (problems.length || token === undefined) throw new ConfigError(problems);
   return {
+    ...tool,
     host,
     port: mainPort,
     singleDayPort,
-    dataDir,
-    databaseUrl,
-    businessCardToken: token!,
-    smtpUrl,
-    mailFrom,
-    mailRetryHours,
-    eventName,
+    businessCardToken: token,
     appOrigins,
-    publicBase,
     singleDayPublicBase,
-    scryptN,
     hashThreads,
     staticDir: resolve(cwd, get('STATIC_DIR') ?? 'app/dist'),
-    mediaDir: resolve(cwd, get('MEDIA_DIR') ?? resolve(dataDir, 'media')),
+    mediaDir: resolve(cwd, get('MEDIA_DIR') ?? resolve(tool.dataDir, 'media')),
     trustProxy: trust ?? false,
     logLevel,
     loginLimitPerMinute,

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { loadConfig } from './config.ts';
+import { loadToolConfig } from './config.ts';
 import { attendeesOutsideDemo, demoPassword, demoPasswordFile, holdsNoEvent, loadDemo } from './demo.ts';
 import { hashPassword } from './passwords.ts';
 import { openRepository } from './repo.ts';
@@ -20,7 +20,7 @@ async function run(): Promise<number> {
     console.error(`${(err as Error).message}\n${usage}`);
     return 2;
   }
-  const config = loadConfig({ BUSINESS_CARD_TOKEN: '0'.repeat(40), ...process.env });
+  const config = loadToolConfig(process.env);
   const where = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.dataDir;
   const given = process.env.DEMO_PASSWORD || undefined;
   if (given !== undefined && given.length < 8) {

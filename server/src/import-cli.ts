@@ -1,7 +1,7 @@
 import { basename, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { importAttendees } from './attendee-import.ts';
-import { loadConfig } from './config.ts';
+import { loadToolConfig } from './config.ts';
 import { readEventFile } from './event-file/check.ts';
 import { loadEvents } from './import.ts';
 import { createMailer } from './mail.ts';
@@ -46,9 +46,7 @@ async function run(): Promise<number> {
   const parsed = options();
   if (!parsed) return 2;
   const { values, positionals: files } = parsed;
-  // only the storage and mail settings matter here; the token is not needed to import
-  const env = { BUSINESS_CARD_TOKEN: '0'.repeat(40), ...process.env };
-  const config = loadConfig(env);
+  const config = loadToolConfig(process.env);
   // a command's clock is the system's
   const now = Date.now;
 

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { fullName } from './answers.ts';
-import { loadConfig } from './config.ts';
+import { loadToolConfig } from './config.ts';
 import { invitationSummary, invitees, sendInvitations } from './invitations.ts';
 import { createMailer } from './mail.ts';
 import { type Account, openRepository } from './repo.ts';
@@ -25,7 +25,7 @@ const line = (a: Account) => `  account ${a.id}: ${visible(`${fullName(a)} <${a.
 async function run(): Promise<number> {
   const values = options();
   if (!values) return 2;
-  const config = loadConfig({ BUSINESS_CARD_TOKEN: '0'.repeat(40), ...process.env });
+  const config = loadToolConfig(process.env);
   // a command's clock is the system's
   const now = Date.now;
   const repo = await openRepository(config.dataDir, config.databaseUrl, { now });

@@ -1,4 +1,4 @@
-import { loadConfig } from './config.ts';
+import { loadToolConfig } from './config.ts';
 import { type OutboxRow, openRepository } from './repo.ts';
 import { visible } from './terminal.ts';
 
@@ -23,7 +23,7 @@ if (!Number.isInteger(limit) || limit < 1) {
   console.error('usage: npm run outbox -- [--limit N] [--questions]');
   process.exit(2);
 }
-const config = loadConfig({ BUSINESS_CARD_TOKEN: '0'.repeat(40), ...process.env });
+const config = loadToolConfig(process.env);
 const repo = await openRepository(config.dataDir, config.databaseUrl, { now: Date.now });
 if (args.includes('--questions')) {
   for (const edition of ['main', 'single-day'] as const) {
