@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { absoluteMedia, delegateRecord, detailsRecord, emptyContent, fullName } from './answers.ts';
+import { DatabaseUnavailable } from './db.ts';
 import { type EncodedAnswer, encodeAnswer, sendEncoded } from './encoded.ts';
 import { businessCardMail, privateMessageMail } from './letters.ts';
 import {
@@ -143,18 +144,29 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
   const tooManyCards = 'Too many business cards for now. Please try again later.';
 
   const cache = new Map<string, { version: string; answer: Promise<EncodedAnswer> }>();
+  // the last answer built for each key, served while the database is out of reach
+  const lastGood = new Map<string, EncodedAnswer>();
   // answers are serialised and compressed once per change of the data, not per request; requests
   // that come while the compression runs wait for the same result
   async function cached(key: string, build: () => Promise<string>): Promise<EncodedAnswer> {
-    const version = await repo.version();
-    const hit = cache.get(key);
-    if (hit && hit.version === version) return hit.answer;
-    const answer = build().then((text) => encodeAnswer(Buffer.from(text)));
-    cache.set(key, { version, answer });
-    answer.catch(() => {
-      if (cache.get(key)?.answer === answer) cache.delete(key);
-    });
-    return answer;
+    try {
+      const version = await repo.version();
+      const hit = cache.get(key);
+      if (hit && hit.version === version) return await hit.answer;
+      const answer = build().then((text) => encodeAnswer(Buffer.from(text)));
+      cache.set(key, { version, answer });
+      answer.then(
+        (a) => lastGood.set(key, a),
+        () => {
+          if (cache.get(key)?.answer === answer) cache.delete(key);
+        },
+      );
+      return await answer;
+    } catch (err) {
+      const held = lastGood.get(key);
+      if (held && err instanceof DatabaseUnavailable) return held;
+      throw err;
+    }
   }
 
   /** The session's user id, when it is the user the request names and attends this edition. */

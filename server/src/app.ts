@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { registerApi } from './api.ts';
 import type { Config } from './config.ts';
 import { createConnectionGuard, trustedProxy } from './connections.ts';
+import { DatabaseUnavailable } from './db.ts';
 import { createDevices } from './devices.ts';
 import { createHashPool } from './hash-pool.ts';
 import { createHashQueue } from './hash-queue.ts';
@@ -37,6 +38,9 @@ export interface BuildOptions {
   /** The clock in ms; the system clock by default. */
   now?: () => number;
 }
+
+/** The answer while the database cannot be reached or written. */
+export const unavailableText = 'The service is unavailable for now. Please try again later.';
 
 // posts that need no session: the password pages' own forms. Sign-in is not one of them: a page
 // of another site could sign the attendee in to an account of its choosing.
@@ -222,6 +226,16 @@ async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyIn
 
   app.setErrorHandler(
     (error: { statusCode?: number; validation?: unknown; message: string }, request, reply) => {
+      if (error instanceof DatabaseUnavailable) {
+        // nothing of the request was stored: the app shows its failure notice and the attendee tries again
+        request.log.warn(error.message);
+        return reply
+          .code(503)
+          .type('text/plain; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .header('retry-after', '5')
+          .send(unavailableText);
+      }
       const status = error.validation ? 400 : (error.statusCode ?? 500);
       if (status >= 500) request.log.error(error);
       const text =

@@ -28,16 +28,69 @@ export interface Database extends Queryable {
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /**
-   * PostgreSQL only: calls `onMessage` for every NOTIFY on `channel`, from any process, over a
-   * connection of its own; `onLost` when that connection ends (no message is seen after it).
+   * PostgreSQL only: calls `onMessage` for every NOTIFY on `channel`, from any process, over one
+   * connection of its own, which one loop keeps up until `close`; `onState(false)` when that
+   * connection is lost (notices may be missed from then on), `onState(true)` when it listens again.
+   * Resolves once listening; rejects, and keeps nothing open, when that first attempt fails. While
+   * a lost connection cannot be made again the database counts as unreachable: every query fails
+   * at once with `DatabaseUnavailable` instead of waiting for a connection.
    */
-  listen?(channel: string, onMessage: () => void, onLost: () => void): Promise<void>;
+  follow?(channel: string, onMessage: () => void, onState: (listening: boolean) => void): Promise<void>;
   /**
    * PostgreSQL only: runs `fn` while holding the advisory lock (`space`, `id`), so that such work
    * runs one at a time across every process on the database.
    */
   exclusively?<T>(space: number, id: number, fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+/**
+ * The database cannot do the work now (out of reach, shutting down, out of disk or connections):
+ * the request may succeed later, and nothing of it was stored.
+ */
+export class DatabaseUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(`database unavailable: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'DatabaseUnavailable';
+  }
+}
+
+// SQLite's result codes for a full disk, I/O errors, locks held too long and a file it cannot write
+const sqliteUnavailable = /^SQLITE_(FULL|IOERR|BUSY|LOCKED|CANTOPEN|READONLY|NOMEM|NOLFS)/;
+// PostgreSQL's classes of connection errors (08), too few resources (53: disk, memory,
+// connections), a server shutting down or starting (57P01-57P03), a cancelled statement (57014),
+// system errors (58); and the socket's own errors
+const pgUnavailable = /^(08|53|57P0[123]|57014|58)/;
+const socketErrors = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
+// what pg says, without a code, of a connection that ended or never came
+const pgConnectionLost =
+  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/;
+
+/** Whether an engine's error says the database is out of reach or out of room, rather than that the statement is wrong. */
+function isUnavailable(err: unknown): boolean {
+  if (err instanceof DatabaseUnavailable) return true;
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string')
+    return sqliteUnavailable.test(code) || pgUnavailable.test(code) || socketErrors.has(code);
+  return pgConnectionLost.test(err.message);
+}
+
+/** Runs database work, naming its failure `DatabaseUnavailable` when it is one. */
+async function guarded<T>(work: () => Promise<T> | T): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    throw isUnavailable(err) && !(err instanceof DatabaseUnavailable) ? new DatabaseUnavailable(err) : err;
+  }
 }
 
 /** Time limits of a server's PostgreSQL work, in ms, so that a stalled database cannot hold requests. */
@@ -81,17 +134,24 @@ export function openSqlite(file: string): Database {
   const inside = new AsyncLocalStorage<true>();
   const q: Queryable = {
     engine: 'sqlite',
-    async all<T>(sql: string, params: readonly Param[] = []) {
-      return stmt(sql).all(...params) as T[];
+    all<T>(sql: string, params: readonly Param[] = []) {
+      return guarded(() => stmt(sql).all(...params) as T[]);
     },
-    async get<T>(sql: string, params: readonly Param[] = []) {
-      return stmt(sql).get(...params) as T | undefined;
+    get<T>(sql: string, params: readonly Param[] = []) {
+      return guarded(() => {
+        const s = stmt(sql);
+        // a write (INSERT … RETURNING) runs to its end, where outside a transaction it commits:
+        // `.get()` stops at the first row, and a commit that fails there would go unreported
+        return (s.readonly ? s.get(...params) : s.all(...params)[0]) as T | undefined;
+      });
     },
-    async run(sql, params = []) {
-      return stmt(sql).run(...params).changes;
+    run(sql, params = []) {
+      return guarded(() => stmt(sql).run(...params).changes);
     },
-    async exec(sql) {
-      db.exec(sql);
+    exec(sql) {
+      return guarded(() => {
+        db.exec(sql);
+      });
     },
   };
   return {
@@ -100,11 +160,11 @@ export function openSqlite(file: string): Database {
       if (inside.getStore()) return Promise.reject(new Error('transactions do not nest'));
       const run = lastTransaction.then(() =>
         inside.run(true, async () => {
-          // IMMEDIATE takes the write lock first, so two processes never deadlock upgrading a read
-          db.exec('BEGIN IMMEDIATE');
           try {
+            // IMMEDIATE takes the write lock first, so two processes never deadlock upgrading a read
+            await q.exec('BEGIN IMMEDIATE');
             const result = await fn(q);
-            db.exec('COMMIT');
+            await q.exec('COMMIT');
             return result;
           } catch (err) {
             if (db.inTransaction) db.exec('ROLLBACK');
@@ -144,6 +204,53 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** Connections of a process's pool for requests, and of its pool for lock holders. */
+export const poolSize = 10;
+export const lockPoolSize = 4;
+/** The first wait after a failed attempt to listen again, in ms; doubled after each failure. */
+const relistenFirstMs = 200;
+/** The longest wait between attempts to listen again, in ms: PostgreSQL back is noticed within it. */
+const relistenCapMs = 2000;
+/** How long one attempt to open the listening connection may take, in ms. */
+const listenConnectMs = 5000;
+
+/**
+ * The wait before the next attempt to listen again after `failures` failed ones, in ms: doubling
+ * up to the cap, half of it at random, so that processes that lost the database together spread out.
+ */
+export function relistenDelay(failures: number, random: () => number = Math.random): number {
+  const ceiling = Math.min(relistenCapMs, relistenFirstMs * 2 ** Math.max(0, failures - 1));
+  return ceiling / 2 + (random() * ceiling) / 2;
+}
+
+/**
+ * Checks a client out of `pool` for `use`, with an error listener for as long as it is out (an
+ * error between queries, when PostgreSQL ends the connection, would otherwise end the process),
+ * and gives it back as broken when it failed or `use` said so.
+ */
+async function withClient<T>(
+  pool: pg.Pool,
+  use: (client: pg.PoolClient, broken: () => void) => Promise<T>,
+): Promise<T> {
+  const client = await guarded(() => pool.connect());
+  let failed: Error | boolean = false;
+  const onError = (err: Error) => {
+    failed = err;
+  };
+  client.on('error', onError);
+  try {
+    return await use(client, () => {
+      failed ||= true;
+    });
+  } catch (err) {
+    if (isUnavailable(err)) failed ||= true;
+    throw err;
+  } finally {
+    client.off('error', onError);
+    client.release(failed);
+  }
+}
+
 export function openPostgres(url: string, limits?: PgLimits): Database {
   // a statement PostgreSQL does not end itself (a frozen server) is given up by the client a little later
   const timeouts = limits
@@ -153,91 +260,152 @@ export function openPostgres(url: string, limits?: PgLimits): Database {
         query_timeout: limits.statementMs + 500,
       }
     : {};
-  const pool = new pg.Pool({ connectionString: url, types, max: 10, ...timeouts });
-  const listeners = new Set<pg.Client>();
+  const pool = new pg.Pool({ connectionString: url, types, max: poolSize, ...timeouts });
   // lock holders wait on connections of their own, so that the work they guard can always get one
   let lockPool: pg.Pool | null = null;
   // an idle client that loses its connection must not bring the process down; the pool replaces it
   pool.on('error', () => {});
-  const over = (c: pg.Pool | pg.PoolClient): Queryable => ({
-    engine: 'postgres',
-    async all<T>(sql: string, params: readonly Param[] = []) {
-      return (await c.query(toPg(sql, params))).rows as T[];
-    },
-    async get<T>(sql: string, params: readonly Param[] = []) {
-      return (await c.query(toPg(sql, params))).rows[0] as T | undefined;
-    },
-    async run(sql, params = []) {
-      return (await c.query(toPg(sql, params))).rowCount ?? 0;
-    },
-    async exec(sql) {
-      await c.query(sql);
-    },
-  });
-  return {
-    ...over(pool),
-    async transaction(fn) {
-      const client = await pool.connect();
-      let broken: Error | undefined;
-      try {
-        await client.query('BEGIN');
-        const result = await fn(over(client));
-        await client.query('COMMIT');
-        return result;
-      } catch (err) {
-        // a connection that cannot roll back (given up, or lost) is not handed out again
-        await client.query('ROLLBACK').catch((e: Error) => {
-          broken = e;
+  /** False while the lost listening connection cannot be made again: queries then fail at once. */
+  let reachable = true;
+  let closing = false;
+  /** The one listening connection, or the attempt to make it under way. */
+  let listener: pg.Client | null = null;
+  /** The loop that keeps it up, until close. */
+  let following: Promise<void> | null = null;
+  /** Ends the wait between attempts early, on close. */
+  let wake: (() => void) | null = null;
+  const unreachable = () => new DatabaseUnavailable(new Error('PostgreSQL is not reachable'));
+  const gate = <T>(work: () => Promise<T>): Promise<T> =>
+    reachable ? guarded(work) : Promise.reject(unreachable());
+
+  const over = (c: pg.Pool | pg.PoolClient, gated: boolean): Queryable => {
+    const go = gated ? gate : guarded;
+    return {
+      engine: 'postgres',
+      all<T>(sql: string, params: readonly Param[] = []) {
+        return go(async () => (await c.query(toPg(sql, params))).rows as T[]);
+      },
+      get<T>(sql: string, params: readonly Param[] = []) {
+        return go(async () => (await c.query(toPg(sql, params))).rows[0] as T | undefined);
+      },
+      run(sql, params = []) {
+        return go(async () => (await c.query(toPg(sql, params))).rowCount ?? 0);
+      },
+      exec(sql) {
+        return go(async () => {
+          await c.query(sql);
         });
-        throw err;
-      } finally {
-        client.release(broken);
-      }
-    },
-    async listen(channel, onMessage, onLost) {
-      const client = new pg.Client({ connectionString: url });
-      let lost = false;
-      const lose = () => {
-        if (lost) return;
-        lost = true;
-        listeners.delete(client);
-        onLost();
-      };
-      client.on('notification', (n) => {
-        if (n.channel === channel) onMessage();
-      });
-      client.on('error', lose);
-      client.on('end', lose);
+      },
+    };
+  };
+
+  /** One attempt: a connection listening on `channel`, closed again when the attempt fails. */
+  async function listenOnce(channel: string, onMessage: () => void): Promise<{ ended: Promise<void> }> {
+    const client = new pg.Client({
+      connectionString: url,
+      keepAlive: true,
+      connectionTimeoutMillis: listenConnectMs,
+    });
+    listener = client;
+    // a connection that fails may say so with 'error', with 'end' or with both: it ends once
+    const ended = new Promise<void>((resolve) => {
+      client.on('error', () => resolve());
+      client.on('end', () => resolve());
+    });
+    client.on('notification', (n) => {
+      if (n.channel === channel) onMessage();
+    });
+    try {
       await client.connect();
-      listeners.add(client);
       // the channel name is ours, never outside input
       await client.query(`LISTEN ${channel}`);
+      return { ended };
+    } catch (err) {
+      await client.end().catch(() => {});
+      listener = null;
+      throw err;
+    }
+  }
+
+  const pause = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        wake = null;
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      wake = done;
+    });
+
+  return {
+    ...over(pool, true),
+    transaction(fn) {
+      if (!reachable) return Promise.reject(unreachable());
+      return withClient(pool, async (client, broken) => {
+        const tx = over(client, false);
+        try {
+          await tx.exec('BEGIN');
+          const result = await fn(tx);
+          await tx.exec('COMMIT');
+          return result;
+        } catch (err) {
+          // a connection that cannot roll back (given up, or lost) is not handed out again
+          await client.query('ROLLBACK').catch(broken);
+          throw err;
+        }
+      });
+    },
+    async follow(channel, onMessage, onState) {
+      if (following) throw new Error('one change listener per database');
+      let { ended } = await listenOnce(channel, onMessage);
+      onState(true);
+      following = (async () => {
+        for (;;) {
+          await ended;
+          const lost = listener;
+          listener = null;
+          await lost?.end().catch(() => {});
+          if (closing) return;
+          onState(false);
+          // one attempt at a time, each failed client closed before the next: at most one connection
+          for (let failures = 0; ; ) {
+            try {
+              ({ ended } = await listenOnce(channel, onMessage));
+              break;
+            } catch {
+              if (closing) return;
+              reachable = false;
+              await pause(relistenDelay(++failures));
+              if (closing) return;
+            }
+          }
+          reachable = true;
+          onState(true);
+        }
+      })();
     },
     async exclusively(space, id, fn) {
+      if (!reachable) throw unreachable();
       if (!lockPool) {
-        lockPool = new pg.Pool({ connectionString: url, types, max: 4, ...timeouts });
+        lockPool = new pg.Pool({ connectionString: url, types, max: lockPoolSize, ...timeouts });
         lockPool.on('error', () => {});
       }
-      const client = await lockPool.connect();
-      let broken = false;
-      try {
-        await client.query('SELECT pg_advisory_lock($1, $2)', [space, id]);
+      return withClient(lockPool, async (client, broken) => {
+        await guarded(() => client.query('SELECT pg_advisory_lock($1, $2)', [space, id]));
         try {
           return await fn();
         } finally {
           // a connection that cannot unlock is dropped, which ends its lock too
-          await client.query('SELECT pg_advisory_unlock($1, $2)', [space, id]).catch(() => {
-            broken = true;
-          });
+          await client.query('SELECT pg_advisory_unlock($1, $2)', [space, id]).catch(broken);
         }
-      } finally {
-        client.release(broken);
-      }
+      });
     },
     async close() {
-      const ending = [...listeners];
-      listeners.clear();
-      await Promise.all(ending.map((c) => c.end().catch(() => {})));
+      closing = true;
+      wake?.();
+      await listener?.end().catch(() => {});
+      await following;
       await Promise.all([pool.end(), lockPool?.end()]);
     },
   };

@@ -218,8 +218,6 @@ export async function openRepository(
 const changeChannel = 'vem_data_version';
 /** How long a post's answer is kept for a repeat of it, in ms: the app repeats within its run. */
 const submissionKeptMs = 24 * 60 * 60 * 1000;
-/** How long a lost change listener waits before listening again, in ms. */
-const relistenMs = 1000;
 
 export class Repository {
   /** The change counter as last read, while a listener hears every change; null: read it. */
@@ -262,20 +260,16 @@ export class Repository {
    * need not be read for every request; while not listening it is read every time.
    */
   async followChanges(): Promise<void> {
-    if (!this.db.listen || this.closed) return;
+    if (!this.db.follow || this.closed) return;
     const heard = () => {
       this.changesHeard++;
       this.knownVersion = null;
     };
-    const lost = () => {
-      this.listening = false;
+    // a change made while not listening is never heard of: the counter is read again from then on
+    await this.db.follow(changeChannel, heard, (listening) => {
+      this.listening = listening;
       heard();
-      if (this.closed) return;
-      setTimeout(() => void this.followChanges().catch(lost), relistenMs).unref();
-    };
-    await this.db.listen(changeChannel, heard, lost);
-    this.listening = true;
-    heard();
+    });
   }
 
   /**

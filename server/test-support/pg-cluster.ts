@@ -54,6 +54,10 @@ export interface Cluster {
   stopSync(): void;
   /** Sends `signal` to the cluster's server and every process it started (SIGSTOP freezes it, SIGCONT thaws it). */
   signal(signal: NodeJS.Signals): void;
+  /** Shuts the server down as an administrator would (`pg_ctl stop -m fast`), keeping its data. */
+  pause(): Promise<void>;
+  /** Starts it again after `pause`, on the same port; resolves once it takes connections. */
+  resume(): Promise<void>;
 }
 
 /** The ids of the processes whose parent is `parent`, read from /proc. */
@@ -95,6 +99,18 @@ export async function startCluster(bin: string): Promise<Cluster> {
     asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, cmd), ...args]] : [join(bin, cmd), args];
   const pgRun = (cmd: string, args: string[]) => run(...pgArgs(cmd, args), { cwd: dir });
   const port = await freePort();
+  const start = () =>
+    pgRun('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      log,
+      '-w',
+      '-o',
+      // no fsync: the cluster is thrown away; the socket stays in our folder
+      `-h 127.0.0.1 -p ${port} -k ${dir} -F -c max_connections=200`,
+      'start',
+    ]);
   try {
     await pgRun('initdb', [
       '-D',
@@ -109,17 +125,7 @@ export async function startCluster(bin: string): Promise<Cluster> {
       '--locale=C',
       '--no-sync',
     ]);
-    await pgRun('pg_ctl', [
-      '-D',
-      data,
-      '-l',
-      log,
-      '-w',
-      '-o',
-      // no fsync: the cluster is thrown away; the socket stays in our folder
-      `-h 127.0.0.1 -p ${port} -k ${dir} -F -c max_connections=200`,
-      'start',
-    ]);
+    await start();
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     const e = err as { stderr?: string; message: string };
@@ -137,6 +143,12 @@ export async function startCluster(bin: string): Promise<Cluster> {
     signal(signal) {
       const server = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
       for (const pid of [server, ...childrenOf(server)]) process.kill(pid, signal);
+    },
+    async pause() {
+      await pgRun('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    async resume() {
+      await start();
     },
     stopSync() {
       try {

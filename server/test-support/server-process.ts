@@ -16,11 +16,18 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Starts `server/src/main.ts` with `env` (and nothing else of ours) and waits for its `ready` line. */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+/**
+ * Starts `server/src/main.ts` with `env` (and nothing else of ours) and waits for its `ready` line;
+ * `wrapper` is a command that runs it, given Node's command line after its own (`exec "$@"`).
+ */
+export async function startServerProcess(
+  env: Record<string, string>,
+  wrapper: string[] = [],
+): Promise<ServerProcess> {
   const port = await freePort();
   const singleDayPort = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const argv = [...wrapper, process.execPath, '--import', 'tsx', 'server/src/main.ts'];
+  const child = spawn(argv[0]!, argv.slice(1), {
     cwd: root,
     env: { PATH: process.env.PATH, ...env, PORT: String(port), SINGLE_DAY_PORT: String(singleDayPort) },
     stdio: ['ignore', 'pipe', 'pipe'],
