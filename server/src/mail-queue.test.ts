@@ -182,7 +182,8 @@ describe('the mail queue', () => {
   });
 
   it('keeps a refusal for good as failed, not counted against the sender, and gives up after the retry time', async () => {
-    peer = await smtpPeer((address) => address === 'cara.cole@example.org');
+    let refusing = true;
+    peer = await smtpPeer((address) => refusing && address === 'cara.cole@example.org');
     await peer.listen();
     const a = await aliceMailing(peer, { MAIL_RETRY_HOURS: '2' });
     expect((await a.message(3, 'refused')).body).toBe('success');
@@ -190,11 +191,14 @@ describe('the mail queue', () => {
     const [refused] = await a.repo.outbox(1);
     expect(refused).toMatchObject({ delivery: 'failed', attempts: 1, next_try_at: null });
     expect(refused!.error).toMatch(/550/);
-    // the failed mail reached no one: three more to Cara today are still allowed
+    // the failed mail reached no one: three more to Cara today are still allowed. Each post starts
+    // its delivery at once, so these must not be refused too, or a refusal could free a place
+    // before the fourth is checked
+    refusing = false;
     for (const subject of ['a', 'b', 'c']) expect((await a.message(3, subject)).body).toBe('success');
     expect((await a.message(3, 'd')).statusCode).toBe(429);
     await a.mailer.deliverDue();
-    expect(peer.subjects).toEqual([]);
+    expect(peer.subjects.map((s) => s.at(-1)).sort()).toEqual(['a', 'b', 'c']);
 
     // a server that stays away: tried with pauses until the retry time is over, then failed
     await server!.close();
