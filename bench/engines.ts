@@ -18,10 +18,10 @@ import { autocannon } from './autocannon.ts';
 const seconds = Number(process.env.BENCH_SERVER_SECONDS ?? 5);
 const connections = 100;
 const demoFile = resolve(import.meta.dirname, '..', 'server', 'demo', 'main-event.json');
-const benchPassword = 'bench password';
+export const benchPassword = 'bench password';
 
 /** Loads the demo event (300 attendees) into a store; attendee 1 gets the bench password. */
-async function loadDemo(dataDir: string, databaseUrl: string | null): Promise<string> {
+export async function loadDemo(dataDir: string, databaseUrl: string | null): Promise<string> {
   const repo = await openRepository(dataDir, databaseUrl, { now: Date.now });
   try {
     const { event, problems } = checkEvent(JSON.parse(readFileSync(demoFile, 'utf8')), 'demo.json');

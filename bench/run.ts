@@ -15,6 +15,7 @@ const all = [
   'wire',
   'stalled',
   'sign-ins',
+  'outage',
 ];
 // `npm run bench -- delegates wire` runs only those
 const chosen = process.argv.slice(2);
