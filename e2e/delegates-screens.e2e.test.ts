@@ -220,6 +220,7 @@ describe('profile', () => {
     app = await openDelegates(crowd, { clock: true });
     const { page } = app;
     await page.locator('#delegate_search').pressSequentially('byr');
+    await expect.poll(() => rowCount(page)).toBe(1);
     await page.click('#delegate_list li.dele-row button');
     await expect.poll(() => currentArticle(page)).toBe('profile-article');
     const content = page.locator('#profile_content');
@@ -275,6 +276,7 @@ describe('profile', () => {
     };
     await check();
     await page.locator('#delegate_search').pressSequentially('byr');
+    await expect.poll(() => rowCount(page)).toBe(1);
     await page.click('#delegate_list li.dele-row button');
     await expect.poll(() => currentArticle(page)).toBe('profile-article');
     await check();
@@ -382,6 +384,7 @@ describe('private message and business card', () => {
       ++n === 1 ? { body: 'success', delayMs: 100 } : { body: 'refused', delayMs: 600 },
     );
     await page.locator('#delegate_search').pressSequentially('byr');
+    await expect.poll(() => rowCount(page)).toBe(1);
     await page.click('#delegate_list li.dele-row button');
     await expect.poll(() => currentArticle(page)).toBe('profile-article');
     await page.evaluate(() => {
