@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, loadToolConfig } from './config.ts';
 
@@ -123,5 +125,38 @@ describe("the command-line tools' settings", () => {
       Object.keys(bad).sort(),
     );
     expect(() => loadToolConfig({ BUSINESS_CARD_TOKEN: 'wrong' })).not.toThrow();
+  });
+
+  it('is documented whole in server/README.md, each setting with the default it has', () => {
+    // every name the settings are read by, as the server reads them
+    const read = new Set<string>();
+    const env = new Proxy({} as Record<string, string | undefined>, {
+      get: (_target, name) => {
+        if (typeof name === 'string') read.add(name);
+        return name === 'BUSINESS_CARD_TOKEN' ? token : undefined;
+      },
+    });
+    loadConfig(env, '/srv/app', 1024);
+    // the tables of the README: each row's setting and, where it is a plain number, its default
+    const readme = readFileSync(join(import.meta.dirname, '..', 'README.md'), 'utf8');
+    const documented = new Map<string, string | null>();
+    let defaultColumn = -1;
+    for (const line of readme.split('\n')) {
+      if (!line.startsWith('|')) {
+        defaultColumn = -1;
+        continue;
+      }
+      const cells = line.split('|').map((c) => c.trim());
+      if (defaultColumn === -1) defaultColumn = cells.indexOf('Default');
+      const setting = cells.find((c) => /^`[A-Z][A-Z0-9_]+`$/.test(c))?.slice(1, -1);
+      if (setting) documented.set(setting, /^`(\d+)`/.exec(cells[defaultColumn] ?? '')?.[1] ?? null);
+    }
+    expect([...read].filter((name) => !documented.has(name))).toEqual([]);
+    const defaults = loadConfig({ BUSINESS_CARD_TOKEN: token }, '/srv/app', 1024);
+    for (const [name, value] of documented) {
+      if (value === null || !read.has(name)) continue;
+      const given = loadConfig({ BUSINESS_CARD_TOKEN: token, [name]: value }, '/srv/app', 1024);
+      expect(given, `${name}: ${value}`).toEqual(defaults);
+    }
   });
 });
