@@ -1,7 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { absoluteMedia, delegateRecord, detailsRecord, emptyContent, fullName } from './answers.ts';
-import { DatabaseUnavailable } from './db.ts';
-import { type EncodedAnswer, encodeAnswer, sendEncoded } from './encoded.ts';
 import { businessCardMail, privateMessageMail } from './letters.ts';
 import {
   type Account,
@@ -122,19 +120,6 @@ const refused = (code: number, text: string): PostOutcome => ({ code, text, acte
 const text = (reply: FastifyReply, code: number, body: string) =>
   reply.code(code).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(body);
 const forbidden = (reply: FastifyReply) => text(reply, 403, 'Forbidden.');
-// the public content is the same for everyone, so a proxy may keep it a little; personal answers
-// may be kept by the attendee's browser alone, and always asked for again
-const publicCaching = 'public, max-age=60, stale-while-revalidate=600';
-const personalCaching = 'private, no-cache';
-const json = (request: FastifyRequest, reply: FastifyReply, answer: EncodedAnswer, personal: boolean) =>
-  sendEncoded(
-    request,
-    reply,
-    answer,
-    'application/json; charset=utf-8',
-    personal ? personalCaching : publicCaching,
-  );
-
 /** Registers every endpoint of the app's event-server interface for one edition. */
 export function registerApi(app: FastifyInstance, edition: Edition, shared: Shared): void {
   const { repo, sessions, mailer, config } = shared;
@@ -142,32 +127,6 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
   const tooManyMessages = 'Too many messages for now. Please try again later.';
   const tooManyQuestions = 'Too many questions for now. Please try again later.';
   const tooManyCards = 'Too many business cards for now. Please try again later.';
-
-  const cache = new Map<string, { version: string; answer: Promise<EncodedAnswer> }>();
-  // the last answer built for each key, served while the database is out of reach
-  const lastGood = new Map<string, EncodedAnswer>();
-  // answers are serialised and compressed once per change of the data, not per request; requests
-  // that come while the compression runs wait for the same result
-  async function cached(key: string, build: () => Promise<string>): Promise<EncodedAnswer> {
-    try {
-      const version = await repo.version();
-      const hit = cache.get(key);
-      if (hit && hit.version === version) return await hit.answer;
-      const answer = build().then((text) => encodeAnswer(Buffer.from(text)));
-      cache.set(key, { version, answer });
-      answer.then(
-        (a) => lastGood.set(key, a),
-        () => {
-          if (cache.get(key)?.answer === answer) cache.delete(key);
-        },
-      );
-      return await answer;
-    } catch (err) {
-      const held = lastGood.get(key);
-      if (held && err instanceof DatabaseUnavailable) return held;
-      throw err;
-    }
-  }
 
   /** The session's user id, when it is the user the request names and attends this edition. */
   async function namedAttendee(
@@ -209,24 +168,22 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     async (request, reply) => {
       // the list is the same for every attendee: the session and attendance are all it needs
       if ((await namedAttendee(request, reply, request.params.id)) === null) return forbidden(reply);
-      const body = await cached('delegates', async () =>
+      return reply.sendJson('delegates', true, async () =>
         JSON.stringify({ delegate_list: (await repo.delegates(edition)).map(delegateRecord) }),
       );
-      return json(request, reply, body, true);
     },
   );
 
   for (const kind of contentKinds) {
-    app.get(`/api/${kind}/`, async (request, reply) => {
+    app.get(`/api/${kind}/`, async (_request, reply) =>
       // the stored text is served as it is, with its media paths made absolute
-      const body = await cached(kind, async () =>
+      reply.sendJson(kind, false, async () =>
         absoluteMedia(
           (await repo.content(edition, kind)) ?? JSON.stringify(emptyContent(edition, kind)),
           config.publicBase,
         ),
-      );
-      return json(request, reply, body, false);
-    });
+      ),
+    );
   }
 
   app.get<{ Params: { id: string } }>(
@@ -235,11 +192,10 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     async (request, reply) => {
       const account = await namedUser(request, reply, request.params.id);
       if (!account) return forbidden(reply);
-      const body = await cached(`details:${account.id}`, async () => {
+      return reply.sendJson(`details:${account.id}`, true, async () => {
         const ticket = (await repo.attends(edition, account.id))?.ticket_name ?? '';
         return JSON.stringify(detailsRecord(edition, account, ticket));
       });
-      return json(request, reply, body, true);
     },
   );
 

@@ -4,11 +4,10 @@ import type { Duplex } from 'node:stream';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerApi } from './api.ts';
 import type { Config } from './config.ts';
 import { createConnectionGuard, trustedProxy } from './connections.ts';
-import { DatabaseUnavailable } from './db.ts';
 import { createDevices } from './devices.ts';
 import { createHashPool } from './hash-pool.ts';
 import { createHashQueue } from './hash-queue.ts';
@@ -16,6 +15,12 @@ import { createAttemptPruner, createLimiter, limitWindowMs } from './limiter.ts'
 import { createMailer, type Mailer } from './mail.ts';
 import { registerPasswordPages } from './pages.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
+import { csp, cspPlugin } from './plugins/csp.ts';
+import { encodedAnswersPlugin } from './plugins/encoded-answers.ts';
+import { originCheckPlugin } from './plugins/origin-check.ts';
+import { plainErrorsPlugin } from './plugins/plain-errors.ts';
+import { plainInputPlugin } from './plugins/plain-input.ts';
+import { securityHeaders, securityHeadersPlugin } from './plugins/security-headers.ts';
 import { type Edition, openRepository, type Repository } from './repo.ts';
 import { createSendingChecks } from './sending-limits.ts';
 import { createSessions } from './sessions.ts';
@@ -37,44 +42,6 @@ export interface BuildOptions {
   passwords?: PasswordHasher;
   /** The clock in ms; the system clock by default. */
   now?: () => number;
-}
-
-/** The answer while the database cannot be reached or written. */
-export const unavailableText = 'The service is unavailable for now. Please try again later.';
-
-// posts that need no session: the password pages' own forms. Sign-in is not one of them: a page
-// of another site could sign the attendee in to an account of its choosing.
-const openPosts = /^\/community\/user\/(forgot_password\/|reset_password\/[^/]*\/)$/;
-
-/**
- * Whether a state-changing request may come from a page other than the app's. SameSite=Lax does
- * not stop a page on another port of the same host, so the request must name one of the app's
- * origins, or (without Origin) say that the browser sent it from the same origin.
- */
-function isForgedWrite(request: FastifyRequest, appOrigins: Set<string>): boolean {
-  if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return false;
-  if (openPosts.test(request.url.split('?')[0]!)) return false;
-  const origin = request.headers.origin;
-  if (origin !== undefined) return !appOrigins.has(origin);
-  return request.headers['sec-fetch-site'] !== 'same-origin';
-}
-
-/** Whether a parsed body, query or path holds a NUL character in any of its texts or names. */
-function holdsNul(value: unknown): boolean {
-  // walked without recursion: a JSON body may nest as deep as its 64 KiB allow
-  const stack = [value];
-  while (stack.length) {
-    const v = stack.pop();
-    if (typeof v === 'string') {
-      if (v.includes('\u0000')) return true;
-    } else if (typeof v === 'object' && v !== null) {
-      for (const [k, child] of Object.entries(v)) {
-        if (k.includes('\u0000')) return true;
-        stack.push(child);
-      }
-    }
-  }
-  return false;
 }
 
 /**
@@ -109,42 +76,10 @@ export function redactUrl(url: string): string {
     .replace(/(\/reset_password\/)[^/?]*/i, '$1[token]');
 }
 
-/** The Content-Security-Policy; `wasm` lets the page or worker compile WebAssembly (the app's database). */
-function csp(config: Config, wasm: boolean): string {
-  const connect = new Set([
-    "'self'",
-    new URL(config.publicBase).origin,
-    new URL(config.singleDayPublicBase).origin,
-  ]);
-  return [
-    "default-src 'self'",
-    wasm ? "script-src 'self' 'wasm-unsafe-eval'" : "script-src 'self'",
-    "worker-src 'self'",
-    "style-src 'self'",
-    "img-src 'self' data: https: http:",
-    `connect-src ${[...connect].join(' ')}`,
-    "font-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "frame-ancestors 'none'",
-    "base-uri 'none'",
-    "form-action 'self'",
-  ].join('; ');
-}
-
 async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyInstance> {
   const { config } = shared;
-  const securityHeaders: Record<string, string> = {
-    'content-security-policy': csp(config, false),
-    'x-content-type-options': 'nosniff',
-    'x-frame-options': 'DENY',
-    'referrer-policy': 'no-referrer',
-    'cross-origin-opener-policy': 'same-origin',
-    'permissions-policy': 'camera=(), microphone=(), geolocation=()',
-  };
-  if (config.publicBase.startsWith('https:')) {
-    securityHeaders['strict-transport-security'] = 'max-age=31536000';
-  }
+  // what the answers before routing carry: the same as every other answer
+  const headers = { 'content-security-policy': csp(config, false), ...securityHeaders(config) };
   const app = Fastify({
     logger:
       config.logLevel === 'silent'
@@ -172,93 +107,24 @@ async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyIn
     // not with Fastify's JSON that echoes the address
     frameworkErrors: (_error, _request, generic) => {
       const reply = generic as unknown as FastifyReply;
-      void reply
-        .code(400)
-        .headers(securityHeaders)
-        .type('text/plain; charset=utf-8')
-        .send('Invalid request.');
+      void reply.code(400).headers(headers).type('text/plain; charset=utf-8').send('Invalid request.');
     },
-    clientErrorHandler: (error, socket) => answerClientError(error, socket, securityHeaders),
+    clientErrorHandler: (error, socket) => answerClientError(error, socket, headers),
   });
 
-  const appCsp = csp(config, true);
-  const origins = new Set(config.appOrigins);
-
-  app.addHook('onRequest', async (request, reply) => {
-    reply.headers(securityHeaders);
-    // Every answer's CORS headers depend on Origin, so a shared cache must key its copies on it:
-    // else a copy stored for a request without Origin reaches the app's other origin without them.
-    reply.header('vary', 'Origin');
-    const origin = request.headers.origin;
-    if (origin && origins.has(origin)) {
-      reply.header('access-control-allow-origin', origin);
-      reply.header('access-control-allow-credentials', 'true');
-    }
-    if (isForgedWrite(request, origins)) {
-      return reply
-        .code(403)
-        .type('text/plain; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .send('Forbidden.');
-    }
-  });
-  // PostgreSQL stores no NUL in a text and SQLite would keep one silently; no form sends one
-  app.addHook('preValidation', async (request, reply) => {
-    if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) {
-      return reply
-        .code(400)
-        .type('text/plain; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .send('Invalid request.');
-    }
-  });
-  app.options('/*', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (!origin || !origins.has(origin))
-      return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
-    return reply
-      .code(204)
-      .header('access-control-allow-methods', 'GET, POST')
-      .header('access-control-allow-headers', 'Content-Type')
-      .header('access-control-max-age', '600')
-      .send();
-  });
-
-  app.setErrorHandler(
-    (error: { statusCode?: number; validation?: unknown; message: string }, request, reply) => {
-      if (error instanceof DatabaseUnavailable) {
-        // nothing of the request was stored: the app shows its failure notice and the attendee tries again
-        request.log.warn(error.message);
-        return reply
-          .code(503)
-          .type('text/plain; charset=utf-8')
-          .header('cache-control', 'no-store')
-          .header('retry-after', '5')
-          .send(unavailableText);
-      }
-      const status = error.validation ? 400 : (error.statusCode ?? 500);
-      if (status >= 500) request.log.error(error);
-      const text =
-        status === 400
-          ? 'Invalid request.'
-          : status === 413
-            ? 'Request too large.'
-            : status === 415
-              ? 'Unsupported content type.'
-              : status < 500
-                ? 'Request refused.'
-                : 'Server error.';
-      return reply.code(status).type('text/plain; charset=utf-8').send(text);
-    },
-  );
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).type('text/plain; charset=utf-8').send('Not found.'),
-  );
-
+  // the cross-cutting parts first: a route plugin takes the hooks and handlers there are when it
+  // is registered
+  await app.register(cspPlugin, { config });
+  await app.register(securityHeadersPlugin, { config });
+  await app.register(originCheckPlugin, { appOrigins: config.appOrigins });
+  await app.register(plainInputPlugin);
+  await app.register(plainErrorsPlugin);
+  await app.register(encodedAnswersPlugin, { repo: shared.repo });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
   registerApi(app, edition, shared);
 
+  const appCsp = csp(config, true);
   if (edition === 'main') {
     registerPasswordPages(app, shared);
     if (existsSync(config.staticDir)) {

@@ -8,11 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Cluster, findPgBin, freshDatabase, startCluster } from '../test-support/pg-cluster.ts';
 import { type ServerProcess, startServerProcess } from '../test-support/server-process.ts';
 import { startTcpProxy, type TcpProxy } from '../test-support/tcp-proxy.ts';
-import { unavailableText } from './app.ts';
 import { lockPoolSize, poolSize } from './db.ts';
 import { checkEvent } from './event-file/check.ts';
 import { loadEvent } from './import.ts';
 import { hashPassword } from './passwords.ts';
+import { unavailableText } from './plugins/plain-errors.ts';
 import { openRepository } from './repo.ts';
 import { smallEvent, testPassword, testToken } from './test-support.ts';
 

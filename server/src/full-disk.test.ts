@@ -15,10 +15,10 @@ import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterEach, expect, it } from 'vitest';
 import { type ServerProcess, startServerProcess } from '../test-support/server-process.ts';
-import { unavailableText } from './app.ts';
 import { checkEvent } from './event-file/check.ts';
 import { loadEvent } from './import.ts';
 import { hashPassword } from './passwords.ts';
+import { unavailableText } from './plugins/plain-errors.ts';
 import { openRepository } from './repo.ts';
 import { smallEvent, testEngine, testPassword, testToken } from './test-support.ts';
 
