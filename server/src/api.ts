@@ -9,14 +9,10 @@ import {
   type Profile,
   type ProfileField,
 } from './repo.ts';
+import { done, forbidden, idText, isEmptyBody, multiLine, oneLine, refused, text } from './routes/common.ts';
 import type { Shared } from './shared.ts';
-import { registerSignIn } from './sign-in.ts';
-import { type PostOutcome, submissionQuery } from './submissions.ts';
+import { submissionQuery } from './submissions.ts';
 import { sameSecret } from './tokens.ts';
-
-const oneLine = (maxLength: number) => ({ type: 'string', maxLength, pattern: '^[^\\x00-\\x1f\\x7f]*$' });
-const multiLine = (maxLength: number) => ({ type: 'string', maxLength });
-const idText = { type: 'string', maxLength: 20 };
 
 const emailBody = {
   type: 'object',
@@ -105,21 +101,6 @@ function detailsBody(edition: Edition) {
   return { type: 'object', properties, required: ['user_id'], additionalProperties: false };
 }
 
-/** The empty body the business-card and sign-out posts carry, with or without a content type. */
-const isEmptyBody = (body: unknown) =>
-  body === undefined ||
-  body === null ||
-  body === '' ||
-  (typeof body === 'object' && !Array.isArray(body) && !Object.keys(body).length);
-
-/** A post's work that was done: a repeat of it (by its submission key) gets the same answer. */
-const done: PostOutcome = { code: 200, text: 'success', acted: true };
-/** A post refused before it did anything: a repeat is looked at afresh. */
-const refused = (code: number, text: string): PostOutcome => ({ code, text, acted: false });
-
-const text = (reply: FastifyReply, code: number, body: string) =>
-  reply.code(code).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(body);
-const forbidden = (reply: FastifyReply) => text(reply, 403, 'Forbidden.');
 /** Registers every endpoint of the app's event-server interface for one edition. */
 export function registerApi(app: FastifyInstance, edition: Edition, shared: Shared): void {
   const { repo, sessions, mailer, config } = shared;
@@ -149,18 +130,6 @@ export function registerApi(app: FastifyInstance, edition: Edition, shared: Shar
     if (user === null || !/^\d{1,15}$/.test(named) || Number(named) !== user) return null;
     return (await repo.attendingAccount(edition, user)) ?? null;
   }
-
-  registerSignIn(app, shared);
-
-  // the cookie is shared by both editions' servers, so signing out on either ends it for both
-  app.post('/api/logout/', async (request, reply) => {
-    if (!isEmptyBody(request.body)) return text(reply, 400, 'Invalid request.');
-    await sessions.end(request, reply);
-    // the attendee's own answers stay in the browser's HTTP cache until told otherwise: on a shared
-    // computer the next person could read them there
-    reply.header('clear-site-data', '"cache"');
-    return text(reply, 200, 'success');
-  });
 
   app.get<{ Params: { id: string } }>(
     '/api/delegate_list/:id/',

@@ -1,9 +1,7 @@
-import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerApi } from './api.ts';
 import type { Config } from './config.ts';
@@ -13,7 +11,6 @@ import { createHashPool } from './hash-pool.ts';
 import { createHashQueue } from './hash-queue.ts';
 import { createAttemptPruner, createLimiter, limitWindowMs } from './limiter.ts';
 import { createMailer, type Mailer } from './mail.ts';
-import { registerPasswordPages } from './pages.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { csp, cspPlugin } from './plugins/csp.ts';
 import { encodedAnswersPlugin } from './plugins/encoded-answers.ts';
@@ -22,6 +19,9 @@ import { plainErrorsPlugin } from './plugins/plain-errors.ts';
 import { plainInputPlugin } from './plugins/plain-input.ts';
 import { securityHeaders, securityHeadersPlugin } from './plugins/security-headers.ts';
 import { type Edition, openRepository, type Repository } from './repo.ts';
+import { appFileRoutes } from './routes/app-files.ts';
+import { passwordPageRoutes } from './routes/password-pages.ts';
+import { sessionRoutes } from './routes/sessions.ts';
 import { createSendingChecks } from './sending-limits.ts';
 import { createSessions } from './sessions.ts';
 import type { PasswordHasher, Shared } from './shared.ts';
@@ -122,47 +122,12 @@ async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyIn
   await app.register(encodedAnswersPlugin, { repo: shared.repo });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
+  const routes = { edition, shared };
+  await app.register(sessionRoutes, routes);
   registerApi(app, edition, shared);
-
-  const appCsp = csp(config, true);
   if (edition === 'main') {
-    registerPasswordPages(app, shared);
-    if (existsSync(config.staticDir)) {
-      await app.register(fastifyStatic, {
-        root: config.staticDir,
-        prefix: '/',
-        index: ['index.html'],
-        // the build writes brotli and gzip copies beside the files; they are sent as they are
-        preCompressed: true,
-        setHeaders(res, sent) {
-          // the path is that of the file sent, which may be a compressed copy
-          const path = sent.replace(/\.(br|gz)$/, '');
-          if (path.endsWith('.wasm')) res.header('content-type', 'application/wasm');
-          // only the app's pages and its database worker (named so by the build) run WebAssembly
-          if (path.endsWith('.html') || /[\\/]assets[\\/][^\\/]*worker[^\\/]*\.js$/.test(path)) {
-            res.header('content-security-policy', appCsp);
-          }
-          if (/[\\/]sw\.js$/.test(path) || path.endsWith('.html') || path.endsWith('.webmanifest')) {
-            res.header('cache-control', 'no-cache');
-          } else if (/[\\/]assets[\\/]/.test(path)) {
-            res.header('cache-control', 'public, max-age=31536000, immutable');
-          }
-        },
-      });
-    } else {
-      app.log.warn(`static folder ${config.staticDir} does not exist: the app is not served`);
-    }
-    if (existsSync(config.mediaDir)) {
-      await app.register(fastifyStatic, {
-        root: config.mediaDir,
-        prefix: '/media/',
-        decorateReply: false,
-        index: false,
-        setHeaders(res) {
-          res.header('cache-control', 'public, max-age=3600');
-        },
-      });
-    }
+    await app.register(passwordPageRoutes, routes);
+    await app.register(appFileRoutes, { config });
   }
   return app;
 }

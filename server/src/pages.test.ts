@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { escapeHtml } from './pages.ts';
+import { escapeHtml } from './routes/password-pages.ts';
 import { form, formHeaders, signIn, type TestServer, testServer } from './test-support.ts';
 import { newToken, tokenHash } from './tokens.ts';
 

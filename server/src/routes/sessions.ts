@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { HashAbandoned, HashQueueFull } from './hash-queue.ts';
-import { clientKey } from './limiter.ts';
-import type { Shared } from './shared.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { HashAbandoned, HashQueueFull } from '../hash-queue.ts';
+import { clientKey } from '../limiter.ts';
+import { type EditionRoutes, isEmptyBody, text } from './common.ts';
 
 const loginBody = {
   type: 'object',
@@ -13,16 +13,13 @@ const loginBody = {
 const tooMany = 'Too many sign-in attempts. Please wait a minute and try again.';
 const busy = 'Sign-in is busy. Please try again in a minute.';
 
-const text = (reply: FastifyReply, code: number, body: string) =>
-  reply.code(code).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(body);
-
 /**
- * The sign-in post. Every limit is checked before any password work: failures per client address,
- * the server's budget of attempts, failures per account (per device, for a device that has signed
- * in to that account before). A success takes back what it counted, so that a venue's attendees
+ * Sign-in and sign-out. Sign-in checks every limit before any password work: failures per client
+ * address, the server's budget of attempts, failures per account (per device, for a device that
+ * has signed in to that account before). A success takes back what it counted, so that a venue's attendees
  * behind one address count only their mistakes.
  */
-export function registerSignIn(app: FastifyInstance, shared: Shared): void {
+export const sessionRoutes: FastifyPluginAsync<EditionRoutes> = async (app, { shared }) => {
   const { repo, sessions, devices, passwords } = shared;
   let dummyHash: Promise<string> | null = null;
   // the same work for unknown names, so that timing does not tell which accounts exist
@@ -85,4 +82,14 @@ export function registerSignIn(app: FastifyInstance, shared: Shared): void {
       return text(reply, 200, String(account.id));
     },
   );
-}
+
+  // the cookie is shared by both editions' servers, so signing out on either ends it for both
+  app.post('/api/logout/', async (request, reply) => {
+    if (!isEmptyBody(request.body)) return text(reply, 400, 'Invalid request.');
+    await sessions.end(request, reply);
+    // the attendee's own answers stay in the browser's HTTP cache until told otherwise: on a shared
+    // computer the next person could read them there
+    reply.header('clear-site-data', '"cache"');
+    return text(reply, 200, 'success');
+  });
+};

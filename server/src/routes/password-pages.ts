@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { HashQueueFull } from './hash-queue.ts';
-import { appAddress, editionOf, eventOf } from './invitations.ts';
-import { type InvitedEvent, passwordResetMail } from './letters.ts';
-import { clientKey } from './limiter.ts';
-import { minPasswordLength, passwordProblem } from './password-policy.ts';
-import type { Shared } from './shared.ts';
-import { newToken, tokenHash } from './tokens.ts';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { HashQueueFull } from '../hash-queue.ts';
+import { appAddress, editionOf, eventOf } from '../invitations.ts';
+import { type InvitedEvent, passwordResetMail } from '../letters.ts';
+import { clientKey } from '../limiter.ts';
+import { minPasswordLength, passwordProblem } from '../password-policy.ts';
+import { newToken, tokenHash } from '../tokens.ts';
+import type { EditionRoutes } from './common.ts';
 
 // The forgotten-password pages, opened in the phone's own browser.
 
@@ -45,7 +45,7 @@ export function escapeHtml(s: string): string {
 /** The app's logo for a light card; the pages draw it where the app's own files are. */
 const logo = (() => {
   try {
-    return readFileSync(new URL('../../app/img/logo-dark.svg', import.meta.url));
+    return readFileSync(new URL('../../../app/img/logo-dark.svg', import.meta.url));
   } catch {
     return null;
   }
@@ -103,7 +103,7 @@ const tokenParams = {
 } as const;
 
 /** Registers the pages that mail a one-time reset link and set a new password through it. */
-export function registerPasswordPages(app: FastifyInstance, shared: Shared): void {
+export const passwordPageRoutes: FastifyPluginAsync<EditionRoutes> = async (app, { shared }) => {
   const { repo, mailer, config } = shared;
 
   const site = { publicBase: config.publicBase, eventName: config.eventName };
@@ -265,4 +265,4 @@ export function registerPasswordPages(app: FastifyInstance, shared: Shared): voi
       );
     },
   );
-}
+};
