@@ -1,0 +1,45 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { fullName } from '../answers.ts';
+import { submissionQuery } from '../submissions.ts';
+import {
+  done,
+  type EditionRoutes,
+  forbidden,
+  idText,
+  multiLine,
+  namedUser,
+  refused,
+  text,
+} from './common.ts';
+
+const questionBody = {
+  type: 'object',
+  properties: { message: multiLine(5000), user_id: idText },
+  required: ['message', 'user_id'],
+  additionalProperties: false,
+} as const;
+
+const tooManyQuestions = 'Too many questions for now. Please try again later.';
+
+/** Questions to the panel, each edition at its own address. */
+export const questionRoutes: FastifyPluginAsync<EditionRoutes> = async (app, options) => {
+  const { edition, shared } = options;
+  const { repo, posts, sending: checks } = shared;
+  app.post<{ Body: { message: string; user_id: string } }>(
+    edition === 'main' ? '/api/question_2_panel/' : '/api/question',
+    { schema: { body: questionBody, querystring: submissionQuery } },
+    async (request, reply) => {
+      const user = await namedUser(options, request, reply, request.body.user_id);
+      if (!user) return forbidden(reply);
+      if (!request.body.message.trim()) return text(reply, 200, 'Please write your question first.');
+      const answer = await posts.run(request, user.id, async (tx) => {
+        if (!(await checks.questionAllowed(user.id))) return refused(429, tooManyQuestions);
+        const at = new Date(shared.now()).toISOString();
+        await repo.addQuestion(edition, user.id, request.body.message, at, tx);
+        return done;
+      });
+      if (answer.code === 200) request.log.info({ from: fullName(user) }, 'question to the panel');
+      return text(reply, answer.code, answer.text);
+    },
+  );
+};
