@@ -9,6 +9,7 @@ import { hashPassword } from '../server/src/passwords.ts';
 import { openRepository } from '../server/src/repo.ts';
 import { type Cluster, findPgBin, freshDatabase, startCluster } from '../server/test-support/pg-cluster.ts';
 import { type ServerProcess, startServerProcess } from '../server/test-support/server-process.ts';
+import { setPasswordHash } from '../server/test-support/store.ts';
 import { autocannon } from './autocannon.ts';
 
 // The two storage engines side by side: requests per second of the programme and the delegate
@@ -29,7 +30,7 @@ export async function loadDemo(dataDir: string, databaseUrl: string | null): Pro
     const hash = (p: string) => hashPassword(p, 1024);
     const loadProblems = await loadEvent(repo, event, 'demo.json', { hash });
     if (loadProblems.length) throw new Error(loadProblems.join('\n'));
-    await repo.setPasswordHash(event.attendees[0]!.id, await hash(benchPassword));
+    await setPasswordHash(repo, event.attendees[0]!.id, await hash(benchPassword));
     return event.attendees[0]!.username;
   } finally {
     await repo.close();

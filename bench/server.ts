@@ -8,6 +8,7 @@ import { checkEvent } from '../server/src/event-file/check.ts';
 import { loadEvent } from '../server/src/import.ts';
 import { hashPassword } from '../server/src/passwords.ts';
 import { testConfig } from '../server/src/test-support.ts';
+import { setPasswordHash } from '../server/test-support/store.ts';
 import { autocannon, type LoadResult } from './autocannon.ts';
 
 // The reference server under load (100 connections on loopback), side by side with a bare
@@ -40,7 +41,7 @@ async function serverWith(
   const hash = (p: string) => hashPassword(p, 1024);
   const loadProblems = await loadEvent(apps.shared.repo, event, 'bench.json', { hash });
   if (loadProblems.length) throw new Error(loadProblems.join('\n'));
-  await apps.shared.repo.setPasswordHash(1, await hash('bench password'));
+  await setPasswordHash(apps.shared.repo, 1, await hash('bench password'));
   const login = await apps.main.inject({
     method: 'POST',
     url: '/api/login/',

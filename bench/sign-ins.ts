@@ -6,6 +6,7 @@ import { checkEvent } from '../server/src/event-file/check.ts';
 import { loadEvent } from '../server/src/import.ts';
 import { hashPassword, verifyPassword } from '../server/src/passwords.ts';
 import { smallEvent, testConfig, testPassword } from '../server/src/test-support.ts';
+import { setPasswordHash } from '../server/test-support/store.ts';
 import { median } from './stats.ts';
 
 // index.html while attendees sign in: sequential page loads, idle and with 20 sign-ins always in
@@ -43,7 +44,7 @@ async function measure(
   try {
     const { event } = checkEvent(smallEvent('main'), 'bench.json');
     await loadEvent(apps.shared.repo, event!, 'bench.json', { hash: (p) => hashPassword(p, 1024) });
-    await apps.shared.repo.setPasswordHash(1, await hashPassword(testPassword, 2 ** 17));
+    await setPasswordHash(apps.shared.repo, 1, await hashPassword(testPassword, 2 ** 17));
     await apps.main.listen({ host: '127.0.0.1', port: 0 });
     const base = `http://127.0.0.1:${(apps.main.server.address() as AddressInfo).port}`;
     const appOrigin = new URL(config.publicBase).origin;

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { snapshot } from '../test-support/store.ts';
 import { sessionCookieName } from './sessions.ts';
 import {
   appOrigin,
@@ -305,7 +306,7 @@ describe('authorization of every route that names a user', () => {
         },
         { who: 'A naming no number', cookie: cookieA, id: 'null' },
       ];
-      const before = await server.apps.shared.repo.snapshot();
+      const before = await snapshot(server.apps.shared.repo);
       for (const c of cases) {
         for (const r of requests(e, c.id)) {
           const res = await server[e].inject({
@@ -325,7 +326,7 @@ describe('authorization of every route that names a user', () => {
           });
         }
       }
-      expect(await server.apps.shared.repo.snapshot()).toBe(before);
+      expect(await snapshot(server.apps.shared.repo)).toBe(before);
       expect(await server.apps.shared.repo.outbox(10)).toEqual([]);
       expect(await server.apps.shared.repo.questions(e === 'main' ? 'main' : 'single-day')).toEqual([]);
     },

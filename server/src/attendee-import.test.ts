@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { setPasswordHash, snapshot } from '../test-support/store.ts';
 import { parseMapping, readCsv } from './attendee-csv.ts';
 import { type AttendeeImportOptions, importAttendees } from './attendee-import.ts';
 import { sendInvitations } from './invitations.ts';
@@ -84,9 +85,9 @@ describe('attendee import', () => {
     lines[60] = '160,person160@example.org,,Last,Co,Yes,Delegate';
     const path = writeCsv('export.csv', lines);
 
-    const before = await repo.snapshot();
+    const before = await snapshot(repo);
     const report = await run(path);
-    expect(await repo.snapshot()).toBe(before);
+    expect(await snapshot(repo)).toBe(before);
     expect(await repo.outbox(1)).toEqual([]);
     expect(report.log).toContain('100 rows: 94 new, 0 changed, 0 unchanged, 6 refused');
     for (const expectedLine of [
@@ -158,7 +159,7 @@ describe('attendee import', () => {
     expect((await repo.accountById(201))!.company).toBe('Renamed Ltd');
 
     // 201 sets a password; invitations go again to 202 only
-    await repo.setPasswordHash(201, (await repo.accountById(1))!.password_hash!);
+    await setPasswordHash(repo, 201, (await repo.accountById(1))!.password_hash!);
     const before = (await repo.outbox(100)).length;
     const invitees = await repo.accountsWithoutPassword();
     expect(invitees.map((a) => a.id)).toEqual([202]);

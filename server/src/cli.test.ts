@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPasswordHash } from '../test-support/store.ts';
 import { checkEvent } from './event-file/check.ts';
 import { loadEvent } from './import.ts';
 import { createMailer } from './mail.ts';
@@ -122,7 +123,7 @@ describe('npm run event:invite', () => {
     try {
       const { event } = checkEvent(smallEvent('main'), 'small.json');
       expect(await loadEvent(repo, event!, 'small.json', { hash: async () => '' })).toEqual([]);
-      await repo.setPasswordHash(1, await hashPassword('a password of one', 1024));
+      await setPasswordHash(repo, 1, await hashPassword('a password of one', 1024));
     } finally {
       await repo.close();
     }

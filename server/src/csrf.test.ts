@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { snapshot } from '../test-support/store.ts';
 import { appOrigin, form, signIn, type TestServer, testServer, testToken } from './test-support.ts';
 
 let server: TestServer;
@@ -75,10 +76,10 @@ describe('state-changing requests from other pages', () => {
     ],
   ])('are refused with 403 and change nothing: %s', async (_name, headers: Record<string, string>) => {
     const cookie = await signIn(server.main, 'alice.archer');
-    const before = await server.apps.shared.repo.snapshot();
+    const before = await snapshot(server.apps.shared.repo);
     const answers = await postAll({ ...headers, cookie });
     expect(answers).toEqual(posts(server).map((p) => ({ route: p.name, answer: '403 Forbidden.' })));
-    expect(await server.apps.shared.repo.snapshot()).toBe(before);
+    expect(await snapshot(server.apps.shared.repo)).toBe(before);
     expect(await server.apps.shared.repo.outbox(10)).toEqual([]);
     expect(await server.apps.shared.repo.questions('single-day')).toEqual([]);
     // the session is still there

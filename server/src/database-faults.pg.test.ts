@@ -7,6 +7,7 @@ import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Cluster, findPgBin, freshDatabase, startCluster } from '../test-support/pg-cluster.ts';
 import { type ServerProcess, startServerProcess } from '../test-support/server-process.ts';
+import { setPasswordHash } from '../test-support/store.ts';
 import { startTcpProxy, type TcpProxy } from '../test-support/tcp-proxy.ts';
 import { lockPoolSize, poolSize } from './db.ts';
 import { checkEvent } from './event-file/check.ts';
@@ -38,7 +39,7 @@ beforeAll(async () => {
   const { event } = checkEvent(smallEvent('main'), 'small.json');
   const hash = (p: string) => hashPassword(p, 1024);
   expect(await loadEvent(repo, event!, 'small.json', { hash })).toEqual([]);
-  for (const id of [1, 2]) await repo.setPasswordHash(id, await hash(testPassword));
+  for (const id of [1, 2]) await setPasswordHash(repo, id, await hash(testPassword));
   await repo.close();
   proxy = await startTcpProxy(Number(new URL(cluster.url).port));
 }, 60_000);

@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterEach, expect, it } from 'vitest';
 import { type ServerProcess, startServerProcess } from '../test-support/server-process.ts';
+import { setPasswordHash } from '../test-support/store.ts';
 import { checkEvent } from './event-file/check.ts';
 import { loadEvent } from './import.ts';
 import { hashPassword } from './passwords.ts';
@@ -59,7 +60,7 @@ it.skipIf(why)(
     const { event } = checkEvent(smallEvent('main'), 'small.json');
     const hash = (p: string) => hashPassword(p, 1024);
     expect(await loadEvent(repo, event!, 'small.json', { hash })).toEqual([]);
-    await repo.setPasswordHash(1, await hash(testPassword));
+    await setPasswordHash(repo, 1, await hash(testPassword));
     await repo.close();
 
     const mountThenRun =

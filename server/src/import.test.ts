@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { snapshot } from '../test-support/store.ts';
 import { checkEvent, type EventFile, readEventFile } from './event-file/check.ts';
 import { loadEvent, loadEvents } from './import.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -201,36 +202,36 @@ describe('event import', () => {
     'refuses %s, naming each problem, and changes nothing',
     async (_name, breakIt, expected) => {
       expect(await importFile(writeEvent('event.json', smallEvent('main')))).toEqual([]);
-      const before = await repo.snapshot();
+      const before = await snapshot(repo);
       const problems = await importFile(writeEvent('broken.json', breakIt(smallEvent('main'))));
       for (const p of expected) expect(problems.some((q) => q.startsWith(p))).toBe(true);
       expect(problems).toHaveLength(expected.length);
-      expect(await repo.snapshot()).toBe(before);
+      expect(await snapshot(repo)).toBe(before);
     },
   );
 
   it('refuses a user name that a stored account of another id holds', async () => {
     expect(await importFile(writeEvent('event.json', smallEvent('main')))).toEqual([]);
-    const before = await repo.snapshot();
+    const before = await snapshot(repo);
     const other = smallEvent('single-day');
     (other.attendees as Record<string, unknown>[])[0]!.id = 77;
     const problems = await importFile(writeEvent('event.json', other));
     expect(problems).toEqual([
       'event.json: attendees[0] (id 77): field "username": already used by stored account 1',
     ]);
-    expect(await repo.snapshot()).toBe(before);
+    expect(await snapshot(repo)).toBe(before);
   });
 
   it("refuses a user name that is a stored account's address, and a hash that cannot be computed", async () => {
     expect(await importFile(writeEvent('event.json', smallEvent('main')))).toEqual([]);
-    const before = await repo.snapshot();
+    const before = await snapshot(repo);
     const other = smallEvent('single-day');
     const [first] = other.attendees as Record<string, unknown>[];
     other.attendees = [{ ...first, id: 77, username: 'ALICE.ARCHER@example.org', email: 'new@example.org' }];
     expect(await importFile(writeEvent('event.json', other))).toEqual([
       'event.json: attendees[0] (id 77): field "username": is the e-mail address of stored account 1',
     ]);
-    expect(await repo.snapshot()).toBe(before);
+    expect(await snapshot(repo)).toBe(before);
 
     // a hash of a form scrypt takes but cannot run: the loader tries each set of parameters once
     const { event } = checkEvent(smallEvent('main'), 'event.json');
@@ -246,7 +247,7 @@ describe('event import', () => {
       'event.json: attendees[0] (id 1): field "password_hash": cannot be computed with these parameters (Invalid scrypt params)',
       'event.json: attendees[1] (id 2): field "password_hash": cannot be computed with these parameters (Invalid scrypt params)',
     ]);
-    expect(await repo.snapshot()).toBe(before);
+    expect(await snapshot(repo)).toBe(before);
   });
 
   describe('several files at once', () => {
@@ -286,10 +287,10 @@ describe('event import', () => {
       const [first] = stored.attendees as Record<string, unknown>[];
       stored.attendees = [{ ...first, id: 50, username: 'zed', email: 'zed@example.org' }];
       expect(await loadEvents(repo, [checked('stored.json', stored)], { hash })).toEqual([]);
-      const before = await repo.snapshot();
+      const before = await snapshot(repo);
       const problems = await loadEvents(repo, files(), { hash });
       for (const p of expected) expect(problems).toContain(p);
-      expect(await repo.snapshot()).toBe(before);
+      expect(await snapshot(repo)).toBe(before);
     });
 
     it('are written together when all are sound', async () => {

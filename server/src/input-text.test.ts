@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { snapshot } from '../test-support/store.ts';
 import { form, formHeaders, signIn, type TestServer, testServer } from './test-support.ts';
 
 // Texts the server accepts, as a client may send them: PostgreSQL stores no NUL in a text column,
@@ -16,7 +17,7 @@ describe('a NUL character in any text', () => {
     server = await testServer();
     const repo = server.apps.shared.repo;
     const cookie = await signIn(server.main, 'alice.archer');
-    const before = await repo.snapshot();
+    const before = await snapshot(repo);
     const posts: [string, [string, string][], boolean][] = [
       [
         '/api/login/',
@@ -73,7 +74,7 @@ describe('a NUL character in any text', () => {
     }
     const query = await server.main.inject({ url: `/api/programme/?x=${encodeURIComponent(nul)}` });
     expect(query.statusCode).toBe(400);
-    expect(await repo.snapshot()).toBe(before);
+    expect(await snapshot(repo)).toBe(before);
     expect(await repo.questions('main')).toEqual([]);
     expect(await repo.outbox(10)).toEqual([]);
   });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
+import { setPasswordHash } from '../test-support/store.ts';
 import { checkEvent } from './event-file/check.ts';
 import { loadEvent } from './import.ts';
 import { createMailer, isPermanentFailure, retryDelayMs } from './mail.ts';
@@ -233,7 +234,7 @@ describe('the mail queue', () => {
       expect(await loadEvent(repo, checked!, 'five.json', { hash: (p) => hashPassword(p, 1024) })).toEqual(
         [],
       );
-      await repo.setPasswordHash(5, await hashPassword(testPassword, 1024));
+      await setPasswordHash(repo, 5, await hashPassword(testPassword, 1024));
       const s = server;
       const cookies = await Promise.all(
         ['alice.archer', 'bryn.baker', 'cara.cole', 'dev.dunn', 'eve.east'].map((u) => signIn(s.main, u)),

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { accountClashes } from '../test-support/store.ts';
 import { openSqlite } from './db.ts';
 import { checkEvent } from './event-file/check.ts';
 import { loadEvent } from './import.ts';
@@ -97,7 +98,7 @@ describe(`storage (${testEngine})`, () => {
     await insert(1, 'Jane.Smith', 'Jane@Example.org');
     expect((await repo.accountByLogin('JANE.SMITH'))?.id).toBe(1);
     expect((await repo.accountByLogin('jane@example.ORG'))?.id).toBe(1);
-    expect(await repo.accountClashes(2, 'jane.smith', 'other@example.org')).toHaveLength(1);
+    expect(await accountClashes(repo, 2, 'jane.smith', 'other@example.org')).toHaveLength(1);
     await expect(insert(2, 'jane.SMITH', 'two@example.org')).rejects.toThrow();
     await expect(insert(3, 'three', 'JANE@example.org')).rejects.toThrow();
   });

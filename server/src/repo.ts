@@ -1,4 +1,4 @@
-import { type Database, openDatabase, type Param, type PgLimits, type Queryable } from './db.ts';
+import { type Database, type Engine, openDatabase, type Param, type PgLimits, type Queryable } from './db.ts';
 import { asciiLower } from './fold.ts';
 import { migrate } from './migrations.ts';
 
@@ -215,6 +215,14 @@ export async function openRepository(
   }
 }
 
+/** `column = ?` ignoring case, in the form each engine's indexes serve. */
+export function caseless(engine: Engine): (column: string) => string {
+  // ASCII letters only on both engines: the C collation keeps lower() from folding look-alikes
+  return engine === 'sqlite'
+    ? (c) => `${c} = ?`
+    : (c) => `lower(${c} COLLATE "C") = lower(?::text COLLATE "C")`;
+}
+
 const changeChannel = 'vem_data_version';
 /** How long a post's answer is kept for a repeat of it, in ms: the app repeats within its run. */
 const submissionKeptMs = 24 * 60 * 60 * 1000;
@@ -233,11 +241,7 @@ export class Repository {
     readonly db: Database,
     private readonly now: () => number,
   ) {
-    // ASCII letters only on both engines: the C collation keeps lower() from folding look-alikes
-    this.nocase =
-      db.engine === 'sqlite'
-        ? (c) => `${c} = ?`
-        : (c) => `lower(${c} COLLATE "C") = lower(?::text COLLATE "C")`;
+    this.nocase = caseless(db.engine);
   }
 
   get engine() {
@@ -316,18 +320,6 @@ export class Repository {
     ]);
   }
 
-  /** Accounts holding `username` or `email` under another id: clashes an import must not make. */
-  async accountClashes(
-    id: number,
-    username: string,
-    email: string,
-  ): Promise<{ id: number; username: string; email: string }[]> {
-    return this.db.all(
-      `SELECT id, username, email FROM accounts WHERE id <> ? AND (${this.nocase('username')} OR ${this.nocase('email')})`,
-      [id, username, email],
-    );
-  }
-
   /** The account of `userId` when it attends `edition`: one query on the path of every signed-in request. */
   async attendingAccount(edition: Edition, userId: number): Promise<Account | undefined> {
     return this.db.get<Account>(
@@ -342,10 +334,6 @@ export class Repository {
       edition,
       userId,
     ]);
-  }
-
-  async setPasswordHash(userId: number, hash: string): Promise<void> {
-    await this.db.run('UPDATE accounts SET password_hash = ? WHERE id = ?', [hash, userId]);
   }
 
   /** Saves an attendee's own changes, inside `tx` when given; fields left out stay as stored. */
@@ -556,15 +544,6 @@ export class Repository {
       'SELECT DISTINCT user_id FROM attendance ORDER BY user_id',
     );
     return rows.map((r) => Number(r.user_id));
-  }
-
-  /** Every stored row of the tables an import writes, for comparing before and after. */
-  async snapshot(): Promise<string> {
-    return JSON.stringify([
-      await this.db.all('SELECT * FROM accounts ORDER BY id'),
-      await this.db.all('SELECT * FROM attendance ORDER BY edition, user_id'),
-      await this.db.all('SELECT * FROM content ORDER BY edition, kind'),
-    ]);
   }
 
   // sessions

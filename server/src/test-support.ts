@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { freshDatabase } from '../test-support/pg-cluster.ts';
+import { setPasswordHash } from '../test-support/store.ts';
 import { type Apps, type BuildOptions, buildApp } from './app.ts';
 import { type Config, loadConfig } from './config.ts';
 import type { Engine } from './db.ts';
@@ -198,7 +199,7 @@ export async function testServer(
     if (loadProblems.length) throw new Error(loadProblems.join('\n'));
   }
   const hashed = await hash(testPassword);
-  for (const id of [1, 2, 3, 4]) await apps.shared.repo.setPasswordHash(id, hashed);
+  for (const id of [1, 2, 3, 4]) await setPasswordHash(apps.shared.repo, id, hashed);
   return {
     apps,
     main: apps.main,

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ServerProcess, startServerProcess } from '../test-support/server-process.ts';
+import { setPasswordHash } from '../test-support/store.ts';
 import { checkEvent } from './event-file/check.ts';
 import { loadEvent } from './import.ts';
 import { hashPassword } from './passwords.ts';
@@ -27,7 +28,7 @@ beforeAll(async () => {
   const { event } = checkEvent(smallEvent('main'), 'small.json');
   expect(await loadEvent(repo, event!, 'small.json', { hash })).toEqual([]);
   const hashed = await hash(testPassword);
-  for (const id of [1, 2]) await repo.setPasswordHash(id, hashed);
+  for (const id of [1, 2]) await setPasswordHash(repo, id, hashed);
   await repo.close();
   const env = {
     DATABASE_URL: store.env.DATABASE_URL!,

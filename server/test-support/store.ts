@@ -1,0 +1,38 @@
+import type { Queryable } from '../src/db.ts';
+import { caseless } from '../src/repo.ts';
+
+// What tests read and write in the store behind the server's back: whole tables, and the fixture
+// accounts' passwords.
+
+/** The store under test (the repository), by its database. */
+interface Store {
+  readonly db: Queryable;
+}
+
+/** Every stored row of the tables an import writes, for comparing before and after. */
+export async function snapshot(store: Store): Promise<string> {
+  return JSON.stringify([
+    await store.db.all('SELECT * FROM accounts ORDER BY id'),
+    await store.db.all('SELECT * FROM attendance ORDER BY edition, user_id'),
+    await store.db.all('SELECT * FROM content ORDER BY edition, kind'),
+  ]);
+}
+
+/** Accounts holding `username` or `email` under another id, compared as sign-in compares them. */
+export async function accountClashes(
+  store: Store,
+  id: number,
+  username: string,
+  email: string,
+): Promise<{ id: number; username: string; email: string }[]> {
+  const nocase = caseless(store.db.engine);
+  return store.db.all(
+    `SELECT id, username, email FROM accounts WHERE id <> ? AND (${nocase('username')} OR ${nocase('email')})`,
+    [id, username, email],
+  );
+}
+
+/** Gives an account a password hash, as setting a password does. */
+export async function setPasswordHash(store: Store, userId: number, hash: string): Promise<void> {
+  await store.db.run('UPDATE accounts SET password_hash = ? WHERE id = ?', [hash, userId]);
+}
