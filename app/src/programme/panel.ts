@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { Edition } from '../content/edition';
+import { icon } from '../platform/icons';
 
 /** The fixed panel screen of an edition; the form's "Submit" calls `submit`. */
 export function panelScreen(edition: Edition, organiserName: string, submit: () => void): TemplateResult {
@@ -20,7 +21,7 @@ export function panelScreen(edition: Edition, organiserName: string, submit: () 
           <textarea name="message" class="q2p-message" placeholder="Write your question here..."></textarea>
         </label>
         <input type="hidden" name="user_id" id="q2p_id" value="" />
-        <button type="button" class="btn block" @click=${submit}>Submit</button>
+        <button type="button" class="btn block" @click=${submit}>${icon('send')}Submit</button>
       </form>
     </li>
   </ul>`;
