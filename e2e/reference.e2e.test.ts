@@ -110,7 +110,7 @@ describe('delegates, end to end', () => {
       .poll(() => noticeText(page))
       .toBe('Successful! | Your email has been successfully delivered to your fellow delegate.');
     expect(await page.inputValue('#pm_subject')).toBe('');
-    const mails = await withRepository((repo) => repo.outbox(10));
+    const mails = await withRepository((repo) => repo.mail.outbox(10));
     const toPriya = mails.filter((m) => m.recipient.includes('priya.shah@bristol-council.example'));
     expect(toPriya.map((m) => m.subject).join('\n')).toContain('Coffee at the break?');
     expect(toPriya.length).toBe(2);
@@ -150,7 +150,7 @@ describe('a post whose answer was lost, end to end', () => {
       .poll(() => noticeText(page))
       .toBe('Successful! | Your email has been successfully delivered to your fellow delegate.');
     expect(posts).toBe(2);
-    const mails = await withRepository((repo) => repo.outbox(50));
+    const mails = await withRepository((repo) => repo.mail.outbox(50));
     expect(mails.filter((m) => m.subject.includes('Poster session'))).toHaveLength(1);
   });
 });
@@ -179,7 +179,7 @@ describe('programme, end to end', () => {
     await expect
       .poll(() => noticeText(page))
       .toBe('Thank you! | Your question has been successfully delivered to the panel.');
-    const questions = await withRepository((repo) => repo.questions('main'));
+    const questions = await withRepository((repo) => repo.mail.questions('main'));
     expect(questions.map((q) => [q.user_id, q.message])).toContainEqual([
       2,
       'How will the pilots be funded next year?',
@@ -238,7 +238,7 @@ describe('the single-day edition, end to end', () => {
     await page.click('#mydetails_submit');
     await page.click('.notice button:has-text("OK")');
     await expect.poll(() => noticeText(page)).toBe('Thank you! | The update has been successful.');
-    const questions = await withRepository((repo) => repo.questions('single-day'));
+    const questions = await withRepository((repo) => repo.mail.questions('single-day'));
     expect(questions.map((q) => q.message)).toContain('Is there a follow-up event in the autumn?');
     const details = await page.evaluate(async (base) => {
       const r = await fetch(`${base}/api/mydetails/4/`, { credentials: 'include' });
@@ -330,7 +330,7 @@ describe('attendees from a registration export, end to end', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-    const mails = await withRepository((repo) => repo.outbox(20));
+    const mails = await withRepository((repo) => repo.mail.outbox(20));
     const invitation = mails.find((m) => m.recipient === 'Nia Invitee <nia.invitee@example.org>');
     const link = /http:\/\/\S+\/community\/user\/reset_password\/[\w-]+\//.exec(invitation?.body ?? '')?.[0];
     expect(link?.startsWith(reference.origin)).toBe(true);

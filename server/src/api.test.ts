@@ -239,7 +239,7 @@ describe('content answers, both editions', () => {
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     expect((await post(e === 'main' ? '/api/question' : '/api/question_2_panel/')).statusCode).toBe(404);
     const edition = e === 'main' ? 'main' : 'single-day';
-    expect(await server.apps.shared.repo.questions(edition)).toEqual([
+    expect(await server.apps.shared.repo.mail.questions(edition)).toEqual([
       expect.objectContaining({ user_id: 1, message: 'What next?' }),
     ]);
   });
@@ -327,8 +327,8 @@ describe('authorization of every route that names a user', () => {
         }
       }
       expect(await snapshot(server.apps.shared.repo)).toBe(before);
-      expect(await server.apps.shared.repo.outbox(10)).toEqual([]);
-      expect(await server.apps.shared.repo.questions(e === 'main' ? 'main' : 'single-day')).toEqual([]);
+      expect(await server.apps.shared.repo.mail.outbox(10)).toEqual([]);
+      expect(await server.apps.shared.repo.mail.questions(e === 'main' ? 'main' : 'single-day')).toEqual([]);
     },
   );
 
@@ -356,7 +356,7 @@ describe('authorization of every route that names a user', () => {
       headers: { cookie, ...appOrigin },
     });
     expect(res.statusCode).toBe(403);
-    expect(await server.apps.shared.repo.outbox(10)).toEqual([]);
+    expect(await server.apps.shared.repo.mail.outbox(10)).toEqual([]);
   });
 
   it('a business card needs a delegate who accepts them; the empty body may come with or without a type', async () => {
@@ -371,7 +371,7 @@ describe('authorization of every route that names a user', () => {
     expect((await card('1', { ...formHeaders, 'content-length': '0' })).body).toBe('success');
     expect((await card('3', {})).body).toBe('This delegate does not accept business cards.');
     expect((await card('4', {})).body).not.toBe('success'); // not on the delegate list
-    expect(await server.apps.shared.repo.outbox(10)).toHaveLength(2);
+    expect(await server.apps.shared.repo.mail.outbox(10)).toHaveLength(2);
   });
 
   it('ids in paths arrive percent-encoded; a message goes only to a listed delegate', async () => {
@@ -393,7 +393,7 @@ describe('authorization of every route that names a user', () => {
       });
     expect((await message('4')).body).toBe('That delegate cannot be reached through the app.');
     expect((await message('999')).body).toBe('That delegate cannot be reached through the app.');
-    expect(await server.apps.shared.repo.outbox(10)).toEqual([]);
+    expect(await server.apps.shared.repo.mail.outbox(10)).toEqual([]);
   });
 
   it('one session serves both editions: a cookie set on the main server is known to the single-day one', async () => {
@@ -502,7 +502,7 @@ describe('serving the app', () => {
     expect((await post('/api/question_2_panel/', `message=${'x'.repeat(70_000)}&user_id=1`)).statusCode).toBe(
       413,
     );
-    expect(await server.apps.shared.repo.outbox(10)).toEqual([]);
+    expect(await server.apps.shared.repo.mail.outbox(10)).toEqual([]);
   });
 
   it('serves content stored before depth was checked, however deep', async () => {

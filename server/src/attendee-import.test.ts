@@ -88,7 +88,7 @@ describe('attendee import', () => {
     const before = await snapshot(repo);
     const report = await run(path);
     expect(await snapshot(repo)).toBe(before);
-    expect(await repo.outbox(1)).toEqual([]);
+    expect(await repo.mail.outbox(1)).toEqual([]);
     expect(report.log).toContain('100 rows: 94 new, 0 changed, 0 unchanged, 6 refused');
     for (const expectedLine of [
       'line 11: field "email": "not-an-address" is not an e-mail address',
@@ -110,7 +110,7 @@ describe('attendee import', () => {
     });
     expect(await repo.attends('main', 200)).toEqual({ ticket_name: 'Delegate' });
     expect(await repo.accountById(110)).toBeUndefined();
-    const mails = await repo.outbox(1000);
+    const mails = await repo.mail.outbox(1000);
     expect(mails).toHaveLength(94);
     const mail = mails.find((m) => m.recipient === 'First200 Last 200 <person200@example.org>')!;
     expect(mail.body).toContain('within 14 days');
@@ -160,7 +160,7 @@ describe('attendee import', () => {
 
     // 201 sets a password; invitations go again to 202 only
     await setPasswordHash(repo, 201, (await repo.accountById(1))!.password_hash!);
-    const before = (await repo.outbox(100)).length;
+    const before = (await repo.mail.outbox(100)).length;
     const invitees = await repo.accountsWithoutPassword();
     expect(invitees.map((a) => a.id)).toEqual([202]);
     await sendInvitations(
@@ -170,8 +170,8 @@ describe('attendee import', () => {
       invitees,
       server.apps.shared.now(),
     );
-    expect((await repo.outbox(100)).length).toBe(before + 1);
-    expect((await repo.outbox(1))[0]!.recipient).toContain('person202@example.org');
+    expect((await repo.mail.outbox(100)).length).toBe(before + 1);
+    expect((await repo.mail.outbox(1))[0]!.recipient).toContain('person202@example.org');
   });
 
   it('names the missing e-mail column instead of refusing every row', async () => {

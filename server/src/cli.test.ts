@@ -130,7 +130,7 @@ describe('npm run event:invite', () => {
     const mails = async () => {
       repo = await open();
       try {
-        return (await repo.outbox(100)).reverse();
+        return (await repo.mail.outbox(100)).reverse();
       } finally {
         await repo.close();
       }

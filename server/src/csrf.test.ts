@@ -80,8 +80,8 @@ describe('state-changing requests from other pages', () => {
     const answers = await postAll({ ...headers, cookie });
     expect(answers).toEqual(posts(server).map((p) => ({ route: p.name, answer: '403 Forbidden.' })));
     expect(await snapshot(server.apps.shared.repo)).toBe(before);
-    expect(await server.apps.shared.repo.outbox(10)).toEqual([]);
-    expect(await server.apps.shared.repo.questions('single-day')).toEqual([]);
+    expect(await server.apps.shared.repo.mail.outbox(10)).toEqual([]);
+    expect(await server.apps.shared.repo.mail.questions('single-day')).toEqual([]);
     // the session is still there
     expect((await server.main.inject({ url: '/api/mydetails/1/', headers: { cookie } })).statusCode).toBe(
       200,

@@ -75,7 +75,7 @@ describe('a NUL character in any text', () => {
     const query = await server.main.inject({ url: `/api/programme/?x=${encodeURIComponent(nul)}` });
     expect(query.statusCode).toBe(400);
     expect(await snapshot(repo)).toBe(before);
-    expect(await repo.questions('main')).toEqual([]);
-    expect(await repo.outbox(10)).toEqual([]);
+    expect(await repo.mail.questions('main')).toEqual([]);
+    expect(await repo.mail.outbox(10)).toEqual([]);
   });
 });

@@ -99,7 +99,7 @@ export async function sendInvitations(
     progress(i + 1, accounts.length);
   }
   await mailer.deliverDue();
-  const states = await repo.outboxStates(ids);
+  const states = await repo.mail.outboxStates(ids);
   const count = (...of: string[]) => states.filter((s) => of.includes(s)).length;
   return { sent: count('sent', 'outbox'), queued: count('queued', 'sending'), failed: count('failed') };
 }

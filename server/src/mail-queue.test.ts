@@ -122,7 +122,7 @@ async function aliceMailing(p: Peer, env: Record<string, string> = {}) {
         url: `/api/busiCard/${to}/1/${testToken}/`,
         headers: { cookie, ...appOrigin },
       }),
-    states: async () => (await repo.outbox(50)).map((m) => `${m.delivery} ${m.attempts}`).reverse(),
+    states: async () => (await repo.mail.outbox(50)).map((m) => `${m.delivery} ${m.attempts}`).reverse(),
   };
 }
 
@@ -144,7 +144,7 @@ describe('the mail queue', () => {
     expect(reset.body).toContain('Check your e-mail');
     await a.mailer.deliverDue();
     expect(await a.states()).toEqual(Array(5).fill('queued 1'));
-    const [kept] = await a.repo.outbox(1);
+    const [kept] = await a.repo.mail.outbox(1);
     expect(kept!.error).toMatch(/ECONNREFUSED/);
     expect(kept!.next_try_at! > new Date(a.clock.now).toISOString()).toBe(true);
     // queued mail counts against the limits: a fourth message to Bryn today is one too many
@@ -189,7 +189,7 @@ describe('the mail queue', () => {
     const a = await aliceMailing(peer, { MAIL_RETRY_HOURS: '2' });
     expect((await a.message(3, 'refused')).body).toBe('success');
     await a.mailer.deliverDue();
-    const [refused] = await a.repo.outbox(1);
+    const [refused] = await a.repo.mail.outbox(1);
     expect(refused).toMatchObject({ delivery: 'failed', attempts: 1, next_try_at: null });
     expect(refused!.error).toMatch(/550/);
     // the failed mail reached no one: three more to Cara today are still allowed. Each post starts
@@ -211,7 +211,7 @@ describe('the mail queue', () => {
       await b.mailer.deliverDue();
       b.clock.now += 15 * minuteMs;
     }
-    const [lost] = await b.repo.outbox(1);
+    const [lost] = await b.repo.mail.outbox(1);
     expect(lost).toMatchObject({ delivery: 'failed', next_try_at: null });
     expect(lost!.error).toMatch(/^given up after \d+ tries: .*ECONNREFUSED/);
     expect(lost!.attempts).toBeGreaterThanOrEqual(5);
@@ -265,13 +265,13 @@ describe('the mail queue', () => {
       expect((await Promise.all(sends)).map((r) => r.body)).toEqual(Array(4).fill('success'));
       expect((await question).body).toBe('success');
       await expect
-        .poll(async () => (await repo.outbox(10)).map((m) => m.delivery))
+        .poll(async () => (await repo.mail.outbox(10)).map((m) => m.delivery))
         .toEqual(Array(4).fill('sending'));
       await expect.poll(() => hung.length).toBe(4);
       // the server goes away: the tries end and wait to be made again
       for (const socket of hung) socket.destroy();
       await mailer.deliverDue();
-      expect((await repo.outbox(10)).map((m) => m.delivery)).toEqual(Array(4).fill('queued'));
+      expect((await repo.mail.outbox(10)).map((m) => m.delivery)).toEqual(Array(4).fill('queued'));
     } finally {
       for (const socket of hung) socket.destroy();
       await new Promise<void>((r) => tarpit.close(() => r()));
@@ -308,7 +308,7 @@ describe('the mail queue', () => {
       const tries = await Promise.all(mailers.map((m) => m.deliverDue()));
       expect(tries[0]! + tries[1]!).toBe(40);
       expect([...peer.subjects].sort()).toEqual(Array.from({ length: 40 }, (_, i) => `mail ${i}`).sort());
-      expect(new Set((await repos[1]!.outbox(50)).map((m) => m.delivery))).toEqual(new Set(['sent']));
+      expect(new Set((await repos[1]!.mail.outbox(50)).map((m) => m.delivery))).toEqual(new Set(['sent']));
     } finally {
       await Promise.all(mailers.map((m) => m.close()));
       await Promise.all(repos.map((r) => r.close()));

@@ -109,7 +109,7 @@ describe('mail over a real SMTP conversation', () => {
     const list = await server.main.inject({ url: '/api/delegate_list/1/', headers: { cookie } });
     expect(list.body).not.toContain('bryn.baker@example.org');
     // and the outbox keeps the mail as sent
-    expect((await server.apps.shared.repo.outbox(5))[0]).toMatchObject({
+    expect((await server.apps.shared.repo.mail.outbox(5))[0]).toMatchObject({
       recipient: 'Dr Bryn Baker <bryn.baker@example.org>',
       delivery: 'sent',
     });

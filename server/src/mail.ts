@@ -109,7 +109,7 @@ export function createMailer(
   /** Claims and tries one due mail; false when none is due. */
   async function deliverOne(): Promise<boolean> {
     const at = now();
-    const mail = await repo.claimMail(iso(at), iso(at + leaseMs));
+    const mail = await repo.mail.claimMail(iso(at), iso(at + leaseMs));
     if (!mail) return false;
     let failure: unknown = null;
     try {
@@ -129,15 +129,15 @@ export function createMailer(
       failure = err ?? new Error('unknown error');
     }
     if (failure === null) {
-      await repo.finishMail(mail.id, 'sent', null);
+      await repo.mail.finishMail(mail.id, 'sent', null);
       return true;
     }
     const error = errorText(failure);
     const next = now() + retryDelayMs(mail.attempts, random);
-    if (isPermanentFailure(failure)) await repo.finishMail(mail.id, 'failed', error);
+    if (isPermanentFailure(failure)) await repo.mail.finishMail(mail.id, 'failed', error);
     else if (mail.give_up_at !== null && iso(next) > mail.give_up_at)
-      await repo.finishMail(mail.id, 'failed', `given up after ${mail.attempts} tries: ${error}`);
-    else await repo.finishMail(mail.id, 'queued', error, iso(next));
+      await repo.mail.finishMail(mail.id, 'failed', `given up after ${mail.attempts} tries: ${error}`);
+    else await repo.mail.finishMail(mail.id, 'queued', error, iso(next));
     return true;
   }
 
@@ -187,7 +187,7 @@ export function createMailer(
       const createdAt = now();
       const giveUpAt = Math.min(createdAt + retryMs, mail.expiresAt ?? Number.POSITIVE_INFINITY);
       const secret = transport !== null && mail.outboxText !== undefined;
-      const id = await repo.addOutbox(
+      const id = await repo.mail.addOutbox(
         {
           createdAt: iso(createdAt),
           kind: mail.kind,

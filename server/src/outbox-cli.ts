@@ -1,5 +1,6 @@
 import { loadToolConfig } from './config.ts';
-import { type OutboxRow, openRepository } from './repo.ts';
+import type { OutboxRow } from './mail-store.ts';
+import { openRepository } from './repo.ts';
 import { visible } from './terminal.ts';
 
 // npm run outbox [-- --limit N] [-- --questions]: the latest mails kept, newest first.
@@ -27,12 +28,12 @@ const config = loadToolConfig(process.env);
 const repo = await openRepository(config.dataDir, config.databaseUrl, { now: Date.now });
 if (args.includes('--questions')) {
   for (const edition of ['main', 'single-day'] as const) {
-    const rows = await repo.questions(edition);
+    const rows = await repo.mail.questions(edition);
     console.log(`Questions to the panel (${edition}): ${rows.length}`);
     for (const q of rows) console.log(`  ${q.created_at}  user ${q.user_id}: ${visible(q.message, true)}`);
   }
 } else {
-  const rows = await repo.outbox(limit);
+  const rows = await repo.mail.outbox(limit);
   if (rows.length === 0)
     console.log(`The outbox ${config.databaseUrl ? 'in PostgreSQL' : `in ${config.dataDir}`} is empty.`);
   for (const m of rows.reverse()) {

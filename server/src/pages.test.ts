@@ -31,8 +31,8 @@ describe('forgotten password', () => {
     const known = await ask('Alice.Archer@example.org');
     expect(known.statusCode).toBe(unknown.statusCode);
     expect(known.body).toBe(unknown.body);
-    await waitFor(async () => (await server.apps.shared.repo.outbox(5)).length > 0);
-    const mails = await server.apps.shared.repo.outbox(5);
+    await waitFor(async () => (await server.apps.shared.repo.mail.outbox(5)).length > 0);
+    const mails = await server.apps.shared.repo.mail.outbox(5);
     expect(mails).toHaveLength(1);
     expect(mails[0]!.recipient).toBe('Dr Alice Archer <alice.archer@example.org>');
     const link = /http:\/\/\S+\/community\/user\/reset_password\/([\w-]+)\//.exec(mails[0]!.body);
@@ -88,10 +88,11 @@ describe('forgotten password', () => {
         payload: form([['email', 'bryn.baker@example.org']]),
       });
       await waitFor(
-        async () => bodies.length > 0 && (await server.apps.shared.repo.outbox(1))[0]?.delivery === 'sent',
+        async () =>
+          bodies.length > 0 && (await server.apps.shared.repo.mail.outbox(1))[0]?.delivery === 'sent',
       );
       expect(bodies.join('').replace(/=\r\n/g, '')).toContain('/community/user/reset_password/');
-      const kept = (await server.apps.shared.repo.outbox(1))[0]!;
+      const kept = (await server.apps.shared.repo.mail.outbox(1))[0]!;
       expect(kept.body).not.toContain('reset_password');
       expect(kept.body).toContain('[the link was sent by e-mail and is not kept]');
     } finally {
@@ -141,7 +142,7 @@ describe('reset links and new passwords', () => {
       payload: form([['email', email]]),
     });
   const resetMails = async () =>
-    (await server.apps.shared.repo.outbox(100)).filter((m) => m.body.includes('/reset_password/'));
+    (await server.apps.shared.repo.mail.outbox(100)).filter((m) => m.body.includes('/reset_password/'));
 
   it('mails one account a few links an hour, however many addresses ask, and answers the same', async () => {
     let now = Date.parse('2026-05-17T08:30:00Z');

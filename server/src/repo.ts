@@ -1,12 +1,15 @@
+import { type ChangeCounter, createChangeCounter } from './change-counter.ts';
 import { type Database, type Engine, openDatabase, type Param, type PgLimits, type Queryable } from './db.ts';
+import type { Edition } from './editions.ts';
 import { asciiLower } from './fold.ts';
+import { createMailStore, type MailStore } from './mail-store.ts';
 import { migrate } from './migrations.ts';
 
-// Every SQL statement of the server lives in this module, with bound parameters only, in SQL both
-// engines run; where they differ (case-insensitive comparison) the engine picks the form.
+// The store: this module and its parts (the change counter, the mail store) hold every SQL statement
+// of the server, with bound parameters only, in SQL both engines run; where they differ
+// (case-insensitive comparison) the engine picks the form.
 
-export type Edition = 'main' | 'single-day';
-export const editions: readonly Edition[] = ['main', 'single-day'];
+export { type Edition, editions } from './editions.ts';
 export type ContentKind = 'programme' | 'speakers' | 'resources' | 'workshops' | 'sponsors';
 export const contentKinds: readonly ContentKind[] = [
   'programme',
@@ -106,42 +109,6 @@ export interface PlannedAttendee {
   changes: FieldChange[];
 }
 
-/** A mail as the outbox keeps it; times are ISO texts in UTC, which sort as they compare. */
-export interface NewOutboxRow {
-  createdAt: string;
-  kind: string;
-  senderId: number | null;
-  recipientId: number | null;
-  /** The recipient as the outbox shows it. */
-  recipient: string;
-  toName: string;
-  toAddress: string;
-  replyTo: { name: string; address: string } | null;
-  subject: string;
-  /** What the outbox keeps for reading. */
-  body: string;
-  /** The text to send when it holds more than `body` (a link), kept only while the mail waits. */
-  sendText: string | null;
-  /** `queued` for SMTP, `outbox` when the outbox is where mail is read. */
-  delivery: 'queued' | 'outbox';
-  /** When a queued mail is first tried, and when it is given up. */
-  nextTryAt: string | null;
-  giveUpAt: string | null;
-}
-
-/** A queued mail claimed by one sender, with what it takes to send it. */
-export interface ClaimedMail {
-  id: number;
-  to_name: string;
-  to_address: string;
-  reply_to_name: string | null;
-  reply_to_address: string | null;
-  subject: string;
-  text: string;
-  attempts: number;
-  give_up_at: string | null;
-}
-
 /** One edition's part of an import. */
 export interface EditionImport {
   edition: Edition;
@@ -164,21 +131,6 @@ export interface ImportClash {
 
 /** Thrown inside the import transaction to roll it back. */
 class ImportRefused extends Error {}
-
-export interface OutboxRow {
-  id: number;
-  created_at: string;
-  recipient: string;
-  subject: string;
-  body: string;
-  /** `queued`, `sending`, `sent`, `failed`, or `outbox` (kept for reading, no SMTP). */
-  delivery: string;
-  /** The last delivery error. */
-  error: string | null;
-  attempts: number;
-  /** When a queued mail is tried next (a sending one: when its sender's claim lapses). */
-  next_try_at: string | null;
-}
 
 const accountColumns = ['id', 'username', 'email', 'password_hash', ...profileFields, ...flagFields].join(
   ', ',
@@ -206,9 +158,7 @@ export async function openRepository(
   const db = openDatabase({ dataDir, databaseUrl, limits: options.limits });
   try {
     await migrate(db, options.now);
-    const repo = new Repository(db, options.now);
-    await repo.followChanges();
-    return repo;
+    return new Repository(db, options.now, await createChangeCounter(db));
   } catch (err) {
     await db.close();
     throw err;
@@ -223,24 +173,22 @@ export function caseless(engine: Engine): (column: string) => string {
     : (c) => `lower(${c} COLLATE "C") = lower(?::text COLLATE "C")`;
 }
 
-const changeChannel = 'vem_data_version';
 /** How long a post's answer is kept for a repeat of it, in ms: the app repeats within its run. */
 const submissionKeptMs = 24 * 60 * 60 * 1000;
 
 export class Repository {
-  /** The change counter as last read, while a listener hears every change; null: read it. */
-  private knownVersion: string | null = null;
-  /** Moves with every change heard, so that a read begun before one is not kept after it. */
-  private changesHeard = 0;
-  private listening = false;
-  private closed = false;
   /** `column = ?` ignoring case, in the form each engine's indexes serve. */
   private readonly nocase: (column: string) => string;
+  /** The outbox and the questions to the panel. */
+  readonly mail: MailStore;
 
   constructor(
     readonly db: Database,
     private readonly now: () => number,
+    /** Moved by every write that answers are built from. */
+    readonly changes: ChangeCounter,
   ) {
+    this.mail = createMailStore(db);
     this.nocase = caseless(db.engine);
   }
 
@@ -249,7 +197,6 @@ export class Repository {
   }
 
   close(): Promise<void> {
-    this.closed = true;
     return this.db.close();
   }
 
@@ -257,46 +204,6 @@ export class Repository {
   exclusively<T>(space: number, id: number, fn: () => Promise<T>): Promise<T> {
     // one SQLite file is one process's: the caller's own queue is enough there
     return this.db.exclusively ? this.db.exclusively(space, id, fn) : fn();
-  }
-
-  /**
-   * On PostgreSQL, listens for the change notices every process sends, so that the change counter
-   * need not be read for every request; while not listening it is read every time.
-   */
-  async followChanges(): Promise<void> {
-    if (!this.db.follow || this.closed) return;
-    const heard = () => {
-      this.changesHeard++;
-      this.knownVersion = null;
-    };
-    // a change made while not listening is never heard of: the counter is read again from then on
-    await this.db.follow(changeChannel, heard, (listening) => {
-      this.listening = listening;
-      heard();
-    });
-  }
-
-  /**
-   * A number that changes whenever stored data that answers are built from may have changed, here
-   * or in another process (an import run beside the server, another server), so that answers can
-   * be cached.
-   */
-  async version(): Promise<string> {
-    if (this.knownVersion !== null) return this.knownVersion;
-    const seen = this.changesHeard;
-    const row = await this.db.get<{ value: number }>('SELECT value FROM data_version WHERE id = 1');
-    const value = String(row?.value ?? 0);
-    // kept only while every later change will be heard, and none was heard during the read
-    if (this.listening && seen === this.changesHeard) this.knownVersion = value;
-    return value;
-  }
-
-  private async touched(tx: Queryable): Promise<void> {
-    await tx.run('UPDATE data_version SET value = value + 1 WHERE id = 1');
-    // delivered to every listening process, this one too, when the transaction commits
-    if (tx.engine === 'postgres') await tx.get('SELECT pg_notify(?, ?)', [changeChannel, '']);
-    this.changesHeard++;
-    this.knownVersion = null;
   }
 
   // accounts
@@ -349,7 +256,7 @@ export class Repository {
         new Date(this.now()).toISOString(),
         userId,
       ]);
-      await this.touched(q);
+      await this.changes.touched(q);
     };
     await (tx ? save(tx) : this.db.transaction(save));
   }
@@ -459,7 +366,7 @@ export class Repository {
           }
         }
         if (clashes.length) throw new ImportRefused();
-        await this.touched(tx);
+        await this.changes.touched(tx);
       });
     } catch (err) {
       if (!(err instanceof ImportRefused)) throw err;
@@ -521,7 +428,7 @@ export class Repository {
         }
         await tx.run(attend, [edition, r.id, r.ticket]);
       }
-      await this.touched(tx);
+      await this.changes.touched(tx);
     });
   }
 
@@ -758,134 +665,5 @@ export class Repository {
       await tx.run('DELETE FROM password_resets WHERE user_id = ?', [userId]);
       await tx.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
     });
-  }
-
-  // outbox and questions
-
-  /** Keeps a mail in the outbox, inside `q`'s transaction when given; answers its id. */
-  async addOutbox(row: NewOutboxRow, q: Queryable = this.db): Promise<number> {
-    // all(), not get(): in autocommit it is the form that reports a commit that failed
-    const [r] = await q.all<{ id: number }>(
-      `INSERT INTO outbox (created_at, kind, sender_id, recipient_id, recipient, to_name, to_address,
-         reply_to_name, reply_to_address, subject, body, send_text, delivery, next_try_at, give_up_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [
-        row.createdAt,
-        row.kind,
-        row.senderId,
-        row.recipientId,
-        row.recipient,
-        row.toName,
-        row.toAddress,
-        row.replyTo?.name ?? null,
-        row.replyTo?.address ?? null,
-        row.subject,
-        row.body,
-        row.sendText,
-        row.delivery,
-        row.nextTryAt,
-        row.giveUpAt,
-      ],
-    );
-    return r!.id;
-  }
-
-  /**
-   * Claims the queued mail due longest at `now` (or one whose sender's claim lapsed) until
-   * `leaseUntil`, counting the try. One statement: of processes claiming at once, one gets each mail.
-   */
-  async claimMail(now: string, leaseUntil: string): Promise<ClaimedMail | undefined> {
-    // PostgreSQL passes over rows another process is claiming instead of waiting for them
-    const skipLocked = this.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
-    const [row] = await this.db.all<ClaimedMail>(
-      `UPDATE outbox SET delivery = 'sending', attempts = attempts + 1, next_try_at = ?
-         WHERE id = (SELECT id FROM outbox WHERE delivery IN ('queued', 'sending') AND next_try_at <= ?
-                     ORDER BY next_try_at, id LIMIT 1${skipLocked})
-         RETURNING id, to_name, to_address, reply_to_name, reply_to_address, subject,
-                   COALESCE(send_text, body) AS text, attempts, give_up_at`,
-      [leaseUntil, now],
-    );
-    return row;
-  }
-
-  /** Records how a claimed mail's try ended: `queued` again at `nextTryAt`, or `sent` or `failed` for good. */
-  async finishMail(
-    id: number,
-    delivery: 'queued' | 'sent' | 'failed',
-    error: string | null,
-    nextTryAt: string | null = null,
-  ): Promise<void> {
-    // a mail that leaves the queue no longer needs the text that held its link
-    await this.db.run(
-      `UPDATE outbox SET delivery = ?, error = ?, next_try_at = ?,
-         send_text = CASE WHEN ? = 1 THEN send_text ELSE NULL END WHERE id = ?`,
-      [delivery, error, nextTryAt, delivery === 'queued' ? 1 : 0, id],
-    );
-  }
-
-  /**
-   * How many mails of a kind a sender has had kept after `since` (an ISO time), to one recipient
-   * when given. Mails that failed for good are not counted: they reached no one.
-   */
-  async mailsSince(
-    filter: { kind: string; senderId: number; since: string; recipientId?: number },
-    q: Queryable = this.db,
-  ): Promise<number> {
-    const params: Param[] = [filter.senderId, filter.kind, filter.since];
-    let sql =
-      "SELECT count(*) AS n FROM outbox WHERE sender_id = ? AND kind = ? AND created_at > ? AND delivery <> 'failed'";
-    if (filter.recipientId !== undefined) {
-      sql += ' AND recipient_id = ?';
-      params.push(filter.recipientId);
-    }
-    return Number((await q.get<{ n: number }>(sql, params))!.n);
-  }
-
-  async outbox(limit: number): Promise<OutboxRow[]> {
-    return this.db.all<OutboxRow>(
-      `SELECT id, created_at, recipient, subject, body, delivery, error, attempts, next_try_at
-         FROM outbox ORDER BY id DESC LIMIT ?`,
-      [limit],
-    );
-  }
-
-  /** The delivery states of the given mails. */
-  async outboxStates(ids: readonly number[]): Promise<string[]> {
-    if (!ids.length) return [];
-    const rows = await this.db.all<{ delivery: string }>(
-      `SELECT delivery FROM outbox WHERE id IN (${ids.map(() => '?').join(', ')})`,
-      ids as number[],
-    );
-    return rows.map((r) => r.delivery);
-  }
-
-  async addQuestion(
-    edition: Edition,
-    userId: number,
-    message: string,
-    createdAt: string,
-    q: Queryable = this.db,
-  ): Promise<void> {
-    await q.run('INSERT INTO questions (edition, user_id, message, created_at) VALUES (?, ?, ?, ?)', [
-      edition,
-      userId,
-      message,
-      createdAt,
-    ]);
-  }
-
-  /** How many questions an attendee has asked, in either edition, after `since` (an ISO time). */
-  async questionsSince(userId: number, since: string): Promise<number> {
-    const row = await this.db.get<{ n: number }>(
-      'SELECT count(*) AS n FROM questions WHERE user_id = ? AND created_at > ?',
-      [userId, since],
-    );
-    return Number(row!.n);
-  }
-
-  async questions(edition: Edition): Promise<{ user_id: number; message: string; created_at: string }[]> {
-    return this.db.all('SELECT user_id, message, created_at FROM questions WHERE edition = ? ORDER BY id', [
-      edition,
-    ]);
   }
 }

@@ -82,7 +82,7 @@ describe('sending limits', () => {
       sent.push(`${res.statusCode} ${res.body}`);
     }
     expect(sent).toEqual([ok, ok, ok, ok, ok, tooManyMessages]);
-    expect(await server.apps.shared.repo.outbox(20)).toHaveLength(5);
+    expect(await server.apps.shared.repo.mail.outbox(20)).toHaveLength(5);
     a.clock.now += minuteMs;
     expect(await a.statuses(() => a.message(2), 2)).toEqual([ok, tooManyMessages]);
     // the day passes for the first ones
@@ -115,17 +115,17 @@ describe('sending limits', () => {
     } finally {
       await again.close();
     }
-    expect(await server.apps.shared.repo.outbox(20)).toHaveLength(6);
+    expect(await server.apps.shared.repo.mail.outbox(20)).toHaveLength(6);
   });
 
   it('business cards: one mail a day per delegate; a repeat answers as the first did', async () => {
     const a = await aliceOn();
     expect(await a.statuses(() => a.card(2), 3)).toEqual([ok, ok, ok]);
-    expect(await server.apps.shared.repo.outbox(20)).toHaveLength(1);
+    expect(await server.apps.shared.repo.mail.outbox(20)).toHaveLength(1);
     expect(await a.statuses(() => a.card(1), 1)).toEqual([ok]);
     a.clock.now += dayMs + 1;
     expect(await a.statuses(() => a.card(2), 2)).toEqual([ok, ok]);
-    expect((await server.apps.shared.repo.outbox(20)).map((m) => m.recipient)).toEqual([
+    expect((await server.apps.shared.repo.mail.outbox(20)).map((m) => m.recipient)).toEqual([
       'Dr Bryn Baker <bryn.baker@example.org>',
       'Dr Alice Archer <alice.archer@example.org>',
       'Dr Bryn Baker <bryn.baker@example.org>',
@@ -140,7 +140,7 @@ describe('sending limits', () => {
     ]);
     a.clock.now += dayMs + 1;
     expect(await a.statuses(() => a.card(1), 1)).toEqual([ok]);
-    expect(await server.apps.shared.repo.outbox(20)).toHaveLength(2);
+    expect(await server.apps.shared.repo.mail.outbox(20)).toHaveLength(2);
   });
 
   it('questions: 10 a minute and a day limit (a setting) per attendee, across both editions', async () => {
@@ -154,7 +154,7 @@ describe('sending limits', () => {
     expect(await a.statuses(() => a.question(), 10)).toEqual(Array(10).fill(ok));
     a.clock.now += minuteMs;
     expect(await a.statuses(() => a.question(), 6)).toEqual([...Array(5).fill(ok), tooManyQuestions]);
-    expect((await server.apps.shared.repo.questions('main')).length).toBe(20);
+    expect((await server.apps.shared.repo.mail.questions('main')).length).toBe(20);
     a.clock.now += dayMs;
     expect(await a.statuses(() => a.question(), 1)).toEqual([ok]);
   });
@@ -166,7 +166,7 @@ describe('sending limits', () => {
     );
     const codes = answers.map((r) => r.statusCode).sort();
     expect(codes).toEqual([...Array(5).fill(200), ...Array(15).fill(429)]);
-    expect(await server.apps.shared.repo.outbox(50)).toHaveLength(5);
+    expect(await server.apps.shared.repo.mail.outbox(50)).toHaveLength(5);
     const questions = await Promise.all(Array.from({ length: 15 }, () => a.question()));
     expect(questions.filter((r) => r.statusCode === 200)).toHaveLength(10);
   });

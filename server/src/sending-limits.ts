@@ -51,7 +51,7 @@ export function createSendingChecks(
     },
     async messageAllowed(senderId, recipientId) {
       const sent = (ms: number, to?: number) =>
-        repo.mailsSince({ kind: 'message', senderId, since: since(ms), recipientId: to });
+        repo.mail.mailsSince({ kind: 'message', senderId, since: since(ms), recipientId: to });
       return (
         (await sent(minuteMs)) < limits.messagesPerMinute &&
         (await sent(dayMs)) < limits.messagesPerDay &&
@@ -60,14 +60,14 @@ export function createSendingChecks(
     },
     async cardAllowed(senderId, recipientId) {
       const cards = (to?: number) =>
-        repo.mailsSince({ kind: 'card', senderId, recipientId: to, since: since(dayMs) });
+        repo.mail.mailsSince({ kind: 'card', senderId, recipientId: to, since: since(dayMs) });
       if ((await cards(recipientId)) > 0) return 'given';
       return (await cards()) < limits.cardsPerDay ? 'yes' : 'limit';
     },
     async questionAllowed(userId) {
       return (
-        (await repo.questionsSince(userId, since(minuteMs))) < limits.questionsPerMinute &&
-        (await repo.questionsSince(userId, since(dayMs))) < limits.questionsPerDay
+        (await repo.mail.questionsSince(userId, since(minuteMs))) < limits.questionsPerMinute &&
+        (await repo.mail.questionsSince(userId, since(dayMs))) < limits.questionsPerDay
       );
     },
   };

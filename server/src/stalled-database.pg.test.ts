@@ -39,8 +39,8 @@ async function aliceOnOwnCluster(limits: Record<string, string>) {
       ['user_id', '1'],
     ]);
   const stored = async () => ({
-    mails: (await server.apps.shared.repo.outbox(10)).length,
-    questions: (await server.apps.shared.repo.questions('main')).length,
+    mails: (await server.apps.shared.repo.mail.outbox(10)).length,
+    questions: (await server.apps.shared.repo.mail.questions('main')).length,
   });
   return {
     server,

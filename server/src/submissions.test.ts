@@ -69,9 +69,9 @@ describe('submission keys', () => {
     const a = await alicePosting();
     const repo = server.apps.shared.repo;
     const cases = [
-      ['message', () => a.message(key(1)), async () => (await repo.outbox(10)).length],
-      ['question', () => a.question(key(2)), async () => (await repo.questions('main')).length],
-      ['card', () => a.card(key(3)), async () => (await repo.outbox(10)).length - 1],
+      ['message', () => a.message(key(1)), async () => (await repo.mail.outbox(10)).length],
+      ['question', () => a.question(key(2)), async () => (await repo.mail.questions('main')).length],
+      ['card', () => a.card(key(3)), async () => (await repo.mail.outbox(10)).length - 1],
     ] as const;
     for (const [what, send, count] of cases) {
       const first = await send();
@@ -109,7 +109,7 @@ describe('submission keys', () => {
     );
     expect(aged).toBe(1);
     expect(answered(await message(key(2)))).toBe('200 success');
-    expect(await server.apps.shared.repo.outbox(10)).toHaveLength(2);
+    expect(await server.apps.shared.repo.mail.outbox(10)).toHaveLength(2);
   });
 
   it('a key is bound to its post and its attendee, and must be well formed', async () => {
@@ -133,7 +133,7 @@ describe('submission keys', () => {
       ]),
     });
     expect(answered(res)).toBe('200 success');
-    expect(await server.apps.shared.repo.outbox(10)).toHaveLength(2);
+    expect(await server.apps.shared.repo.mail.outbox(10)).toHaveLength(2);
     for (const bad of ['short', 'x'.repeat(65), 'has%20space', `${key(2)}&submission=${key(3)}`])
       expect((await a.message(bad)).statusCode, bad).toBe(400);
     // a post without a key acts each time, as before

@@ -27,7 +27,7 @@ const plugin: FastifyPluginCallback<{ repo: Repository }> = (app, { repo }, done
   // that come while the compression runs wait for the same result
   async function cached(key: string, build: () => Promise<string>): Promise<EncodedAnswer> {
     try {
-      const version = await repo.version();
+      const version = await repo.changes.version();
       const hit = cache.get(key);
       if (hit && hit.version === version) return await hit.answer;
       const answer = build().then((text) => encodeAnswer(Buffer.from(text)));

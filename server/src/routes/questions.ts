@@ -35,7 +35,7 @@ export const questionRoutes: FastifyPluginAsync<EditionRoutes> = async (app, opt
       const answer = await posts.run(request, user.id, async (tx) => {
         if (!(await checks.questionAllowed(user.id))) return refused(429, tooManyQuestions);
         const at = new Date(shared.now()).toISOString();
-        await repo.addQuestion(edition, user.id, request.body.message, at, tx);
+        await repo.mail.addQuestion(edition, user.id, request.body.message, at, tx);
         return done;
       });
       if (answer.code === 200) request.log.info({ from: fullName(user) }, 'question to the panel');

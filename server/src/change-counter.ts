@@ -1,0 +1,56 @@
+import type { Database, Queryable } from './db.ts';
+
+// The change counter: one number that every write answers are built from moves, so that answers
+// can be cached and revalidated. On PostgreSQL every process hears of each move, so that the
+// number need not be read for every request.
+
+const changeChannel = 'vem_data_version';
+
+interface ValueRow {
+  value: number;
+}
+
+export interface ChangeCounter {
+  /**
+   * A number that changes whenever stored data that answers are built from may have changed, here
+   * or in another process (an import run beside the server, another server).
+   */
+  version(): Promise<string>;
+  /** Moves the counter inside `tx`, the transaction of the change; heard of once it commits. */
+  touched(tx: Queryable): Promise<void>;
+}
+
+/** The change counter of `db`, listening for the other processes' changes where the engine tells of them. */
+export async function createChangeCounter(db: Database): Promise<ChangeCounter> {
+  /** The counter as last read, while a listener hears every change; null: read it. */
+  let knownVersion: string | null = null;
+  /** Moves with every change heard, so that a read begun before one is not kept after it. */
+  let changesHeard = 0;
+  let listening = false;
+  const heard = () => {
+    changesHeard++;
+    knownVersion = null;
+  };
+  // a change made while not listening is never heard of: the counter is read again from then on
+  await db.follow?.(changeChannel, heard, (now) => {
+    listening = now;
+    heard();
+  });
+  return {
+    async version() {
+      if (knownVersion !== null) return knownVersion;
+      const seen = changesHeard;
+      const row = await db.get<ValueRow>('SELECT value FROM data_version WHERE id = 1');
+      const value = String(row?.value ?? 0);
+      // kept only while every later change will be heard, and none was heard during the read
+      if (listening && seen === changesHeard) knownVersion = value;
+      return value;
+    },
+    async touched(tx) {
+      await tx.run('UPDATE data_version SET value = value + 1 WHERE id = 1');
+      // delivered to every listening process, this one too, when the transaction commits
+      if (tx.engine === 'postgres') await tx.get('SELECT pg_notify(?, ?)', [changeChannel, '']);
+      heard();
+    },
+  };
+}
