@@ -24,7 +24,8 @@ export interface Queryable {
 export interface Database extends Queryable {
   /**
    * Runs `fn` in one transaction, committed when it resolves and rolled back when it throws.
-   * `fn` does database work only: on SQLite nothing else may run on the connection meanwhile.
+   * `fn` does database work only: on SQLite other requests' writes wait for it to end, and their
+   * reads see what was committed before it began.
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /**
@@ -118,21 +119,57 @@ export function openSqlite(file: string): Database {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
-  const statements = new Map<string, Sqlite.Statement>();
-  // a prepared statement compiled once per text: the hot paths run a few per request
-  const stmt = (sql: string) => {
-    let s = statements.get(sql);
-    if (!s) {
-      s = db.prepare(sql);
-      statements.set(sql, s);
-    }
-    return s;
+  // Reads of other requests while a transaction is open: in WAL mode a second connection sees
+  // what is committed and never waits for the writer. Opened at its first use.
+  let reader: Sqlite.Database | null = null;
+  const cache = (connection: () => Sqlite.Database) => {
+    const statements = new Map<string, Sqlite.Statement>();
+    // a prepared statement compiled once per text: the hot paths run a few per request
+    return (sql: string) => {
+      let s = statements.get(sql);
+      if (!s) {
+        s = connection().prepare(sql);
+        statements.set(sql, s);
+      }
+      return s;
+    };
   };
-  // one transaction at a time: the next waits for the one before to end
-  let lastTransaction: Promise<unknown> = Promise.resolve();
-  // a transaction begun inside another would wait for itself for ever: refuse it instead
-  const inside = new AsyncLocalStorage<true>();
-  const q: Queryable = {
+  const stmt = cache(() => db);
+  const readerStmt = cache(() => {
+    if (!reader) {
+      reader = new Sqlite(file, { readonly: true, fileMustExist: true });
+      reader.pragma('busy_timeout = 5000');
+    }
+    return reader;
+  });
+
+  // the transaction open on the connection; work begun inside it carries it as its store
+  let open: object | null = null;
+  const inside = new AsyncLocalStorage<object>();
+  const own = () => open !== null && inside.getStore() === open;
+  // Transactions, and writes begun while one was open or waiting, take the connection in turn.
+  let last: Promise<unknown> = Promise.resolve();
+  let waiting = 0;
+  const inTurn = <T>(work: () => T | Promise<T>): Promise<T> => {
+    waiting++;
+    const run = last.then(work);
+    last = run.then(
+      () => waiting--,
+      () => waiting--,
+    );
+    return run;
+  };
+  // a write is never part of another request's transaction; one from the open transaction's own
+  // work is part of it, as it would otherwise wait for itself
+  const write = <T>(work: () => T): Promise<T> | T => (waiting === 0 || own() ? work() : inTurn(work));
+  // a read beside another request's transaction must not see what it has not committed
+  const reading = (sql: string) => (open === null || own() ? stmt(sql) : readerStmt(sql));
+  // a write (INSERT … RETURNING) runs to its end, where outside a transaction it commits:
+  // `.get()` stops at the first row, and a commit that fails there would go unreported
+  const first = (s: Sqlite.Statement, params: readonly Param[]) => s.all(...params)[0];
+
+  // the open transaction's own statements
+  const inner: Queryable = {
     engine: 'sqlite',
     all<T>(sql: string, params: readonly Param[] = []) {
       return guarded(() => stmt(sql).all(...params) as T[]);
@@ -140,9 +177,7 @@ export function openSqlite(file: string): Database {
     get<T>(sql: string, params: readonly Param[] = []) {
       return guarded(() => {
         const s = stmt(sql);
-        // a write (INSERT … RETURNING) runs to its end, where outside a transaction it commits:
-        // `.get()` stops at the first row, and a commit that fails there would go unreported
-        return (s.readonly ? s.get(...params) : s.all(...params)[0]) as T | undefined;
+        return (s.readonly ? s.get(...params) : first(s, params)) as T | undefined;
       });
     },
     run(sql, params = []) {
@@ -154,28 +189,62 @@ export function openSqlite(file: string): Database {
       });
     },
   };
+  const outside: Queryable = {
+    engine: 'sqlite',
+    all<T>(sql: string, params: readonly Param[] = []) {
+      return guarded(() => {
+        const s = stmt(sql);
+        if (!s.readonly) return write(() => s.all(...params) as T[]);
+        return reading(sql).all(...params) as T[];
+      });
+    },
+    get<T>(sql: string, params: readonly Param[] = []) {
+      return guarded(() => {
+        const s = stmt(sql);
+        if (!s.readonly) return write(() => first(s, params) as T | undefined);
+        return reading(sql).get(...params) as T | undefined;
+      });
+    },
+    run(sql, params = []) {
+      return guarded(() => {
+        const s = stmt(sql);
+        return write(() => s.run(...params).changes);
+      });
+    },
+    exec(sql) {
+      return guarded(() =>
+        write(() => {
+          db.exec(sql);
+        }),
+      );
+    },
+  };
   return {
-    ...q,
+    ...outside,
     transaction(fn) {
-      if (inside.getStore()) return Promise.reject(new Error('transactions do not nest'));
-      const run = lastTransaction.then(() =>
-        inside.run(true, async () => {
+      // a transaction begun inside another would wait for itself for ever: refuse it instead
+      if (own()) return Promise.reject(new Error('transactions do not nest'));
+      return inTurn(() => {
+        const token = {};
+        return inside.run(token, async () => {
           try {
             // IMMEDIATE takes the write lock first, so two processes never deadlock upgrading a read
-            await q.exec('BEGIN IMMEDIATE');
-            const result = await fn(q);
-            await q.exec('COMMIT');
+            await inner.exec('BEGIN IMMEDIATE');
+            open = token;
+            const result = await fn(inner);
+            await inner.exec('COMMIT');
             return result;
           } catch (err) {
             if (db.inTransaction) db.exec('ROLLBACK');
             throw err;
+          } finally {
+            open = null;
           }
-        }),
-      );
-      lastTransaction = run.catch(() => {});
-      return run;
+        });
+      });
     },
     async close() {
+      reader?.close();
       db.close();
     },
   };
