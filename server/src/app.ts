@@ -195,10 +195,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     posts: createPosts(repo, sending, config.postTimeoutMs, now),
     now,
   };
-  await repo.deleteExpired(now());
+  await repo.sessions.deleteExpired(now());
   // expired rows are only clutter (every lookup checks the time), so an hourly sweep is enough
   const sweep = setInterval(() => {
-    repo.deleteExpired(now()).catch(() => {});
+    repo.sessions.deleteExpired(now()).catch(() => {});
   }, 3_600_000);
   sweep.unref();
   const main = await buildEdition('main', shared);

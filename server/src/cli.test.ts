@@ -174,8 +174,8 @@ describe('npm run event:invite', () => {
     const token = (body: string) => /reset_password\/([\w-]+)\//.exec(body)![1]!;
     repo = await open();
     try {
-      expect(await repo.resetUser(tokenHash(token(first[0]!.body)), Date.now())).toBeUndefined();
-      expect(await repo.resetUser(tokenHash(token(second[3]!.body)), Date.now())).toBe(2);
+      expect(await repo.sessions.resetUser(tokenHash(token(first[0]!.body)), Date.now())).toBeUndefined();
+      expect(await repo.sessions.resetUser(tokenHash(token(second[3]!.body)), Date.now())).toBe(2);
     } finally {
       await repo.close();
     }

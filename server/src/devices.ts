@@ -25,7 +25,7 @@ export function createDevices(repo: Repository, secure: boolean): Devices {
   // every process signs with the same key, kept in the store
   let key: Promise<Buffer> | null = null;
   const signingKey = () => {
-    key ??= repo
+    key ??= repo.sessions
       .secret('device-cookie', () => randomBytes(32).toString('base64url'))
       .then((s) => Buffer.from(s, 'base64url'));
     key.catch(() => {

@@ -29,10 +29,12 @@ describe('invitations', () => {
     await mailer.close();
 
     expect((await invitees(repo, now, false)).recent.map((a) => a.id)).toEqual([first!.id]);
-    expect(await repo.resetsSince(first!.id, now - 1)).toBe(1);
+    expect(await repo.sessions.resetsSince(first!.id, now - 1)).toBe(1);
     // a day on, the link still works but is no longer today's
     expect((await invitees(repo, now + dayMs, false)).recent).toEqual([]);
-    expect(await repo.usersWithLinkValidAt(now + invitationDays * dayMs - 1)).toEqual(new Set([first!.id]));
-    expect(await repo.usersWithLinkValidAt(now + invitationDays * dayMs)).toEqual(new Set());
+    expect(await repo.sessions.usersWithLinkValidAt(now + invitationDays * dayMs - 1)).toEqual(
+      new Set([first!.id]),
+    );
+    expect(await repo.sessions.usersWithLinkValidAt(now + invitationDays * dayMs)).toEqual(new Set());
   });
 });

@@ -63,7 +63,7 @@ export async function invitees(
   if (all) return { invite: accounts, recent: [] };
   // a link that still works beyond (days - 1) from now was made within the last day: reset
   // links live an hour, so only invitations reach that far
-  const recent = await repo.usersWithLinkValidAt(now + (invitationDays - 1) * dayMs);
+  const recent = await repo.sessions.usersWithLinkValidAt(now + (invitationDays - 1) * dayMs);
   return {
     invite: accounts.filter((a) => !recent.has(a.id)),
     recent: accounts.filter((a) => recent.has(a.id)),
@@ -91,7 +91,7 @@ export async function sendInvitations(
     if (!events.has(edition)) events.set(edition, await eventOf(repo, site, edition));
     const token = newToken();
     const expiresAt = now + invitationDays * dayMs;
-    await repo.replaceResets(tokenHash(token), account.id, expiresAt);
+    await repo.sessions.replaceResets(tokenHash(token), account.id, expiresAt);
     const link = new URL(`community/user/reset_password/${token}/`, site.publicBase).href;
     const mail = invitationMail(account, link, invitationDays, events.get(edition)!);
     // not tried once the link has stopped working

@@ -37,12 +37,12 @@ export function createLimiter(
 ): Limiter {
   return {
     async hit(key) {
-      return (await repo.countAttempt(`${name}:${key}`, windowMs, now())) <= max;
+      return (await repo.sessions.countAttempt(`${name}:${key}`, windowMs, now())) <= max;
     },
     async allows(key) {
-      return (await repo.attemptCount(`${name}:${key}`, windowMs, now())) < max;
+      return (await repo.sessions.attemptCount(`${name}:${key}`, windowMs, now())) < max;
     },
-    refund: (key) => repo.refundAttempt(`${name}:${key}`, windowMs, now()),
+    refund: (key) => repo.sessions.refundAttempt(`${name}:${key}`, windowMs, now()),
   };
 }
 
@@ -64,6 +64,6 @@ export function createAttemptPruner(repo: Repository, cap: number, now: () => nu
     if (++since < every && t - last < limitWindowMs) return;
     since = 0;
     last = t;
-    await repo.pruneAttempts(t - limitWindowMs, cap - room);
+    await repo.sessions.pruneAttempts(t - limitWindowMs, cap - room);
   };
 }

@@ -116,7 +116,7 @@ describe('the password pages', () => {
     expect(css.body).toContain('--theme:#0b6e79');
 
     const token = newToken();
-    await server.apps.shared.repo.replaceResets(tokenHash(token), 2, Date.now() + 60_000);
+    await server.apps.shared.repo.sessions.replaceResets(tokenHash(token), 2, Date.now() + 60_000);
     const set = await server.main.inject({
       method: 'POST',
       url: `/community/user/reset_password/${token}/`,

@@ -83,12 +83,12 @@ describe(`storage (${testEngine})`, () => {
   it('counts every one of many attempts made at once, and starts a new window after it ends', async () => {
     const { repo } = await fresh();
     const counts = await Promise.all(
-      Array.from({ length: 25 }, () => repo.countAttempt('login:ip:10.0.0.1', 60_000, 1_000_000)),
+      Array.from({ length: 25 }, () => repo.sessions.countAttempt('login:ip:10.0.0.1', 60_000, 1_000_000)),
     );
     expect(counts.sort((a, b) => a - b)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
-    expect(await repo.countAttempt('login:ip:10.0.0.2', 60_000, 1_000_000)).toBe(1);
-    expect(await repo.countAttempt('login:ip:10.0.0.1', 60_000, 1_059_999)).toBe(26);
-    expect(await repo.countAttempt('login:ip:10.0.0.1', 60_000, 1_060_000)).toBe(1);
+    expect(await repo.sessions.countAttempt('login:ip:10.0.0.2', 60_000, 1_000_000)).toBe(1);
+    expect(await repo.sessions.countAttempt('login:ip:10.0.0.1', 60_000, 1_059_999)).toBe(26);
+    expect(await repo.sessions.countAttempt('login:ip:10.0.0.1', 60_000, 1_060_000)).toBe(1);
   });
 
   it('finds user names and addresses ignoring case, and keeps them unique ignoring case', async () => {

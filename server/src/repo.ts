@@ -4,10 +4,11 @@ import type { Edition } from './editions.ts';
 import { asciiLower } from './fold.ts';
 import { createMailStore, type MailStore } from './mail-store.ts';
 import { migrate } from './migrations.ts';
+import { createSessionStore, type SessionStore } from './session-store.ts';
 
-// The store: this module and its parts (the change counter, the mail store) hold every SQL statement
-// of the server, with bound parameters only, in SQL both engines run; where they differ
-// (case-insensitive comparison) the engine picks the form.
+// The store: this module and its parts (the change counter, sessions and limits, the mail store)
+// hold every SQL statement of the server, with bound parameters only, in SQL both engines run;
+// where they differ (case-insensitive comparison) the engine picks the form.
 
 export { type Edition, editions } from './editions.ts';
 export type ContentKind = 'programme' | 'speakers' | 'resources' | 'workshops' | 'sponsors';
@@ -173,14 +174,13 @@ export function caseless(engine: Engine): (column: string) => string {
     : (c) => `lower(${c} COLLATE "C") = lower(?::text COLLATE "C")`;
 }
 
-/** How long a post's answer is kept for a repeat of it, in ms: the app repeats within its run. */
-const submissionKeptMs = 24 * 60 * 60 * 1000;
-
 export class Repository {
   /** `column = ?` ignoring case, in the form each engine's indexes serve. */
   private readonly nocase: (column: string) => string;
   /** The outbox and the questions to the panel. */
   readonly mail: MailStore;
+  /** Sessions, password links, kept answers of posts, attempt counts and secrets. */
+  readonly sessions: SessionStore;
 
   constructor(
     readonly db: Database,
@@ -189,6 +189,7 @@ export class Repository {
     readonly changes: ChangeCounter,
   ) {
     this.mail = createMailStore(db);
+    this.sessions = createSessionStore(db, now);
     this.nocase = caseless(db.engine);
   }
 
@@ -451,219 +452,5 @@ export class Repository {
       'SELECT DISTINCT user_id FROM attendance ORDER BY user_id',
     );
     return rows.map((r) => Number(r.user_id));
-  }
-
-  // sessions
-
-  /**
-   * Stores a new session and keeps only the account's `keep` most recently used ones; the account's
-   * expired sessions go too.
-   */
-  async createSession(
-    tokenHash: Buffer,
-    userId: number,
-    now: number,
-    expiresAt: number,
-    keep: number,
-  ): Promise<void> {
-    // no transaction: sign-ins of one account at once each keep the newest `keep`, which is the same
-    await this.db.run('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?', [userId, now]);
-    await this.db.run(
-      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      [tokenHash, userId, now, expiresAt],
-    );
-    // the expiry moves with each use, so the latest expiries are the sessions last used
-    await this.db.run(
-      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
-         (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY expires_at DESC, created_at DESC LIMIT ?)`,
-      [userId, userId, keep],
-    );
-  }
-
-  async sessionUser(
-    tokenHash: Buffer,
-    now: number,
-  ): Promise<{ user_id: number; expires_at: number } | undefined> {
-    return this.db.get('SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?', [
-      tokenHash,
-      now,
-    ]);
-  }
-
-  async extendSession(tokenHash: Buffer, expiresAt: number): Promise<void> {
-    await this.db.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', [expiresAt, tokenHash]);
-  }
-
-  async deleteSession(tokenHash: Buffer): Promise<void> {
-    await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
-  }
-
-  /** Drops expired sessions and reset links. */
-  async deleteExpired(now: number): Promise<void> {
-    await this.db.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
-    await this.db.run('DELETE FROM password_resets WHERE expires_at <= ?', [now]);
-    await this.db.run('DELETE FROM submissions WHERE created_at <= ?', [now - submissionKeptMs]);
-  }
-
-  // submission keys
-
-  /** The stored answer of an attendee's post under `key`, if there was one. */
-  async submission(
-    userId: number,
-    key: string,
-    q: Queryable = this.db,
-  ): Promise<{ fingerprint: string; status: number; answer: string } | undefined> {
-    return q.get(
-      'SELECT fingerprint, status, answer FROM submissions WHERE user_id = ? AND submission_key = ?',
-      [userId, key],
-    );
-  }
-
-  /** Keeps a post's answer under its key, in the transaction of what the post wrote. */
-  async keepSubmission(
-    row: { userId: number; key: string; fingerprint: string; code: number; text: string; at: number },
-    q: Queryable = this.db,
-  ): Promise<void> {
-    await q.run(
-      'INSERT INTO submissions (user_id, submission_key, fingerprint, status, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      [row.userId, row.key, row.fingerprint, row.code, row.text, row.at],
-    );
-  }
-
-  /** A secret shared by every process on the store, made at its first use. */
-  async secret(name: string, make: () => string): Promise<string> {
-    await this.db.run(
-      'INSERT INTO server_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
-      [name, make()],
-    );
-    return (await this.db.get<{ value: string }>('SELECT value FROM server_secrets WHERE name = ?', [name]))!
-      .value;
-  }
-
-  // rate limits
-
-  /**
-   * Counts one attempt in `bucket`'s fixed window of `windowMs` and answers the count so far,
-   * this one included. One statement, so attempts made at once by several processes all count.
-   */
-  async countAttempt(bucket: string, windowMs: number, now: number): Promise<number> {
-    const row = await this.db.get<{ count: number }>(
-      `INSERT INTO rate_limits (bucket, window_start, count) VALUES (?, ?, 1)
-       ON CONFLICT (bucket) DO UPDATE SET
-         count = CASE WHEN rate_limits.window_start <= ? THEN 1 ELSE rate_limits.count + 1 END,
-         window_start = CASE WHEN rate_limits.window_start <= ? THEN ? ELSE rate_limits.window_start END
-       RETURNING count`,
-      [bucket, now, now - windowMs, now - windowMs, now],
-    );
-    return row!.count;
-  }
-
-  /** The count of `bucket`'s window that is still running, without counting an attempt. */
-  async attemptCount(bucket: string, windowMs: number, now: number): Promise<number> {
-    const row = await this.db.get<{ count: number }>(
-      'SELECT count FROM rate_limits WHERE bucket = ? AND window_start > ?',
-      [bucket, now - windowMs],
-    );
-    return row?.count ?? 0;
-  }
-
-  /** Takes back one attempt counted in `bucket`'s running window; a window left at 0 is dropped. */
-  async refundAttempt(bucket: string, windowMs: number, now: number): Promise<void> {
-    await this.db.run('UPDATE rate_limits SET count = count - 1 WHERE bucket = ? AND window_start > ?', [
-      bucket,
-      now - windowMs,
-    ]);
-    await this.db.run('DELETE FROM rate_limits WHERE bucket = ? AND count <= 0', [bucket]);
-  }
-
-  /**
-   * Drops the windows that began at or before `endedBefore`, and then, while more than `cap` are
-   * left, the oldest of the rest.
-   */
-  async pruneAttempts(endedBefore: number, cap: number): Promise<void> {
-    await this.db.run('DELETE FROM rate_limits WHERE window_start <= ?', [endedBefore]);
-    const n = Number((await this.db.get<{ n: number }>('SELECT count(*) AS n FROM rate_limits'))!.n);
-    if (n <= cap) return;
-    await this.db.run(
-      `DELETE FROM rate_limits WHERE bucket IN
-         (SELECT bucket FROM rate_limits ORDER BY window_start, bucket LIMIT ?)`,
-      [n - cap],
-    );
-  }
-
-  // password resets
-
-  async createReset(tokenHash: Buffer, userId: number, expiresAt: number, createdAt: number): Promise<void> {
-    await this.db.run(
-      'INSERT INTO password_resets (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
-      [tokenHash, userId, expiresAt, createdAt],
-    );
-  }
-
-  /** How many reset or invitation links made after `since` (ms) the account holds. */
-  async resetsSince(userId: number, since: number): Promise<number> {
-    const row = await this.db.get<{ n: number }>(
-      'SELECT count(*) AS n FROM password_resets WHERE user_id = ? AND created_at > ?',
-      [userId, since],
-    );
-    return Number(row!.n);
-  }
-
-  /**
-   * Takes an unexpired link out of the store, so that of posts of one link made at once only one
-   * gets it; `restoreReset` puts it back when its password could not be set after all.
-   */
-  async claimReset(
-    tokenHash: Buffer,
-    now: number,
-  ): Promise<{ user_id: number; expires_at: number; created_at: number } | undefined> {
-    return this.db.get(
-      'DELETE FROM password_resets WHERE token_hash = ? AND expires_at > ? RETURNING user_id, expires_at, created_at',
-      [tokenHash, now],
-    );
-  }
-
-  async restoreReset(
-    tokenHash: Buffer,
-    link: { user_id: number; expires_at: number; created_at: number },
-  ): Promise<void> {
-    await this.createReset(tokenHash, link.user_id, link.expires_at, link.created_at);
-  }
-
-  /** Makes `tokenHash` the account's one link to set a password: its older links stop working. */
-  async replaceResets(tokenHash: Buffer, userId: number, expiresAt: number): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      await tx.run('DELETE FROM password_resets WHERE user_id = ?', [userId]);
-      await tx.run(
-        'INSERT INTO password_resets (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
-        [tokenHash, userId, expiresAt, this.now()],
-      );
-    });
-  }
-
-  /** The accounts holding a reset or invitation link that still works at `time`, in ms. */
-  async usersWithLinkValidAt(time: number): Promise<Set<number>> {
-    const rows = await this.db.all<{ user_id: number }>(
-      'SELECT DISTINCT user_id FROM password_resets WHERE expires_at > ?',
-      [time],
-    );
-    return new Set(rows.map((r) => Number(r.user_id)));
-  }
-
-  async resetUser(tokenHash: Buffer, now: number): Promise<number | undefined> {
-    const row = await this.db.get<{ user_id: number }>(
-      'SELECT user_id FROM password_resets WHERE token_hash = ? AND expires_at > ?',
-      [tokenHash, now],
-    );
-    return row?.user_id;
-  }
-
-  /** Sets the new hash, spends every reset link of the account and ends its sessions. */
-  async completeReset(userId: number, hash: string): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      await tx.run('UPDATE accounts SET password_hash = ? WHERE id = ?', [hash, userId]);
-      await tx.run('DELETE FROM password_resets WHERE user_id = ?', [userId]);
-      await tx.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
-    });
   }
 }

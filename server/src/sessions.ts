@@ -57,25 +57,25 @@ export function createSessions(
       if (!token) return null;
       const hash = tokenHash(token);
       const t = now();
-      const row = await repo.sessionUser(hash, t);
+      const row = await repo.sessions.sessionUser(hash, t);
       if (!row) return null;
       if (row.expires_at - t < sessionLifetimeMs - renewAfterMs) {
-        await repo.extendSession(hash, t + sessionLifetimeMs);
+        await repo.sessions.extendSession(hash, t + sessionLifetimeMs);
         reply.setCookie(cookieName, token, options(sessionLifetimeMs));
       }
       return row.user_id;
     },
     async start(request, reply, userId) {
       const previous = tokenOf(request);
-      if (previous) await repo.deleteSession(tokenHash(previous));
+      if (previous) await repo.sessions.deleteSession(tokenHash(previous));
       const token = newToken();
       const t = now();
-      await repo.createSession(tokenHash(token), userId, t, t + sessionLifetimeMs, perAccount);
+      await repo.sessions.createSession(tokenHash(token), userId, t, t + sessionLifetimeMs, perAccount);
       reply.setCookie(cookieName, token, options(sessionLifetimeMs));
     },
     async end(request, reply) {
       const token = tokenOf(request);
-      if (token) await repo.deleteSession(tokenHash(token));
+      if (token) await repo.sessions.deleteSession(tokenHash(token));
       reply.clearCookie(cookieName, options(0));
     },
   };

@@ -80,7 +80,7 @@ export function createPosts(
     const key = (request.query as { submission?: string } | undefined)?.submission;
     const print = fingerprint(request);
     const stored = async (q: Queryable) => {
-      const first = await repo.submission(userId, key!, q);
+      const first = await repo.sessions.submission(userId, key!, q);
       if (!first) return undefined;
       return first.fingerprint === print ? { code: first.status, text: first.answer } : reused;
     };
@@ -93,7 +93,7 @@ export function createPosts(
         }
         const outcome = await work(tx);
         if (key !== undefined && outcome.acted)
-          await repo.keepSubmission({ userId, key, fingerprint: print, ...outcome, at: now() }, tx);
+          await repo.sessions.keepSubmission({ userId, key, fingerprint: print, ...outcome, at: now() }, tx);
         // the answer has gone out as a failure: what the post wrote is rolled back
         if (late.aborted) throw new TooLate();
         return { code: outcome.code, text: outcome.text };

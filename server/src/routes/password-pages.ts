@@ -148,11 +148,14 @@ export const passwordPageRoutes: FastifyPluginAsync<EditionRoutes> = async (app,
       const now = shared.now();
       // counted from the links stored, so that asking from many addresses mails no more; the page
       // says the same either way
-      if (account && (await repo.resetsSince(account.id, now - 60 * 60_000)) < config.resetLimitPerHour) {
+      if (
+        account &&
+        (await repo.sessions.resetsSince(account.id, now - 60 * 60_000)) < config.resetLimitPerHour
+      ) {
         const token = newToken();
         const link = new URL(`community/user/reset_password/${token}/`, config.publicBase).href;
         try {
-          await repo.createReset(tokenHash(token), account.id, now + resetMinutes * 60_000, now);
+          await repo.sessions.createReset(tokenHash(token), account.id, now + resetMinutes * 60_000, now);
           // kept in the outbox and delivered after the answer, so its time tells nothing; not
           // tried once the link has expired
           const mail = passwordResetMail(account, link, resetMinutes);
@@ -203,7 +206,7 @@ export const passwordPageRoutes: FastifyPluginAsync<EditionRoutes> = async (app,
     `${resetPath}:token/`,
     { schema: { params: tokenParams } },
     async (request, reply) => {
-      const userId = await repo.resetUser(tokenHash(request.params.token), shared.now());
+      const userId = await repo.sessions.resetUser(tokenHash(request.params.token), shared.now());
       if (userId === undefined) return invalidLink(reply);
       return resetPage(reply, 200, userId, request.params.token);
     },
@@ -228,7 +231,7 @@ export const passwordPageRoutes: FastifyPluginAsync<EditionRoutes> = async (app,
     async (request, reply) => {
       const { token } = request.params;
       const hash = tokenHash(token);
-      const userId = await repo.resetUser(hash, shared.now());
+      const userId = await repo.sessions.resetUser(hash, shared.now());
       if (userId === undefined) return invalidLink(reply);
       const { password, password_repeat } = request.body;
       const account = await repo.accountById(userId);
@@ -240,13 +243,13 @@ export const passwordPageRoutes: FastifyPluginAsync<EditionRoutes> = async (app,
       }
       // taken out of the store before the hash, so that of one link posted several times at once
       // only one post sets a password, and only one hash is done
-      const link = await repo.claimReset(hash, shared.now());
+      const link = await repo.sessions.claimReset(hash, shared.now());
       if (!link) return invalidLink(reply);
       let hashed: string;
       try {
         hashed = await shared.passwords.hash(password);
       } catch (err) {
-        await repo.restoreReset(hash, link);
+        await repo.sessions.restoreReset(hash, link);
         if (!(err instanceof HashQueueFull)) throw err;
         return page(
           reply,
@@ -255,7 +258,7 @@ export const passwordPageRoutes: FastifyPluginAsync<EditionRoutes> = async (app,
           '<p>The server is busy. Please try the link again in a minute.</p>',
         );
       }
-      await repo.completeReset(link.user_id, hashed);
+      await repo.sessions.completeReset(link.user_id, hashed);
       return page(
         reply,
         200,
