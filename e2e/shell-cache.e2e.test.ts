@@ -121,23 +121,6 @@ describe('content cache', () => {
     await expect.poll(() => loadingShown(tab)).toBe(false);
   });
 
-  it('a page that opens while the one before still holds the storage waits for it, and shows what was saved', async () => {
-    const app = await open({ keys: { user_id: '42' }, server: everything() });
-    await expect.poll(() => app.page.locator('#delegate_list li').count()).toBe(2);
-    // the list cannot be fetched again: only the stored copy can fill it
-    app.server.on('GET', /^api\/delegate_list\/\d+\/$/, 'offline');
-    const tab = await app.context.newPage();
-    await tab.goto(app.url());
-    const waiting = () =>
-      tab.evaluate(async () =>
-        (await navigator.locks.query()).pending?.some((lock) => lock.name === 'event-cache-pool'),
-      );
-    await expect.poll(waiting).toBe(true);
-    // as a reloaded page's predecessor does, the first page lets go of the storage as it goes away
-    await app.page.close();
-    await expect.poll(() => tab.locator('#delegate_list li').count()).toBe(2);
-  });
-
   it('a browser without persistent storage still signs in and loads for the run', async () => {
     const app = await open({ goto: false, server: everything() });
     await app.context.addInitScript(() => {

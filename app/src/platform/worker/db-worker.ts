@@ -6,29 +6,15 @@ type Opener = (file: string) => ExecDb;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-/**
- * How long a page waits for the storage pool held by another, in ms: the page this one replaces
- * (a reload) lets go of it only as it goes away, which a busy phone may take a moment to do.
- */
-const POOL_LOCK_WAIT_MS = 3000;
-
-/** Takes the origin's lock on the storage pool for as long as this worker lives; false when another page keeps it. */
+/** Takes the origin's lock on the storage pool for as long as this worker lives; false when another page holds it. */
 function holdPoolLock(): Promise<boolean> {
   const locks = (scope.navigator as WorkerNavigator & { locks?: LockManager }).locks;
   if (!locks) return Promise.resolve(true);
   return new Promise((resolve) => {
-    // never released: the pool stays ours until the page goes away
-    const hold = () => {
-      resolve(true);
-      return new Promise<void>(() => {});
-    };
     void locks.request('event-cache-pool', { ifAvailable: true }, (lock: Lock | null) => {
-      if (lock) return hold();
-      // held: by the page going away, or by another tab, which runs on memory after the wait
-      locks
-        .request('event-cache-pool', { signal: AbortSignal.timeout(POOL_LOCK_WAIT_MS) }, hold)
-        .catch(() => resolve(false));
-      return undefined;
+      resolve(lock !== null);
+      // never released: the pool stays ours until the page goes away
+      return lock ? new Promise(() => {}) : undefined;
     });
   });
 }
