@@ -51,7 +51,7 @@ const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function oneRun(cluster: Cluster, dir: string, outage: boolean) {
   const db = await freshDatabase(cluster.url);
-  const username = await loadDemo(join(dir, 'seed'), db.url);
+  const username = await loadDemo(join(dir, 'loader'), db.url);
   const proxy: TcpProxy = await startTcpProxy(Number(new URL(cluster.url).port));
   const relayed = new URL(db.url);
   relayed.port = String(proxy.port);

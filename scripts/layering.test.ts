@@ -55,10 +55,13 @@ function write(file: string, text: string) {
 it('refuses import cycles, imports up the layers or across features, and test support in production', async () => {
   copyFileSync(join(root, 'biome.json'), join(dir, 'biome.json'));
   // every imported module exports the type its importers take; probes export one of their own
-  for (const [file, spec] of probes)
-    write(join(dirname(file), spec.endsWith('.ts') ? spec : `${spec}.ts`), 'export type Probe = number;\n');
-  for (const [file, spec] of probes)
-    write(file, `import type { Probe } from '${spec}';\nexport type Own = { probe?: Probe };\n`);
+  for (const [file, target] of probes)
+    write(
+      join(dirname(file), target.endsWith('.ts') ? target : `${target}.ts`),
+      'export type Probe = number;\n',
+    );
+  for (const [file, target] of probes)
+    write(file, `import type { Probe } from '${target}';\nexport type Own = { probe?: Probe };\n`);
 
   const answer = await run(
     process.execPath,

@@ -35,7 +35,7 @@ beforeAll(async () => {
   const db = await freshDatabase(cluster.url);
   databaseUrl = db.url;
   dir = mkdtempSync(join(tmpdir(), 'vem-faults-'));
-  const repo = await openRepository(join(dir, 'seed'), databaseUrl, { now: Date.now });
+  const repo = await openRepository(join(dir, 'loader'), databaseUrl, { now: Date.now });
   const { event } = checkEvent(smallEvent('main'), 'small.json');
   const hash = (p: string) => hashPassword(p, 1024);
   expect(await loadEvent(repo, event!, 'small.json', { hash })).toEqual([]);

@@ -52,11 +52,11 @@ it.skipIf(why)(
   { timeout: 60_000 },
   async () => {
     dir = mkdtempSync(join(tmpdir(), 'vem-full-'));
-    const seed = join(dir, 'seed');
+    const loader = join(dir, 'loader');
     const disk = join(dir, 'disk');
     mkdirSync(disk);
     // the event is loaded on an ordinary disk and copied onto the small one
-    const repo = await openRepository(seed, null, { now: Date.now });
+    const repo = await openRepository(loader, null, { now: Date.now });
     const { event } = checkEvent(smallEvent('main'), 'small.json');
     const hash = (p: string) => hashPassword(p, 1024);
     expect(await loadEvent(repo, event!, 'small.json', { hash })).toEqual([]);
@@ -76,7 +76,7 @@ it.skipIf(why)(
         MESSAGE_LIMIT_PER_DAY: '1000',
         MESSAGE_LIMIT_PER_RECIPIENT_PER_DAY: '1000',
       },
-      ['unshare', '-m', '--propagation', 'private', 'sh', '-ec', mountThenRun, 'sh', disk, seed],
+      ['unshare', '-m', '--propagation', 'private', 'sh', '-ec', mountThenRun, 'sh', disk, loader],
     );
     const base = server.base;
     const login = await fetch(`${base}/api/login/`, {
