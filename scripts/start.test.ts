@@ -77,8 +77,8 @@ function command(script: string, args: string[]) {
 async function stored() {
   const repo = await openRepository(env.DATA_DIR!, null, { now: Date.now });
   try {
-    const demo = await repo.accountByLogin('amelia.hughes');
-    return { attending: await repo.attendingIds(), demoHash: demo?.password_hash ?? '' };
+    const demo = await repo.accounts.accountByLogin('amelia.hughes');
+    return { attending: await repo.accounts.attendingIds(), demoHash: demo?.password_hash ?? '' };
   } finally {
     await repo.close();
   }

@@ -1,4 +1,5 @@
-import type { Account, Edition } from './repo.ts';
+import type { Account } from './account-store.ts';
+import type { Edition } from './repo.ts';
 
 // The shapes of the JSON answers that the app reads.
 

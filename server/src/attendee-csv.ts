@@ -1,16 +1,10 @@
 import { TextDecoder } from 'node:util';
 import { parse } from 'csv-parse/sync';
+import { type FlagField, flagFields, type ProfileField, profileFields } from './account-store.ts';
+import type { PlannedAttendee, StoredAttendee } from './content-store.ts';
 import { emailPattern, maxAttendeeId, profileLimits, usernamePattern } from './event-file/attendees.ts';
 import { controlChars } from './event-file/checker.ts';
 import { asciiLower, lookAlikeKey } from './fold.ts';
-import {
-  type FlagField,
-  flagFields,
-  type PlannedAttendee,
-  type ProfileField,
-  profileFields,
-  type StoredAttendee,
-} from './repo.ts';
 import { visible } from './terminal.ts';
 
 // Attendees from a registration system's CSV export: columns mapped by header name, every row

@@ -103,13 +103,13 @@ describe('attendee import', () => {
 
     const applied = await run(path, { apply: true });
     expect(applied.result).toMatchObject({ added: 94, refused: 6, invited: 94 });
-    expect(await repo.accountById(200)).toMatchObject({
+    expect(await repo.accounts.accountById(200)).toMatchObject({
       first_name: 'First200',
       company: 'Company 0',
       password_hash: null,
     });
-    expect(await repo.attends('main', 200)).toEqual({ ticket_name: 'Delegate' });
-    expect(await repo.accountById(110)).toBeUndefined();
+    expect(await repo.accounts.attends('main', 200)).toEqual({ ticket_name: 'Delegate' });
+    expect(await repo.accounts.accountById(110)).toBeUndefined();
     const mails = await repo.mail.outbox(1000);
     expect(mails).toHaveLength(94);
     const mail = mails.find((m) => m.recipient === 'First200 Last 200 <person200@example.org>')!;
@@ -141,7 +141,7 @@ describe('attendee import', () => {
     server = await testServer();
     const repo = server.apps.shared.repo;
     await run(writeCsv('a.csv', [header, csvLine(201), csvLine(202)]), { apply: true });
-    await repo.updateProfile(201, { company: 'My own company' });
+    await repo.accounts.updateProfile(201, { company: 'My own company' });
     const next = [
       header,
       csvLine(201).replace('Company 1', 'Renamed Ltd'),
@@ -152,16 +152,16 @@ describe('attendee import', () => {
     const kept = await run(path, { apply: true });
     expect(kept.log).toContain('line 3 (account 202): company');
     expect(kept.log).toMatch(/kept as the attendee changed them[^\n]*\n {2}line 2 \(account 201\): company/);
-    expect((await repo.accountById(201))!.company).toBe('My own company');
-    expect((await repo.accountById(202))!.company).toBe('Other plc');
+    expect((await repo.accounts.accountById(201))!.company).toBe('My own company');
+    expect((await repo.accounts.accountById(202))!.company).toBe('Other plc');
 
     await run(path, { apply: true, overwrite: true });
-    expect((await repo.accountById(201))!.company).toBe('Renamed Ltd');
+    expect((await repo.accounts.accountById(201))!.company).toBe('Renamed Ltd');
 
     // 201 sets a password; invitations go again to 202 only
-    await setPasswordHash(repo, 201, (await repo.accountById(1))!.password_hash!);
+    await setPasswordHash(repo, 201, (await repo.accounts.accountById(1))!.password_hash!);
     const before = (await repo.mail.outbox(100)).length;
-    const invitees = await repo.accountsWithoutPassword();
+    const invitees = await repo.accounts.accountsWithoutPassword();
     expect(invitees.map((a) => a.id)).toEqual([202]);
     await sendInvitations(
       repo,
@@ -283,9 +283,12 @@ describe('attendee import against stored accounts', () => {
     expect(dry.log).toContain('line 4: field "full_name": "Cher" has no first and last name');
 
     await importText('names.csv', text, { apply: true, includeCancelled: true });
-    const ann = (await repo.accountByEmail('ann@example.org'))!;
+    const ann = (await repo.accounts.accountByEmail('ann@example.org'))!;
     expect(ann).toMatchObject({ first_name: 'Ann Maria', last_name: 'Lee', delegate_list: 1 });
-    expect(await repo.accountByEmail('bo@example.org')).toMatchObject({ first_name: 'Bo', last_name: 'Ng' });
+    expect(await repo.accounts.accountByEmail('bo@example.org')).toMatchObject({
+      first_name: 'Bo',
+      last_name: 'Ng',
+    });
   });
 
   it('never erases with a blank cell, and shows each change as old → new', async () => {
@@ -299,7 +302,7 @@ describe('attendee import against stored accounts', () => {
     );
     expect(dry.log).not.toContain('email');
     await importText('blank.csv', text, { apply: true });
-    expect(await repo.accountById(1)).toMatchObject({
+    expect(await repo.accounts.accountById(1)).toMatchObject({
       email: 'alice.archer@example.org',
       company: 'Archer Ltd',
       phone: '+44 20 1234',
@@ -336,8 +339,8 @@ describe('attendee import against stored accounts', () => {
     for (const raw of ['\u0000', '\u0007', '\u001b']) expect(report.log).not.toContain(raw);
     expect(report.log).toContain('8 rows: 1 new, 0 changed, 0 unchanged, 7 refused');
     await importText('guards.csv', `${rows.join('\n')}\n`, { apply: true });
-    expect((await repo.accountById(2))!.email).toBe('bryn.baker@example.org');
-    expect(await repo.accountByEmail('zed@example.org')).toMatchObject({ username: 'zed.one' });
+    expect((await repo.accounts.accountById(2))!.email).toBe('bryn.baker@example.org');
+    expect(await repo.accounts.accountByEmail('zed@example.org')).toMatchObject({ username: 'zed.one' });
 
     // the highest id the app takes leaves none for the next new attendee
     const top = await importText(
@@ -348,8 +351,8 @@ describe('attendee import against stored accounts', () => {
     expect(top.log).toContain(
       'line 3: no id is left for a new attendee (the highest is 999999999999999): give an id column',
     );
-    expect(await repo.accountByEmail('top@example.org')).toMatchObject({ id: 999999999999999 });
-    expect(await repo.accountByEmail('after@example.org')).toBeUndefined();
+    expect(await repo.accounts.accountByEmail('top@example.org')).toMatchObject({ id: 999999999999999 });
+    expect(await repo.accounts.accountByEmail('after@example.org')).toBeUndefined();
 
     const moved = await importText('move.csv', 'Attendee ID,Email\n2,bryn@elsewhere.example\n', {
       apply: true,
@@ -358,6 +361,6 @@ describe('attendee import against stored accounts', () => {
     expect(moved.log).toContain(
       'line 2 (account 2): email "bryn.baker@example.org" → "bryn@elsewhere.example"',
     );
-    expect((await repo.accountById(2))!.email).toBe('bryn@elsewhere.example');
+    expect((await repo.accounts.accountById(2))!.email).toBe('bryn@elsewhere.example');
   });
 });

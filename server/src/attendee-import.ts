@@ -59,7 +59,7 @@ export async function importAttendees(
     throw new Error(
       `no column gives the e-mail address (headers: ${file.headers.join(', ')}); map one with --map "Header=email"`,
     );
-  const plan = planImport(file, await repo.attendeesForImport(options.edition), {
+  const plan = planImport(file, await repo.content.attendeesForImport(options.edition), {
     overwrite: options.overwrite,
     includeCancelled: options.includeCancelled,
   });
@@ -69,12 +69,16 @@ export async function importAttendees(
     options.log('Nothing was changed: run again with --apply to import the rows not refused.');
     return { ...result, invited: 0 };
   }
-  await repo.applyAttendeeImport(options.edition, [...plan.added, ...plan.changed, ...plan.unchanged]);
+  await repo.content.applyAttendeeImport(options.edition, [
+    ...plan.added,
+    ...plan.changed,
+    ...plan.unchanged,
+  ]);
   options.log(
     `Imported into the ${options.edition} edition: ${plan.added.length} new, ${plan.changed.length} changed.`,
   );
   const ids = new Set(plan.added.map((a) => a.id));
-  const invitees = (await repo.accountsWithoutPassword()).filter((a) => ids.has(a.id));
+  const invitees = (await repo.accounts.accountsWithoutPassword()).filter((a) => ids.has(a.id));
   const step = Math.max(1, Math.ceil(invitees.length / 10));
   const site = { publicBase: options.publicBase, eventName: options.eventName ?? null };
   const sent = await sendInvitations(repo, mailer, site, invitees, options.now(), (done, total) => {

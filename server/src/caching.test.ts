@@ -18,7 +18,7 @@ const decoded = (encoding: unknown, raw: Buffer) =>
 describe('compressed and revalidated answers', () => {
   it('sends the same JSON in each accepted encoding, each with its own strong tag', async () => {
     // a long biography makes the list worth compressing
-    await server.apps.shared.repo.updateProfile(1, { biography: 'A long biography. '.repeat(200) });
+    await server.apps.shared.repo.accounts.updateProfile(1, { biography: 'A long biography. '.repeat(200) });
     const cookie = await signIn(server.main, 'alice.archer');
     const get = (acceptEncoding: string) =>
       server.main.inject({
@@ -79,7 +79,7 @@ describe('compressed and revalidated answers', () => {
     }
     // a change of a listed delegate gives the list and their details a new tag
     const list = await server.main.inject({ url: '/api/delegate_list/1/', headers: { cookie } });
-    await server.apps.shared.repo.updateProfile(1, { company: 'New Company' });
+    await server.apps.shared.repo.accounts.updateProfile(1, { company: 'New Company' });
     for (const url of ['/api/delegate_list/1/', '/api/mydetails/1/']) {
       const res = await server.main.inject({
         url,
@@ -91,7 +91,7 @@ describe('compressed and revalidated answers', () => {
     // and a save that changes nothing keeps the tag, so the list is not sent again
     const now = await server.main.inject({ url: '/api/delegate_list/1/', headers: { cookie } });
     const { repo } = server.apps.shared;
-    await repo.updateProfile(2, { company: (await repo.accountById(2))!.company });
+    await repo.accounts.updateProfile(2, { company: (await repo.accounts.accountById(2))!.company });
     const same = await server.main.inject({
       url: '/api/delegate_list/1/',
       headers: { cookie, 'if-none-match': String(now.headers.etag) },

@@ -69,7 +69,7 @@ describe('npm run event:import -- --attendees', () => {
     expect(refused.out).toContain('--encoding windows-1252');
     const repo = await openRepository(env.DATA_DIR!, env.DATABASE_URL, { now: Date.now });
     try {
-      expect(await repo.accountByEmail('zoe@example.org')).toBeUndefined();
+      expect(await repo.accounts.accountByEmail('zoe@example.org')).toBeUndefined();
     } finally {
       await repo.close();
     }

@@ -37,14 +37,14 @@ describe('event import', () => {
     const event = smallEvent('main');
     (event.attendees as Record<string, unknown>[])[0]!.demo = true;
     expect(await importFile(writeEvent('event.json', event), 'demo password 1')).toEqual([]);
-    expect((await repo.delegates('main')).map((a) => a.id)).toEqual([1, 2, 3]);
-    expect(JSON.parse((await repo.content('main', 'programme'))!)).toEqual(event.programme);
-    const alice = (await repo.accountById(1))!;
+    expect((await repo.accounts.delegates('main')).map((a) => a.id)).toEqual([1, 2, 3]);
+    expect(JSON.parse((await repo.content.content('main', 'programme'))!)).toEqual(event.programme);
+    const alice = (await repo.accounts.accountById(1))!;
     expect(await verifyPassword('demo password 1', alice.password_hash!)).toBe(true);
-    expect((await repo.accountById(2))!.password_hash).toBeNull();
+    expect((await repo.accounts.accountById(2))!.password_hash).toBeNull();
     // importing again updates in place and keeps passwords
     expect(await importFile(writeEvent('event.json', event))).toEqual([]);
-    expect((await repo.accountById(1))!.password_hash).toBe(alice.password_hash);
+    expect((await repo.accounts.accountById(1))!.password_hash).toBe(alice.password_hash);
   });
 
   it('the demo events are valid and load', async () => {
@@ -52,10 +52,10 @@ describe('event import', () => {
     for (const f of ['main-event.json', 'single-day-event.json']) {
       expect(await importFile(join(demo, f))).toEqual([]);
     }
-    expect(await repo.delegates('main')).toHaveLength(300);
-    const speakers = JSON.parse((await repo.content('main', 'speakers'))!);
+    expect(await repo.accounts.delegates('main')).toHaveLength(300);
+    const speakers = JSON.parse((await repo.content.content('main', 'speakers'))!);
     expect(speakers.length).toBeGreaterThanOrEqual(20);
-    const days = Object.keys(JSON.parse((await repo.content('main', 'programme'))!).agendas);
+    const days = Object.keys(JSON.parse((await repo.content.content('main', 'programme'))!).agendas);
     expect(days).toEqual(['Monday 17th May', 'Tuesday 18th May']);
   });
 
@@ -296,8 +296,8 @@ describe('event import', () => {
     it('are written together when all are sound', async () => {
       const files = [checked('A.json', smallEvent('main')), checked('B.json', smallEvent('single-day'))];
       expect(await loadEvents(repo, files, { hash })).toEqual([]);
-      expect((await repo.delegates('main')).map((a) => a.id)).toEqual([1, 2, 3]);
-      expect((await repo.delegates('single-day')).map((a) => a.id)).toEqual([1, 2, 3]);
+      expect((await repo.accounts.delegates('main')).map((a) => a.id)).toEqual([1, 2, 3]);
+      expect((await repo.accounts.delegates('single-day')).map((a) => a.id)).toEqual([1, 2, 3]);
     });
   });
 

@@ -52,7 +52,7 @@ export async function loadEvents(
     for (const [i, id] of ids.entries()) passwords.set(id, hashes[i]!);
   }
 
-  const clashes = await repo.importEditions(
+  const clashes = await repo.content.importEditions(
     files.map(({ event }) => ({ edition: event.edition, content: event.content, accounts: event.attendees })),
     passwords,
   );

@@ -1,6 +1,7 @@
+import type { Account } from './account-store.ts';
 import { type InvitedEvent, invitationMail } from './letters.ts';
 import type { Mailer } from './mail.ts';
-import type { Account, Edition, Repository } from './repo.ts';
+import type { Edition, Repository } from './repo.ts';
 import { newToken, tokenHash } from './tokens.ts';
 
 /** How long an invitation link works, in days. */
@@ -21,8 +22,8 @@ export const appAddress = (site: EventSite, edition: Edition): string =>
 
 /** The edition an account is invited to: the main one when it attends that, else the single-day one. */
 export async function editionOf(repo: Repository, userId: number): Promise<Edition> {
-  if (await repo.attends('main', userId)) return 'main';
-  return (await repo.attends('single-day', userId)) ? 'single-day' : 'main';
+  if (await repo.accounts.attends('main', userId)) return 'main';
+  return (await repo.accounts.attends('single-day', userId)) ? 'single-day' : 'main';
 }
 
 const listed = (items: string[]) =>
@@ -30,7 +31,7 @@ const listed = (items: string[]) =>
 
 /** What an invitation says of an edition's event: its name, its dates and where its app is. */
 export async function eventOf(repo: Repository, site: EventSite, edition: Edition): Promise<InvitedEvent> {
-  const stored = await repo.content(edition, 'programme');
+  const stored = await repo.content.content(edition, 'programme');
   const programme = (stored ? JSON.parse(stored) : {}) as {
     agendas?: Record<string, unknown>;
     title?: string;
@@ -59,7 +60,7 @@ export async function invitees(
   now: number,
   all: boolean,
 ): Promise<{ invite: Account[]; recent: Account[] }> {
-  const accounts = await repo.accountsWithoutPassword();
+  const accounts = await repo.accounts.accountsWithoutPassword();
   if (all) return { invite: accounts, recent: [] };
   // a link that still works beyond (days - 1) from now was made within the last day: reset
   // links live an hour, so only invitations reach that far

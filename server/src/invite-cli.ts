@@ -1,9 +1,10 @@
 import { parseArgs } from 'node:util';
+import type { Account } from './account-store.ts';
 import { fullName } from './answers.ts';
 import { loadToolConfig } from './config.ts';
 import { invitationSummary, invitees, sendInvitations } from './invitations.ts';
 import { createMailer } from './mail.ts';
-import { type Account, openRepository } from './repo.ts';
+import { openRepository } from './repo.ts';
 import { visible } from './terminal.ts';
 
 // npm run event:invite [-- --apply] [-- --all]: who has not set a password yet and would get a

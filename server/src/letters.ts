@@ -1,6 +1,6 @@
+import type { Account } from './account-store.ts';
 import { fullName } from './answers.ts';
 import { type Mail, oneLine } from './mail.ts';
-import type { Account } from './repo.ts';
 
 // The mails the server sends. Recipients always come from stored accounts.
 

@@ -73,7 +73,9 @@ describe('mail over a real SMTP conversation', () => {
   it('a private message reaches only the recipient, with the sender named, and nothing leaks to the sender', async () => {
     const cookie = await signIn(server.main, 'alice.archer');
     // the sender's own name carries a line break attempt too
-    await server.apps.shared.repo.updateProfile(1, { last_name: 'Archer\r\nCc: thief@evil.example' });
+    await server.apps.shared.repo.accounts.updateProfile(1, {
+      last_name: 'Archer\r\nCc: thief@evil.example',
+    });
     const res = await server.main.inject({
       method: 'POST',
       url: '/api/email/',
@@ -117,7 +119,9 @@ describe('mail over a real SMTP conversation', () => {
 
   it('a business card carries the sender details to the recipient only', async () => {
     const cookie = await signIn(server.main, 'alice.archer');
-    await server.apps.shared.repo.updateProfile(1, { job_title: `Director\r\nBcc: thief@evil.example` });
+    await server.apps.shared.repo.accounts.updateProfile(1, {
+      job_title: `Director\r\nBcc: thief@evil.example`,
+    });
     const res = await server.main.inject({
       method: 'POST',
       url: `/api/busiCard/2/1/${testToken}/`,

@@ -2,11 +2,12 @@ import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { accountClashes } from '../test-support/store.ts';
+import { flagFields, profileFields } from './account-store.ts';
 import { openSqlite } from './db.ts';
 import { checkEvent } from './event-file/check.ts';
 import { loadEvent } from './import.ts';
 import { migrate, migrations } from './migrations.ts';
-import { flagFields, openRepository, profileFields, type Repository } from './repo.ts';
+import { openRepository, type Repository } from './repo.ts';
 import { smallEvent, testEngine, testRepository, testStore } from './test-support.ts';
 
 // Runs on the engine of the test project: SQLite, and PostgreSQL in the server-postgres project.
@@ -96,8 +97,8 @@ describe(`storage (${testEngine})`, () => {
     const insert = (id: number, username: string, email: string) =>
       repo.db.run('INSERT INTO accounts (id, username, email) VALUES (?, ?, ?)', [id, username, email]);
     await insert(1, 'Jane.Smith', 'Jane@Example.org');
-    expect((await repo.accountByLogin('JANE.SMITH'))?.id).toBe(1);
-    expect((await repo.accountByLogin('jane@example.ORG'))?.id).toBe(1);
+    expect((await repo.accounts.accountByLogin('JANE.SMITH'))?.id).toBe(1);
+    expect((await repo.accounts.accountByLogin('jane@example.ORG'))?.id).toBe(1);
     expect(await accountClashes(repo, 2, 'jane.smith', 'other@example.org')).toHaveLength(1);
     await expect(insert(2, 'jane.SMITH', 'two@example.org')).rejects.toThrow();
     await expect(insert(3, 'three', 'JANE@example.org')).rejects.toThrow();
@@ -111,7 +112,7 @@ describe(`storage (${testEngine})`, () => {
         await tx.run("INSERT INTO accounts (id, username, email) VALUES (1, 'b', 'b@example.org')");
       }),
     ).rejects.toThrow();
-    expect(await repo.counts()).toMatchObject({ accounts: 0 });
+    expect(await repo.content.counts()).toMatchObject({ accounts: 0 });
   });
 
   it('runs transactions begun at once one after the other, each whole', async () => {
@@ -149,12 +150,12 @@ describe(`user names and addresses (${testEngine})`, () => {
     cleanups.push(t.close);
     const { event } = checkEvent(smallEvent('main'), 'small.json');
     expect(await loadEvent(t.repo, event!, 'small.json', { hash: async () => '' })).toEqual([]);
-    expect((await t.repo.accountByLogin('BRYN.Baker'))?.id).toBe(2);
-    expect((await t.repo.accountByEmail('Bryn.Baker@Example.org'))?.id).toBe(2);
-    expect(await t.repo.accountByLogin('bryn.ba\u212Aer')).toBeUndefined();
-    expect(await t.repo.accountByEmail('bryn.ba\u212Aer@example.org')).toBeUndefined();
+    expect((await t.repo.accounts.accountByLogin('BRYN.Baker'))?.id).toBe(2);
+    expect((await t.repo.accounts.accountByEmail('Bryn.Baker@Example.org'))?.id).toBe(2);
+    expect(await t.repo.accounts.accountByLogin('bryn.ba\u212Aer')).toBeUndefined();
+    expect(await t.repo.accounts.accountByEmail('bryn.ba\u212Aer@example.org')).toBeUndefined();
     // a look-alike is another name, so the unique index lets it be stored beside the real one
     await t.repo.db.run('UPDATE accounts SET username = ? WHERE id = 3', ['bryn.ba\u212Aer']);
-    expect((await t.repo.accountByLogin('bryn.ba\u212Aer'))?.id).toBe(3);
+    expect((await t.repo.accounts.accountByLogin('bryn.ba\u212Aer'))?.id).toBe(3);
   });
 });

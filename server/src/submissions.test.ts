@@ -84,7 +84,7 @@ describe('submission keys', () => {
     expect(answered(await a.details(key(4), 'First Ltd'))).toBe('200 success');
     expect(answered(await a.details(key(5), 'Second Ltd'))).toBe('200 success');
     expect(answered(await a.details(key(4), 'First Ltd'))).toBe('200 success');
-    expect((await repo.accountById(1))!.company).toBe('Second Ltd');
+    expect((await repo.accounts.accountById(1))!.company).toBe('Second Ltd');
   });
 
   it('a refusal is not kept: the same key acts once the limit allows it', async () => {

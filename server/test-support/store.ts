@@ -1,5 +1,5 @@
+import { caseless } from '../src/account-store.ts';
 import type { Queryable } from '../src/db.ts';
-import { caseless } from '../src/repo.ts';
 
 // What tests read and write in the store behind the server's back: whole tables, and the fixture
 // accounts' passwords.

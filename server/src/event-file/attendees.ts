@@ -1,6 +1,7 @@
+import { flagFields, type ProfileField, profileFields } from '../account-store.ts';
+import type { AccountImport } from '../content-store.ts';
 import { asciiLower } from '../fold.ts';
 import { isPasswordHash } from '../passwords.ts';
-import { type AccountImport, flagFields, type ProfileField, profileFields } from '../repo.ts';
 import { type Checker, isObj, type Obj, type TextRules } from './checker.ts';
 
 export const emailPattern =

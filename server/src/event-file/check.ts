@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
-import { type ContentKind, type Edition, editions } from '../repo.ts';
+import type { ContentKind } from '../content-store.ts';
+import { type Edition, editions } from '../repo.ts';
 import { type CheckedAttendee, checkAttendees } from './attendees.ts';
 import { createChecker, isObj, maxDepth, nestsDeeperThan } from './checker.ts';
 import { checkResources, checkSponsors, checkWorkshops } from './content.ts';

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Account, Edition } from '../repo.ts';
+import type { Account } from '../account-store.ts';
+import type { Edition } from '../repo.ts';
 import type { Shared } from '../shared.ts';
 import type { PostOutcome } from '../submissions.ts';
 
@@ -45,7 +46,7 @@ export async function namedAttendee(
 ): Promise<number | null> {
   const user = await shared.sessions.userOf(request, reply);
   if (user === null || !/^\d{1,15}$/.test(named) || Number(named) !== user) return null;
-  return (await shared.repo.attends(edition, user)) ? user : null;
+  return (await shared.repo.accounts.attends(edition, user)) ? user : null;
 }
 
 /** The account of the session, when it is the user the request names and attends this edition. */
@@ -57,5 +58,5 @@ export async function namedUser(
 ): Promise<Account | null> {
   const user = await shared.sessions.userOf(request, reply);
   if (user === null || !/^\d{1,15}$/.test(named) || Number(named) !== user) return null;
-  return (await shared.repo.attendingAccount(edition, user)) ?? null;
+  return (await shared.repo.accounts.attendingAccount(edition, user)) ?? null;
 }

@@ -12,7 +12,9 @@ export const delegateRoutes: FastifyPluginAsync<EditionRoutes> = async (app, opt
       // the list is the same for every attendee: the session and attendance are all it needs
       if ((await namedAttendee(options, request, reply, request.params.id)) === null) return forbidden(reply);
       return reply.sendJson('delegates', true, async () =>
-        JSON.stringify({ delegate_list: (await shared.repo.delegates(edition)).map(delegateRecord) }),
+        JSON.stringify({
+          delegate_list: (await shared.repo.accounts.delegates(edition)).map(delegateRecord),
+        }),
       );
     },
   );

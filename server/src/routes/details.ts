@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { FlagField, Profile, ProfileField } from '../account-store.ts';
 import { detailsRecord } from '../answers.ts';
-import type { Edition, FlagField, Profile, ProfileField } from '../repo.ts';
+import type { Edition } from '../repo.ts';
 import { submissionQuery } from '../submissions.ts';
 import {
   done,
@@ -93,7 +94,7 @@ export const detailsRoutes: FastifyPluginAsync<EditionRoutes> = async (app, opti
       const account = await namedUser(options, request, reply, request.params.id);
       if (!account) return forbidden(reply);
       return reply.sendJson(`details:${account.id}`, true, async () => {
-        const ticket = (await repo.attends(edition, account.id))?.ticket_name ?? '';
+        const ticket = (await repo.accounts.attends(edition, account.id))?.ticket_name ?? '';
         return JSON.stringify(detailsRecord(edition, account, ticket));
       });
     },
@@ -121,7 +122,7 @@ export const detailsRoutes: FastifyPluginAsync<EditionRoutes> = async (app, opti
       const last = changes.last_name ?? account.last_name;
       if (!first || !last) return text(reply, 200, 'Please give your first and last name.');
       const answer = await posts.run(request, account.id, async (tx) => {
-        await repo.updateProfile(account.id, changes, tx);
+        await repo.accounts.updateProfile(account.id, changes, tx);
         return done;
       });
       return text(reply, answer.code, answer.text);

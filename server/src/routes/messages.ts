@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Account } from '../account-store.ts';
 import { businessCardMail, privateMessageMail } from '../letters.ts';
-import type { Account } from '../repo.ts';
 import { submissionQuery } from '../submissions.ts';
 import { sameSecret } from '../tokens.ts';
 import {
@@ -45,7 +45,9 @@ export const messageRoutes: FastifyPluginAsync<EditionRoutes> = async (app, opti
   async function recipient(id: string): Promise<Account | null> {
     if (!/^\d{1,15}$/.test(id)) return null;
     const n = Number(id);
-    return (await repo.isListedDelegate(edition, n)) ? ((await repo.accountById(n)) ?? null) : null;
+    return (await repo.accounts.isListedDelegate(edition, n))
+      ? ((await repo.accounts.accountById(n)) ?? null)
+      : null;
   }
 
   app.post<{ Body: { subject: string; message: string; from_user_id: string; to_user_id: string } }>(

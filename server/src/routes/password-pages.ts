@@ -144,7 +144,7 @@ export const passwordPageRoutes: FastifyPluginAsync<EditionRoutes> = async (app,
           '<p>Too many requests from your connection. Please try again in a minute.</p>',
         );
       }
-      const account = await repo.accountByEmail(request.body.email.trim());
+      const account = await repo.accounts.accountByEmail(request.body.email.trim());
       const now = shared.now();
       // counted from the links stored, so that asking from many addresses mails no more; the page
       // says the same either way
@@ -188,7 +188,7 @@ export const passwordPageRoutes: FastifyPluginAsync<EditionRoutes> = async (app,
     token: string,
     message = '',
   ) => {
-    const account = await repo.accountById(userId);
+    const account = await repo.accounts.accountById(userId);
     return account?.password_hash || !account
       ? page(reply, status, 'Choose a new password', resetForm(token, message))
       : page(reply, status, 'Choose your password', resetForm(token, message, account));
@@ -234,7 +234,7 @@ export const passwordPageRoutes: FastifyPluginAsync<EditionRoutes> = async (app,
       const userId = await repo.sessions.resetUser(hash, shared.now());
       if (userId === undefined) return invalidLink(reply);
       const { password, password_repeat } = request.body;
-      const account = await repo.accountById(userId);
+      const account = await repo.accounts.accountById(userId);
       const problem =
         passwordProblem(password, account) ??
         (password !== password_repeat ? 'The two passwords differ.' : null);

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { absoluteMedia, emptyContent } from '../answers.ts';
-import { contentKinds } from '../repo.ts';
+import { contentKinds } from '../content-store.ts';
 import type { EditionRoutes } from './common.ts';
 
 /** The edition's public content: programme, speakers, resources, workshops and sponsors. */
@@ -10,7 +10,7 @@ export const programmeRoutes: FastifyPluginAsync<EditionRoutes> = async (app, { 
       // the stored text is served as it is, with its media paths made absolute
       reply.sendJson(kind, false, async () =>
         absoluteMedia(
-          (await shared.repo.content(edition, kind)) ?? JSON.stringify(emptyContent(edition, kind)),
+          (await shared.repo.content.content(edition, kind)) ?? JSON.stringify(emptyContent(edition, kind)),
           shared.config.publicBase,
         ),
       ),

@@ -41,7 +41,7 @@ export const sessionRoutes: FastifyPluginAsync<EditionRoutes> = async (app, { sh
       if (!(await shared.loginByAddress.allows(address))) return text(reply, 429, tooMany);
       if (!(await shared.loginByServer.hit('all'))) return text(reply, 429, tooMany);
       const name = request.body.username.trim();
-      const account = name ? await repo.accountByLogin(name) : undefined;
+      const account = name ? await repo.accounts.accountByLogin(name) : undefined;
       const device = account ? await devices.knownDevice(request, account.id) : null;
       const accountKey = device
         ? `device:${device}`
