@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
 import { type PreviewServer, preview } from 'vite';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { launchBrowser, launchPersistent } from './browser';
 import { ROOT, type RunBuild } from './build';
 import { securityHeaders } from './csp';
@@ -353,4 +353,20 @@ export async function shot(page: Page, name: string, fullPage = false): Promise<
 /** The id of the article of `main` being shown. */
 export async function currentArticle(page: Page): Promise<string | null> {
   return page.evaluate(() => document.querySelector('#main:not([hidden]) .article.active')?.id ?? null);
+}
+
+/**
+ * Leaves the app's page, waits until the storage it held is free, then opens `url` (a reload when
+ * it is the same page). Only one page of the origin holds the stored content, and the one before
+ * lets go of it only as it goes away: a page that came first would run on memory and show nothing
+ * saved, which is a test of something else.
+ */
+export async function reopen(page: Page, url = page.url()): Promise<void> {
+  await page.goto(new URL('/index.webmanifest', url).href);
+  const held = () =>
+    page.evaluate(async () =>
+      ((await navigator.locks.query()).held ?? []).some((lock) => lock.name === 'event-cache-pool'),
+    );
+  await expect.poll(held).toBe(false);
+  await page.goto(url);
 }

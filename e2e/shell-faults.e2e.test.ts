@@ -10,6 +10,7 @@ import {
   loadingShown,
   noticeText,
   type openApp,
+  reopen,
 } from './harness';
 
 const apps = appTracker();
@@ -112,7 +113,7 @@ describe('bad answers never replace the saved copy', () => {
       status: 302,
       headers: { Location: `${target}/${req.path}` },
     }));
-    await app.page.reload();
+    await reopen(app.page);
     await expectSavedCopyKept(app.page, before);
     expect(app.server.lines().filter((l) => CONTENT.test(l.slice(4)))).toHaveLength(10);
     expect(foreign).toEqual([]);
@@ -150,7 +151,7 @@ describe('bad answers never replace the saved copy', () => {
         .on('GET', 'api/speakers/', bad('speakers'))
         .on('GET', 'api/resources/', bad('resources'))
         .on('GET', /^api\/mydetails\/\d+\/$/, bad('details'));
-      await app.page.reload();
+      await reopen(app.page);
       await expectSavedCopyKept(app.page, before);
 
       const fresh = structuredClone(saved);
@@ -174,7 +175,7 @@ describe('a stalled connection', () => {
     const before = await savedCopy(page);
     server.on('GET', CONTENT, 'hang');
     const asked = () => server.lines().filter((l) => CONTENT.test(l.slice(4))).length;
-    await page.reload();
+    await reopen(page);
     await expect.poll(asked).toBe(6);
     expect(await loadingShown(page)).toBe(true);
     await page.clock.runFor(7_999);

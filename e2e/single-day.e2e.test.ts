@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { event } from './fixtures';
-import { type App, currentArticle, FakeServer, loadingShown, noticeText, openApp, shot } from './harness';
+import {
+  type App,
+  currentArticle,
+  FakeServer,
+  loadingShown,
+  noticeText,
+  openApp,
+  reopen,
+  shot,
+} from './harness';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -168,7 +177,7 @@ describe('the content page', () => {
     app = await openApp({ keys: { user_id: '42' }, server: main });
     await ready(app);
     // the single-day server is not answering at all
-    await app.page.goto(app.url('content'));
+    await reopen(app.page, app.url('content'));
     await expect.poll(() => app!.page.locator('#delegate_list li').count()).toBe(2);
     await expect.poll(() => app!.page.locator('#spk_1_content').textContent()).toContain('Grace Hopper');
     await expect.poll(() => app!.page.locator('#res_content').textContent()).toContain('Delegate pack');
