@@ -18,6 +18,12 @@ const layer = 'lint/style/noRestrictedImports';
 
 // [probe file, the module it imports, the rule that refuses it (null: allowed)]
 const probes: [string, string, string | null][] = [
+  ['contract/up.ts', '../app/src/content/values', layer],
+  ['contract/server.ts', '../server/src/shared.ts', layer],
+  ['contract/support.ts', './test-support.ts', layer],
+  ['contract/within.ts', './limits.ts', null],
+  ['app/src/delegates/shared.ts', '../../../contract/delegates', null],
+  ['server/src/routes/shared.ts', '../../../contract/delegates.ts', null],
   ['app/src/platform/up.ts', '../content/cache', layer],
   ['app/src/platform/worker/up.ts', '../../shell/context', layer],
   ['app/src/content/up.ts', '../shell/context', layer],

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import { hearAbout } from '../../../contract/details';
 import type { Edition } from '../content/edition';
 import { isOne, member, parseStoredObject, shown } from '../content/values';
 import { NO_DATA } from '../content/verbatim';
@@ -97,8 +98,6 @@ export function syncRequirements(form: HTMLFormElement): void {
   const box = form.querySelector<HTMLElement>('#req_text');
   if (needsBox && box) box.hidden = !needsBox.checked;
 }
-
-const hearAbout = ['Search Engine', 'LinkedIn', 'Twitter', 'Facebook', 'A Friend', 'At Work', 'Other'];
 
 function textField(label: string, name: string, id: string, type = 'text'): TemplateResult {
   return html`<div class="field">

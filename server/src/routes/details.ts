@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { hearAbout } from '../../../contract/details.ts';
 import type { FlagField, Profile, ProfileField } from '../account-store.ts';
 import { detailsRecord } from '../answers.ts';
 import type { Edition } from '../repo.ts';
@@ -13,17 +14,6 @@ import {
   oneLine,
   text,
 } from './common.ts';
-
-export const hearAboutChoices = [
-  '',
-  'Search Engine',
-  'LinkedIn',
-  'Twitter',
-  'Facebook',
-  'A Friend',
-  'At Work',
-  'Other',
-];
 
 /** A text control of the details form: its form name, the stored field, the longest value. */
 interface TextControl {
@@ -78,7 +68,7 @@ function detailsBody(edition: Edition) {
     properties[c.name] = c.multiLine ? multiLine(c.max) : oneLine(c.max);
   for (const f of detailsFlags) properties[f.name] = oneLine(10);
   if (edition === 'main')
-    properties['user_additional[hear_about]'] = { type: 'string', enum: hearAboutChoices };
+    properties['user_additional[hear_about]'] = { type: 'string', enum: ['', ...hearAbout] };
   return { type: 'object', properties, required: ['user_id'], additionalProperties: false };
 }
 
