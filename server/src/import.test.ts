@@ -59,6 +59,35 @@ describe('event import', () => {
     expect(days).toEqual(['Monday 17th May', 'Tuesday 18th May']);
   });
 
+  it('loads a programme of more than two days in their order, with rooms where entries give them', async () => {
+    const event = smallEvent('main');
+    const agendas = (event.programme as { agendas: Record<string, { sessions: Record<string, unknown>[] }> })
+      .agendas;
+    const keynote = {
+      ...agendas['Monday 17th May']!.sessions[2]!,
+      room: 'Hall A',
+      sub: [{ title: 'Demo', time: '09:45', room: 'Lab 2', speakers: [{ id: 2, name: 'Bob Speaker' }] }],
+    };
+    // written in an order that is not the days' sort order, which must not be what the answer follows
+    event.programme = {
+      agendas: {
+        'Wednesday 19th May': { sessions: [keynote] },
+        'Monday 17th May': agendas['Monday 17th May'],
+        'Tuesday 18th May': agendas['Tuesday 18th May'],
+        'Friday 21st May': { sessions: [{ time: '10:00', title: 'Closing' }] },
+      },
+    };
+    expect(await importFile(writeEvent('event.json', event))).toEqual([]);
+    const stored = await repo.content.content('main', 'programme');
+    expect(JSON.parse(stored!)).toEqual(event.programme);
+    expect(Object.keys(JSON.parse(stored!).agendas)).toEqual([
+      'Wednesday 19th May',
+      'Monday 17th May',
+      'Tuesday 18th May',
+      'Friday 21st May',
+    ]);
+  });
+
   const broken: [string, (e: Record<string, unknown>) => unknown, string[]][] = [
     ['bad JSON', () => '{"format": "vantrells-event-1", ', ['broken.json: not valid JSON']],
     [
@@ -118,15 +147,31 @@ describe('event import', () => {
       (e) => {
         const day = (e.programme as { agendas: Record<string, { sessions: Record<string, unknown>[] }> })
           .agendas['Monday 17th May']!;
-        day.sessions[2]!.room = 'Hall';
+        day.sessions[2]!.hall = 'Hall';
         (day.sessions[2]!.sub as Record<string, unknown>[])[0]!.notes = 'x';
         (e.sponsors as Record<string, unknown>[])[0]!.level = 'gold';
         return e;
       },
       [
-        'broken.json: programme.agendas["Monday 17th May"].sessions[2]: field "room": is not a field of an agenda entry',
+        'broken.json: programme.agendas["Monday 17th May"].sessions[2]: field "hall": is not a field of an agenda entry',
         'broken.json: programme.agendas["Monday 17th May"].sessions[2].sub[0]: field "notes": is not a field of a sub-entry',
         'broken.json: sponsors[0]: field "level": is not a field of a sponsor',
+      ],
+    ],
+    [
+      'rooms that are not short texts',
+      (e) => {
+        const day = (e.programme as { agendas: Record<string, { sessions: Record<string, unknown>[] }> })
+          .agendas['Monday 17th May']!;
+        day.sessions[2]!.room = 'R'.repeat(201);
+        (day.sessions[2]!.sub as Record<string, unknown>[])[0]!.room = 12;
+        day.sessions[1]!.room = 'Hall\nA';
+        return e;
+      },
+      [
+        'broken.json: programme.agendas["Monday 17th May"].sessions[1]: field "room": must be one line',
+        'broken.json: programme.agendas["Monday 17th May"].sessions[2]: field "room": is longer than 200 characters',
+        'broken.json: programme.agendas["Monday 17th May"].sessions[2].sub[0]: field "room": must be a text, not number',
       ],
     ],
     [

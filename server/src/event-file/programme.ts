@@ -3,7 +3,19 @@ import { type Checker, isObj, type Obj, wholeNumber } from './checker.ts';
 // The speakers and the programme that refers to them.
 
 const speakerFields = ['id', 'name', 'position', 'organisation', 'app_photo', 'biog'];
-const entryFields = ['is_break', 'is_session_start', 'time', 'title', 'description', 'speakers', 'sub'];
+const entryFields = [
+  'is_break',
+  'is_session_start',
+  'time',
+  'room',
+  'title',
+  'description',
+  'speakers',
+  'sub',
+];
+const subFields = ['title', 'time', 'room', 'speakers'];
+/** Where a talk takes place ("Hall A"), shown beside its time. */
+const roomRules = { max: 200 };
 
 /** Checks the speaker list; returns the ids it holds, for the programme's references. */
 export function checkSpeakers(c: Checker, data: Obj): Set<number> {
@@ -51,6 +63,7 @@ function checkDay(c: Checker, day: Obj, item: string, speakerIds: Set<number>): 
     c.flag(e, 'is_break', entry);
     c.flag(e, 'is_session_start', entry);
     c.text(e, 'time', entry, { max: 100 });
+    c.text(e, 'room', entry, roomRules);
     c.text(e, 'title', entry, { max: 500 });
     c.text(e, 'description', entry, { max: 20_000, multiLine: true });
     checkSpeakerRefs(c, e.speakers, entry, speakerIds);
@@ -61,10 +74,11 @@ function checkDay(c: Checker, day: Obj, item: string, speakerIds: Set<number>): 
     }
     e.sub.forEach((subValue, k) => {
       const sub = `${entry}.sub[${k}]`;
-      const s = c.object(subValue, sub, 'a sub-entry', ['title', 'time', 'speakers']);
+      const s = c.object(subValue, sub, 'a sub-entry', subFields);
       if (!s) return;
       c.text(s, 'title', sub, { max: 500 });
       c.text(s, 'time', sub, { max: 100 });
+      c.text(s, 'room', sub, roomRules);
       checkSpeakerRefs(c, s.speakers, sub, speakerIds);
     });
   });
