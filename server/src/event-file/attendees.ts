@@ -1,3 +1,4 @@
+import { profileFieldLimits } from '../../../contract/details.ts';
 import { flagFields, type ProfileField, profileFields } from '../account-store.ts';
 import type { AccountImport } from '../content-store.ts';
 import { asciiLower } from '../fold.ts';
@@ -13,28 +14,7 @@ export const usernamePattern = /^[A-Za-z0-9._@+-]{1,100}$/;
 export const maxAttendeeId = 999_999_999_999_999;
 
 /** Longest length of each profile field, and whether it may hold line breaks. */
-export const profileLimits: Record<ProfileField, { max: number; multiLine: boolean }> = {
-  title: { max: 50, multiLine: false },
-  first_name: { max: 100, multiLine: false },
-  last_name: { max: 100, multiLine: false },
-  company: { max: 200, multiLine: false },
-  job_title: { max: 200, multiLine: false },
-  address_1: { max: 200, multiLine: false },
-  address_2: { max: 200, multiLine: false },
-  town_city: { max: 100, multiLine: false },
-  county: { max: 100, multiLine: false },
-  postcode: { max: 20, multiLine: false },
-  phone: { max: 50, multiLine: false },
-  notes: { max: 2000, multiLine: true },
-  twitter_username: { max: 100, multiLine: false },
-  linkedin_profile_link: { max: 300, multiLine: false },
-  biography: { max: 5000, multiLine: true },
-  hear_about: { max: 50, multiLine: false },
-  hear_about_other: { max: 200, multiLine: false },
-  manager_name: { max: 200, multiLine: false },
-  manager_title: { max: 200, multiLine: false },
-  manager_email_address: { max: 254, multiLine: false },
-};
+export const profileLimits: Record<ProfileField, { max: number; multiLine: boolean }> = profileFieldLimits;
 
 const attendeeKeys = new Set<string>([
   'id',
