@@ -7,7 +7,7 @@ import { type Apps, buildApp } from '../server/src/app.ts';
 import { checkEvent } from '../server/src/event-file/check.ts';
 import { loadEvent } from '../server/src/import.ts';
 import { hashPassword } from '../server/src/passwords.ts';
-import { testConfig } from '../server/src/test-support.ts';
+import { testConfig } from '../server/test-support/server.ts';
 import { setPasswordHash } from '../server/test-support/store.ts';
 import { autocannon, type LoadResult } from './autocannon.ts';
 

@@ -5,7 +5,7 @@ import { type BuildOptions, buildApp } from '../server/src/app.ts';
 import { checkEvent } from '../server/src/event-file/check.ts';
 import { loadEvent } from '../server/src/import.ts';
 import { hashPassword, verifyPassword } from '../server/src/passwords.ts';
-import { smallEvent, testConfig, testPassword } from '../server/src/test-support.ts';
+import { smallEvent, testConfig, testPassword } from '../server/test-support/server.ts';
 import { setPasswordHash } from '../server/test-support/store.ts';
 import { median } from './stats.ts';
 

@@ -1,8 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { snapshot } from '../test-support/store.ts';
-import { sessionCookieName } from './sessions.ts';
 import {
   appOrigin,
   form,
@@ -11,7 +9,9 @@ import {
   type TestServer,
   testServer,
   testToken,
-} from './test-support.ts';
+} from '../test-support/server.ts';
+import { snapshot } from '../test-support/store.ts';
+import { sessionCookieName } from './sessions.ts';
 
 let server: TestServer;
 afterEach(async () => {

@@ -1,11 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { form, formHeaders, signIn, type TestServer, testServer } from '../test-support/server.ts';
 import { setPasswordHash, snapshot } from '../test-support/store.ts';
 import { parseMapping, readCsv } from './attendee-csv.ts';
 import { type AttendeeImportOptions, importAttendees } from './attendee-import.ts';
 import { sendInvitations } from './invitations.ts';
-import { form, formHeaders, signIn, type TestServer, testServer } from './test-support.ts';
 
 let server: TestServer;
 afterEach(async () => {

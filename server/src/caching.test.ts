@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appOrigin, signIn, type TestServer, testServer } from './test-support.ts';
+import { appOrigin, signIn, type TestServer, testServer } from '../test-support/server.ts';
 
 let server: TestServer;
 beforeEach(async () => {

@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { smallEvent, testStore } from '../test-support/server.ts';
 import { setPasswordHash } from '../test-support/store.ts';
 import { checkEvent } from './event-file/check.ts';
 import { loadEvent } from './import.ts';
 import { createMailer } from './mail.ts';
 import { hashPassword } from './passwords.ts';
 import { openRepository } from './repo.ts';
-import { smallEvent, testStore } from './test-support.ts';
 import { tokenHash } from './tokens.ts';
 
 // The command-line tools as an organiser runs them: `npm run …` from a folder of their own.

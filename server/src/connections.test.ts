@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { appOrigin, type TestServer, testServer } from '../test-support/server.ts';
 import { trustedProxy } from './connections.ts';
-import { appOrigin, type TestServer, testServer } from './test-support.ts';
 
 let server: TestServer | undefined;
 const sockets: Socket[] = [];

@@ -108,8 +108,8 @@ interface ImportedAccountRow extends Account {
   imported_profile: string | null;
   ticket_name: string | null;
 }
-interface CountRow {
-  n: number;
+interface OneRow {
+  one: number;
 }
 
 /** Thrown inside the import transaction to roll it back. */
@@ -128,7 +128,8 @@ export interface ContentStore {
   attendeesForImport(edition: Edition): Promise<StoredAttendee[]>;
   /** Writes the accepted rows of a CSV import into an edition, in one transaction. */
   applyAttendeeImport(edition: Edition, rows: PlannedAttendee[]): Promise<void>;
-  counts(): Promise<Record<string, number>>;
+  /** Whether nothing of an event is stored: no account, and no content of either edition. */
+  isEmpty(): Promise<boolean>;
 }
 
 export function createContentStore(db: Database, now: () => number, changes: ChangeCounter): ContentStore {
@@ -275,15 +276,11 @@ export function createContentStore(db: Database, now: () => number, changes: Cha
       });
     },
 
-    async counts() {
-      // count(*) always answers one row
-      const n = async (table: string) =>
-        Number((await db.get<CountRow>(`SELECT count(*) AS n FROM ${table}`))?.n ?? 0);
-      return {
-        accounts: await n('accounts'),
-        attendance: await n('attendance'),
-        content: await n('content'),
-      };
+    async isEmpty() {
+      const row = await db.get<OneRow>(
+        'SELECT 1 AS one WHERE EXISTS (SELECT 1 FROM accounts) OR EXISTS (SELECT 1 FROM content)',
+      );
+      return row === undefined;
     },
   };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appOrigin, form, signIn, type TestServer, testServer, testToken } from '../test-support/server.ts';
 import { snapshot } from '../test-support/store.ts';
-import { appOrigin, form, signIn, type TestServer, testServer, testToken } from './test-support.ts';
 
 let server: TestServer;
 beforeEach(async () => {

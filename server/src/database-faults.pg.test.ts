@@ -6,6 +6,7 @@ import pg from 'pg';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Cluster, findPgBin, freshDatabase, startCluster } from '../test-support/pg-cluster.ts';
+import { smallEvent, testPassword, testToken } from '../test-support/server.ts';
 import { type ServerProcess, startServerProcess } from '../test-support/server-process.ts';
 import { setPasswordHash } from '../test-support/store.ts';
 import { startTcpProxy, type TcpProxy } from '../test-support/tcp-proxy.ts';
@@ -15,7 +16,6 @@ import { loadEvent } from './import.ts';
 import { hashPassword } from './passwords.ts';
 import { unavailableText } from './plugins/plain-errors.ts';
 import { openRepository } from './repo.ts';
-import { smallEvent, testPassword, testToken } from './test-support.ts';
 
 // A real server process on a PostgreSQL cluster of this file's own, which the tests stop and
 // start and whose connections they end, as a restart or an administrator would. The process

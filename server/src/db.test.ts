@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { testEngine, testRepository } from './test-support.ts';
+import { testEngine, testRepository } from '../test-support/server.ts';
 
 // Runs on the engine of the test project: SQLite, and PostgreSQL in the server-postgres project.
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { loadToolConfig } from './config.ts';
-import { attendeesOutsideDemo, demoPassword, demoPasswordFile, holdsNoEvent, loadDemo } from './demo.ts';
+import { attendeesOutsideDemo, demoPassword, demoPasswordFile, loadDemo } from './demo.ts';
 import { hashPassword } from './passwords.ts';
 import { openRepository } from './repo.ts';
 
@@ -30,7 +30,7 @@ async function run(): Promise<number> {
   mkdirSync(config.dataDir, { recursive: true });
   const repo = await openRepository(config.dataDir, config.databaseUrl, { now: Date.now });
   try {
-    const empty = await holdsNoEvent(repo);
+    const empty = await repo.content.isEmpty();
     if (values['if-empty'] && !empty) {
       console.log(`${where} already holds an event: left as it is.`);
       console.log('  (npm run event:reset-demo -- --yes loads the demo event again)');

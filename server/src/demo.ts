@@ -23,12 +23,6 @@ export function demoPassword(dataDir: string, given: string | undefined): string
   return kept || randomBytes(9).toString('base64url');
 }
 
-/** Whether the store holds nothing of an event: no accounts and no content of either edition. */
-export async function holdsNoEvent(repo: Repository): Promise<boolean> {
-  const counts = await repo.content.counts();
-  return counts.accounts === 0 && counts.content === 0;
-}
-
 /** Who attends now and would attend no edition once the demo's attendee lists replace theirs. */
 export async function attendeesOutsideDemo(repo: Repository): Promise<number> {
   const demoIds = new Set(demoFiles.flatMap((f) => readEventFile(f).event?.attendees.map((a) => a.id) ?? []));

@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterEach, expect, it } from 'vitest';
+import { smallEvent, testEngine, testPassword, testToken } from '../test-support/server.ts';
 import { type ServerProcess, startServerProcess } from '../test-support/server-process.ts';
 import { setPasswordHash } from '../test-support/store.ts';
 import { checkEvent } from './event-file/check.ts';
@@ -21,7 +22,6 @@ import { loadEvent } from './import.ts';
 import { hashPassword } from './passwords.ts';
 import { unavailableText } from './plugins/plain-errors.ts';
 import { openRepository } from './repo.ts';
-import { smallEvent, testEngine, testPassword, testToken } from './test-support.ts';
 
 // SQLite on a disk that fills up: every message answered "success" must be stored, and once
 // nothing more fits the attendee is told that it failed. The server runs on a small tmpfs of its

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
+import { type TestServer, testServer } from '../test-support/server.ts';
 import { verifyPassword } from './passwords.ts';
-import { type TestServer, testServer } from './test-support.ts';
 
 let server: TestServer;
 afterEach(async () => {

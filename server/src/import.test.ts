@@ -1,12 +1,12 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { smallEvent, testRepository } from '../test-support/server.ts';
 import { snapshot } from '../test-support/store.ts';
 import { checkEvent, type EventFile, readEventFile } from './event-file/check.ts';
 import { loadEvent, loadEvents } from './import.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import type { Repository } from './repo.ts';
-import { smallEvent, testRepository } from './test-support.ts';
 
 let dir: string;
 let repo: Repository;

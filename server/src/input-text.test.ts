@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { form, formHeaders, signIn, type TestServer, testServer } from '../test-support/server.ts';
 import { snapshot } from '../test-support/store.ts';
-import { form, formHeaders, signIn, type TestServer, testServer } from './test-support.ts';
 
 // Texts the server accepts, as a client may send them: PostgreSQL stores no NUL in a text column,
 // and no form of the app or of the password pages sends one.

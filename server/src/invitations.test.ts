@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { smallEvent, testRepository } from '../test-support/server.ts';
 import { checkEvent } from './event-file/check.ts';
 import { loadEvent } from './import.ts';
 import { invitationDays, invitees, sendInvitations } from './invitations.ts';
 import { createMailer } from './mail.ts';
-import { smallEvent, testRepository } from './test-support.ts';
 
 const dayMs = 24 * 60 * 60 * 1000;
 let close: (() => Promise<void>) | undefined;

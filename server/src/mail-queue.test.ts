@@ -4,12 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setPasswordHash } from '../test-support/store.ts';
-import { checkEvent } from './event-file/check.ts';
-import { loadEvent } from './import.ts';
-import { createMailer, isPermanentFailure, retryDelayMs } from './mail.ts';
-import { hashPassword } from './passwords.ts';
-import { openRepository } from './repo.ts';
 import {
   appOrigin,
   form,
@@ -21,7 +15,13 @@ import {
   testServer,
   testStore,
   testToken,
-} from './test-support.ts';
+} from '../test-support/server.ts';
+import { setPasswordHash } from '../test-support/store.ts';
+import { checkEvent } from './event-file/check.ts';
+import { loadEvent } from './import.ts';
+import { createMailer, isPermanentFailure, retryDelayMs } from './mail.ts';
+import { hashPassword } from './passwords.ts';
+import { openRepository } from './repo.ts';
 
 // The outbox as a queue, against a real SMTP peer on loopback: what fails for a while is delivered
 // once the server is back, exactly once; what is refused for good stays failed and costs nothing.

@@ -9,7 +9,7 @@ import {
   type TestServer,
   testServer,
   testToken,
-} from './test-support.ts';
+} from '../test-support/server.ts';
 
 interface Received {
   from: string;

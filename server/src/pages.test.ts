@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { form, formHeaders, signIn, type TestServer, testServer } from '../test-support/server.ts';
 import { escapeHtml } from './routes/password-pages.ts';
-import { form, formHeaders, signIn, type TestServer, testServer } from './test-support.ts';
 import { newToken, tokenHash } from './tokens.ts';
 
 let server: TestServer;

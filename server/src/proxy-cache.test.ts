@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findNginx, get, type Nginx, startNginx } from '../test-support/nginx.ts';
-import { type TestServer, testServer } from './test-support.ts';
+import { type TestServer, testServer } from '../test-support/server.ts';
 
 // The proxy cache of server/README.md, as written there, in front of a real server: Debian's nginx.
 const nginx = findNginx();

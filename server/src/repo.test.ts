@@ -1,14 +1,14 @@
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { accountClashes } from '../test-support/store.ts';
+import { smallEvent, testEngine, testRepository, testStore } from '../test-support/server.ts';
+import { accountClashes, counts } from '../test-support/store.ts';
 import { flagFields, profileFields } from './account-store.ts';
 import { openSqlite } from './db.ts';
 import { checkEvent } from './event-file/check.ts';
 import { loadEvent } from './import.ts';
 import { migrate, migrations } from './migrations.ts';
 import { openRepository, type Repository } from './repo.ts';
-import { smallEvent, testEngine, testRepository, testStore } from './test-support.ts';
 
 // Runs on the engine of the test project: SQLite, and PostgreSQL in the server-postgres project.
 
@@ -112,7 +112,7 @@ describe(`storage (${testEngine})`, () => {
         await tx.run("INSERT INTO accounts (id, username, email) VALUES (1, 'b', 'b@example.org')");
       }),
     ).rejects.toThrow();
-    expect(await repo.content.counts()).toMatchObject({ accounts: 0 });
+    expect(await counts(repo)).toMatchObject({ accounts: 0 });
   });
 
   it('runs transactions begun at once one after the other, each whole', async () => {

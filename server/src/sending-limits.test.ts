@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from './app.ts';
 import {
   appOrigin,
   form,
@@ -8,7 +7,8 @@ import {
   type TestServer,
   testServer,
   testToken,
-} from './test-support.ts';
+} from '../test-support/server.ts';
+import { buildApp } from './app.ts';
 
 let server: TestServer;
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { appOrigin, signIn, type TestServer, testServer } from '../test-support/server.ts';
 import { sessionCookieName } from './sessions.ts';
-import { appOrigin, signIn, type TestServer, testServer } from './test-support.ts';
 
 let server: TestServer;
 afterEach(async () => {

@@ -1,10 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { form, formHeaders, type TestServer, testPassword, testServer } from '../test-support/server.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { sessionCookieName } from './sessions.ts';
 import type { PasswordHasher } from './shared.ts';
-import { form, formHeaders, type TestServer, testPassword, testServer } from './test-support.ts';
 
 let server: TestServer;
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Cluster, findPgBin, freshDatabase, startCluster } from '../test-support/pg-cluster.ts';
-import { form, formHeaders, signIn, type TestServer, testServer } from './test-support.ts';
+import { form, formHeaders, signIn, type TestServer, testServer } from '../test-support/server.ts';
 
 // A PostgreSQL that stalls must not make a post succeed after its answer said it failed: the
 // server answers within its post time limit, and what it could not commit in time is rolled back,

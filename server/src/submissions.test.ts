@@ -7,7 +7,7 @@ import {
   type TestServer,
   testServer,
   testToken,
-} from './test-support.ts';
+} from '../test-support/server.ts';
 
 // A post sent again with the same submission key (the app does so when it saw no answer) is
 // answered as the first was, and does nothing twice.

@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { smallEvent, testPassword, testStore, testToken } from '../test-support/server.ts';
 import { type ServerProcess, startServerProcess } from '../test-support/server-process.ts';
 import { setPasswordHash } from '../test-support/store.ts';
 import { checkEvent } from './event-file/check.ts';
 import { loadEvent } from './import.ts';
 import { hashPassword } from './passwords.ts';
 import { openRepository } from './repo.ts';
-import { smallEvent, testPassword, testStore, testToken } from './test-support.ts';
 
 // Two real server processes on one PostgreSQL database, as behind a load balancer: whatever one
 // process learns (a session, a sign-out, an attempt) the other must know at once.

@@ -7,7 +7,7 @@ import {
   testEngine,
   testServer,
   testToken,
-} from './test-support.ts';
+} from '../test-support/server.ts';
 
 // A write whose commit fails must say so: the attendee is told it failed, not "success" for
 // something that was never stored. The failure is made at the commit itself, after the

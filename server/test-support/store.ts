@@ -18,6 +18,14 @@ export async function snapshot(store: Store): Promise<string> {
   ]);
 }
 
+/** How many rows the tables an import writes hold. */
+export async function counts(store: Store): Promise<Record<'accounts' | 'attendance' | 'content', number>> {
+  // count(*) always answers one row
+  const n = async (table: string) =>
+    Number((await store.db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))?.n ?? 0);
+  return { accounts: await n('accounts'), attendance: await n('attendance'), content: await n('content') };
+}
+
 /** Accounts holding `username` or `email` under another id, compared as sign-in compares them. */
 export async function accountClashes(
   store: Store,

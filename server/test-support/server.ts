@@ -2,16 +2,16 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { freshDatabase } from '../test-support/pg-cluster.ts';
-import { setPasswordHash } from '../test-support/store.ts';
-import { type Apps, type BuildOptions, buildApp } from './app.ts';
-import { type Config, loadConfig } from './config.ts';
-import type { Engine } from './db.ts';
-import { checkEvent } from './event-file/check.ts';
-import { loadEvent } from './import.ts';
-import { hashPassword } from './passwords.ts';
-import { openRepository, type Repository } from './repo.ts';
-import { sessionCookieName } from './sessions.ts';
+import { type Apps, type BuildOptions, buildApp } from '../src/app.ts';
+import { type Config, loadConfig } from '../src/config.ts';
+import type { Engine } from '../src/db.ts';
+import { checkEvent } from '../src/event-file/check.ts';
+import { loadEvent } from '../src/import.ts';
+import { hashPassword } from '../src/passwords.ts';
+import { openRepository, type Repository } from '../src/repo.ts';
+import { sessionCookieName } from '../src/sessions.ts';
+import { freshDatabase } from './pg-cluster.ts';
+import { setPasswordHash } from './store.ts';
 
 // Shared set-up of the server's tests: a fresh folder and database per test, a tiny static app.
 
