@@ -17,7 +17,7 @@ import { originCheckPlugin } from './plugins/origin-check.ts';
 import { plainErrorsPlugin } from './plugins/plain-errors.ts';
 import { plainInputPlugin } from './plugins/plain-input.ts';
 import { securityHeaders, securityHeadersPlugin } from './plugins/security-headers.ts';
-import { type Edition, openRepository, type Repository } from './repo.ts';
+import { createRepository, type Edition, openRepository, type Repository } from './repo.ts';
 import { appFileRoutes } from './routes/app-files.ts';
 import { delegateRoutes } from './routes/delegates.ts';
 import { detailsRoutes } from './routes/details.ts';
@@ -41,6 +41,7 @@ export interface Apps {
 }
 
 export interface BuildOptions {
+  /** Stores opened by the caller, who closes them; by default the builder opens the config's. */
   repo?: Repository;
   mailer?: Mailer;
   passwords?: PasswordHasher;
@@ -144,12 +145,15 @@ async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyIn
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<Apps> {
   // the one reading of the system clock: everything below is given this one
   const now = options.now ?? Date.now;
+  // the stores are built here, on this clock, so that every part of the server dates alike
   const repo =
     options.repo ??
-    (await openRepository(config.dataDir, config.databaseUrl, {
-      now,
-      limits: { poolWaitMs: config.dbPoolWaitMs, statementMs: config.dbStatementTimeoutMs },
-    }));
+    (await openRepository(
+      config.dataDir,
+      config.databaseUrl,
+      { now, limits: { poolWaitMs: config.dbPoolWaitMs, statementMs: config.dbStatementTimeoutMs } },
+      (db) => createRepository(db, now),
+    ));
   // the queue's own failures go to the main server's log, once it exists
   let queueLog: (err: unknown) => void = () => {};
   const mailer =

@@ -1,7 +1,7 @@
 import { type AccountStore, createAccountStore } from './account-store.ts';
 import { type ChangeCounter, createChangeCounter } from './change-counter.ts';
 import { type ContentStore, createContentStore } from './content-store.ts';
-import { type Database, openDatabase, type PgLimits } from './db.ts';
+import { type Database, type Engine, openDatabase, type PgLimits } from './db.ts';
 import { createMailStore, type MailStore } from './mail-store.ts';
 import { migrate } from './migrations.ts';
 import { createSessionStore, type SessionStore } from './session-store.ts';
@@ -12,33 +12,9 @@ import { createSessionStore, type SessionStore } from './session-store.ts';
 
 export { type Edition, editions } from './editions.ts';
 
-export interface StoreOptions {
-  /** The clock, in ms since the epoch: the times the store writes come from it. */
-  now: () => number;
-  /** Bound the waits of a server's PostgreSQL work (none for the commands). */
-  limits?: PgLimits;
-}
-
-/**
- * Opens (and migrates) the server's store: PostgreSQL at `databaseUrl` when set, else SQLite in
- * `dataDir`.
- */
-export async function openRepository(
-  dataDir: string,
-  databaseUrl: string | null | undefined,
-  options: StoreOptions,
-): Promise<Repository> {
-  const db = openDatabase({ dataDir, databaseUrl, limits: options.limits });
-  try {
-    await migrate(db, options.now);
-    return new Repository(db, options.now, await createChangeCounter(db));
-  } catch (err) {
-    await db.close();
-    throw err;
-  }
-}
-
-export class Repository {
+export interface Repository {
+  readonly db: Database;
+  readonly engine: Engine;
   /** Accounts and the editions they attend. */
   readonly accounts: AccountStore;
   /** Each edition's content, and the imports that write it and its attendees. */
@@ -47,30 +23,66 @@ export class Repository {
   readonly mail: MailStore;
   /** Sessions, password links, kept answers of posts, attempt counts and secrets. */
   readonly sessions: SessionStore;
-
-  constructor(
-    readonly db: Database,
-    now: () => number,
-    /** Moved by every write that answers are built from. */
-    readonly changes: ChangeCounter,
-  ) {
-    this.accounts = createAccountStore(db, now, changes);
-    this.content = createContentStore(db, now, changes);
-    this.mail = createMailStore(db);
-    this.sessions = createSessionStore(db, now);
-  }
-
-  get engine() {
-    return this.db.engine;
-  }
-
-  close(): Promise<void> {
-    return this.db.close();
-  }
-
+  /** Moved by every write that answers are built from. */
+  readonly changes: ChangeCounter;
   /** Runs `fn` one at a time per (`space`, `id`) across the processes of a shared database. */
-  exclusively<T>(space: number, id: number, fn: () => Promise<T>): Promise<T> {
+  exclusively<T>(space: number, id: number, fn: () => Promise<T>): Promise<T>;
+  /** Closes the database. */
+  close(): Promise<void>;
+}
+
+/** The stores that a repository's caller may build its own way (the server wraps the sessions). */
+export interface StoreParts {
+  sessions?: SessionStore;
+}
+
+/**
+ * Builds every store on `db`, which is open and migrated; `now` dates what they write, and `parts`
+ * replaces the stores it gives.
+ */
+export async function createRepository(
+  db: Database,
+  now: () => number,
+  parts: StoreParts = {},
+): Promise<Repository> {
+  const changes = await createChangeCounter(db);
+  return {
+    db,
+    engine: db.engine,
+    accounts: createAccountStore(db, now, changes),
+    content: createContentStore(db, now, changes),
+    mail: createMailStore(db),
+    sessions: parts.sessions ?? createSessionStore(db, now),
+    changes,
     // one SQLite file is one process's: the caller's own queue is enough there
-    return this.db.exclusively ? this.db.exclusively(space, id, fn) : fn();
+    exclusively: (space, id, fn) => (db.exclusively ? db.exclusively(space, id, fn) : fn()),
+    close: () => db.close(),
+  };
+}
+
+export interface StoreOptions {
+  /** The clock, in ms since the epoch: the times the store writes come from it. */
+  now: () => number;
+  /** Bound the waits of a server's PostgreSQL work (none for the commands). */
+  limits?: PgLimits;
+}
+
+/**
+ * Opens and migrates the database (PostgreSQL at `databaseUrl` when set, else SQLite in
+ * `dataDir`), and builds `build`'s stores on it; by default every store as it stands.
+ */
+export async function openRepository(
+  dataDir: string,
+  databaseUrl: string | null | undefined,
+  options: StoreOptions,
+  build: (db: Database) => Promise<Repository> = (db) => createRepository(db, options.now),
+): Promise<Repository> {
+  const db = openDatabase({ dataDir, databaseUrl, limits: options.limits });
+  try {
+    await migrate(db, options.now);
+    return await build(db);
+  } catch (err) {
+    await db.close();
+    throw err;
   }
 }
