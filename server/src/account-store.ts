@@ -65,8 +65,17 @@ export const accountColumns = [
   ...flagFields,
 ].join(', ');
 export const prefixed = (cols: string, table: string) => cols.replace(/(\w+)/g, `${table}.$1`);
-export const isProfileKey = (k: string): k is ProfileField | FlagField =>
-  (profileFields as readonly string[]).includes(k) || (flagFields as readonly string[]).includes(k);
+const profileKeys = new Set<string>([...profileFields, ...flagFields]);
+export const isProfileKey = (k: string): k is ProfileField | FlagField => profileKeys.has(k);
+
+/** The profile fields that `values` gives (those it leaves out or leaves undefined are not), with their values. */
+export function givenFields(
+  values: Partial<Record<ProfileField | FlagField, string | number>>,
+): [ProfileField | FlagField, string | number][] {
+  return Object.entries(values).flatMap(([k, v]) =>
+    isProfileKey(k) && v !== undefined ? [[k, v] satisfies [ProfileField | FlagField, string | number]] : [],
+  );
+}
 
 /** `column = ?` ignoring case, in the form each engine's indexes serve. */
 export function caseless(engine: Engine): (column: string) => string {
@@ -130,11 +139,11 @@ export function createAccountStore(db: Database, now: () => number, changes: Cha
     },
 
     async updateProfile(userId, profile, tx) {
-      const keys = Object.keys(profile).filter(isProfileKey);
-      if (keys.length === 0) return;
+      const given = givenFields(profile);
+      if (given.length === 0) return;
       // column names come from the fixed lists above, values are bound
-      const sets = keys.map((k) => `${k} = ?`).join(', ');
-      const params: Param[] = keys.map((k) => profile[k] as string | number);
+      const sets = given.map(([k]) => `${k} = ?`).join(', ');
+      const params: Param[] = given.map(([, v]) => v);
       const save = async (q: Queryable) => {
         await q.run(`UPDATE accounts SET ${sets}, updated_at = ? WHERE id = ?`, [
           ...params,

@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Config } from './config.ts';
 import { createConnectionGuard, trustedProxy } from './connections.ts';
 import { createDevices } from './devices.ts';
-import { createHashPool } from './hash-pool.ts';
+import { createHashPool, type HashPool } from './hash-pool.ts';
 import { createHashQueue } from './hash-queue.ts';
 import { createAttemptPruner, createLimiter, limitWindowMs } from './limiter.ts';
 import { createMailer, type Mailer } from './mail.ts';
@@ -81,6 +81,18 @@ export function redactUrl(url: string): string {
     .replace(/(\/reset_password\/)[^/?]*/i, '$1[token]');
 }
 
+/** Hashes with scrypt's cost `n` on a pool of `threads` threads of its own, which `pool.close` ends. */
+function hashingThreads(threads: number, n: number): { hasher: PasswordHasher; pool: HashPool } {
+  const pool = createHashPool(threads);
+  return {
+    pool,
+    hasher: {
+      hash: (p) => hashPassword(p, n, pool.scrypt),
+      verify: (p, stored) => verifyPassword(p, stored, pool.scrypt),
+    },
+  };
+}
+
 async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyInstance> {
   const { config } = shared;
   // what the answers before routing carry: the same as every other answer
@@ -111,6 +123,7 @@ async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyIn
     // errors met before routing (a bad percent-encoding) answer like every other refusal,
     // not with Fastify's JSON that echoes the address
     frameworkErrors: (_error, _request, generic) => {
+      // Fastify types this reply by generics the handler cannot name
       const reply = generic as unknown as FastifyReply;
       void reply.code(400).headers(headers).type('text/plain; charset=utf-8').send('Invalid request.');
     },
@@ -164,12 +177,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       onError: (err) => queueLog(err),
     });
   const n = config.scryptN;
-  const pool = options.passwords ? null : createHashPool(config.hashThreads);
+  const { hasher, pool } = options.passwords
+    ? { hasher: options.passwords, pool: null }
+    : hashingThreads(config.hashThreads, n);
   const sending = createSendingChecks(repo, config.sendingLimits, now);
-  const hasher: PasswordHasher = options.passwords ?? {
-    hash: (p) => hashPassword(p, n, pool!.scrypt),
-    verify: (p, stored) => verifyPassword(p, stored, pool!.scrypt),
-  };
   // one hash per thread at a time, and a short queue: beyond it a sign-in is refused at once
   // rather than answered after everyone else's
   const hashes = createHashQueue(config.hashThreads, config.hashQueue);

@@ -70,7 +70,7 @@ export function createConnectionGuard(limits: ConnectionLimits, isTrustedProxy: 
     if (!c) return;
     open.delete(socket);
     if (c.key !== null) {
-      const n = perKey.get(c.key)! - 1;
+      const n = (perKey.get(c.key) ?? 1) - 1;
       if (n) perKey.set(c.key, n);
       else perKey.delete(c.key);
     }

@@ -4,7 +4,7 @@ import {
   caseless,
   type FlagField,
   flagFields,
-  isProfileKey,
+  givenFields,
   type Profile,
   type ProfileField,
   prefixed,
@@ -144,7 +144,7 @@ export function createContentStore(db: Database, now: () => number, changes: Cha
     },
 
     async importEditions(imports, accountPasswords) {
-      const fields = ['username', 'email', ...profileFields, ...flagFields];
+      const fields = ['username', 'email', ...profileFields, ...flagFields] as const;
       const upsert = `INSERT INTO accounts (id, ${fields.join(', ')}) VALUES (?, ${fields.map(() => '?').join(', ')})
        ON CONFLICT (id) DO UPDATE SET ${fields.map((f) => `${f} = excluded.${f}`).join(', ')}, updated_at = ?`;
       const at = new Date(now()).toISOString();
@@ -189,11 +189,7 @@ export function createContentStore(db: Database, now: () => number, changes: Cha
               );
             await tx.run('DELETE FROM attendance WHERE edition = ?', [edition]);
             for (const a of accounts) {
-              await tx.run(upsert, [
-                a.id,
-                ...fields.map((f) => a[f as keyof AccountImport] as string | number),
-                at,
-              ]);
+              await tx.run(upsert, [a.id, ...fields.map((f) => a[f]), at]);
               const hash = accountPasswords.get(a.id) ?? a.password_hash;
               if (hash) await tx.run('UPDATE accounts SET password_hash = ? WHERE id = ?', [hash, a.id]);
               await tx.run('INSERT INTO attendance (edition, user_id, ticket_name) VALUES (?, ?, ?)', [
@@ -219,19 +215,16 @@ export function createContentStore(db: Database, now: () => number, changes: Cha
          FROM accounts a LEFT JOIN attendance t ON t.user_id = a.id AND t.edition = ? ORDER BY a.id`,
         [edition],
       );
-      return rows.map((r) => {
-        const profile = {} as StoredAttendee['profile'];
-        for (const f of [...profileFields, ...flagFields]) profile[f] = r[f];
+      // the rows hold the account's columns and the two named ones: what is left is the profile
+      return rows.map(({ id, username, email, password_hash, imported_profile, ticket_name, ...profile }) => {
         return {
-          id: r.id,
-          username: r.username,
-          email: r.email,
-          password_hash: r.password_hash,
+          id,
+          username,
+          email,
+          password_hash,
           profile,
-          imported: r.imported_profile
-            ? (JSON.parse(r.imported_profile) as StoredAttendee['imported'])
-            : null,
-          ticket: r.ticket_name,
+          imported: imported_profile ? (JSON.parse(imported_profile) as StoredAttendee['imported']) : null,
+          ticket: ticket_name,
         };
       });
     },
@@ -254,18 +247,18 @@ export function createContentStore(db: Database, now: () => number, changes: Cha
             await tx.run(insert, [r.id, r.username, r.email, imported, ...values]);
           } else {
             // column names come from the fixed field lists, values are bound
-            const keys = Object.keys(r.set).filter(isProfileKey);
+            const given = givenFields(r.set);
             const sets = [
               'username = ?',
               'email = ?',
               'imported_profile = ?',
-              ...keys.map((k) => `${k} = ?`),
+              ...given.map(([k]) => `${k} = ?`),
             ];
             await tx.run(`UPDATE accounts SET ${sets.join(', ')}, updated_at = ? WHERE id = ?`, [
               r.username,
               r.email,
               imported,
-              ...keys.map((k) => r.set[k] as string | number),
+              ...given.map(([, v]) => v),
               at,
               r.id,
             ]);

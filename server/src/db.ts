@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
+import { errorField } from './errors.ts';
 
 // The two database engines behind one small asynchronous interface: SQLite in one file (the
 // embedded default) and PostgreSQL through a connection pool. SQL is written once with `?`
@@ -79,7 +80,7 @@ const pgConnectionLost =
 function isUnavailable(err: unknown): boolean {
   if (err instanceof DatabaseUnavailable) return true;
   if (!(err instanceof Error)) return false;
-  const code = (err as { code?: unknown }).code;
+  const code = errorField(err, 'code');
   if (typeof code === 'string')
     return sqliteUnavailable.test(code) || pgUnavailable.test(code) || socketErrors.has(code);
   return pgConnectionLost.test(err.message);
@@ -262,7 +263,7 @@ function toPg(sql: string, values: readonly Param[]): pg.QueryConfig<Param[]> {
     s = { name: `q${prepared.size + 1}`, text: sql.replace(/\?/g, () => `$${++n}`) };
     prepared.set(sql, s);
   }
-  return { ...s, values: values as Param[] };
+  return { ...s, values: [...values] };
 }
 
 // bigint columns (times in ms, ids) come back as numbers; every value we store fits in 2^53

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { loadToolConfig } from './config.ts';
 import { attendeesOutsideDemo, demoPassword, demoPasswordFile, loadDemo } from './demo.ts';
+import { errorMessage } from './errors.ts';
 import { hashPassword } from './passwords.ts';
 import { openRepository } from './repo.ts';
 
@@ -17,7 +18,7 @@ async function run(): Promise<number> {
   try {
     ({ values } = parseArgs({ options: { 'if-empty': { type: 'boolean' }, yes: { type: 'boolean' } } }));
   } catch (err) {
-    console.error(`${(err as Error).message}\n${usage}`);
+    console.error(`${errorMessage(err)}\n${usage}`);
     return 2;
   }
   const config = loadToolConfig(process.env);

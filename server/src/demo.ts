@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
-import { readEventFile } from './event-file/check.ts';
+import { type EventFile, readEventFile } from './event-file/check.ts';
 import { loadEvents } from './import.ts';
 import type { Repository } from './repo.ts';
 
@@ -38,14 +38,18 @@ export async function loadDemo(
   repo: Repository,
   options: { dataDir: string; password: string; hash: (password: string) => Promise<string> },
 ): Promise<string[]> {
-  const checked = demoFiles.map((file) => ({ file, ...readEventFile(file) }));
-  const problems = checked.flatMap((c) => c.problems);
+  const checked: { event: EventFile; file: string }[] = [];
+  const problems: string[] = [];
+  for (const file of demoFiles) {
+    const { event, problems: found } = readEventFile(file);
+    problems.push(...found);
+    if (event) checked.push({ event, file: basename(file) });
+  }
   if (problems.length) return problems;
-  const loadProblems = await loadEvents(
-    repo,
-    checked.map((c) => ({ event: c.event!, file: basename(c.file) })),
-    { demoPassword: options.password, hash: options.hash },
-  );
+  const loadProblems = await loadEvents(repo, checked, {
+    demoPassword: options.password,
+    hash: options.hash,
+  });
   if (loadProblems.length) return loadProblems;
   writeFileSync(demoPasswordFile(options.dataDir), `${options.password}\n`, { mode: 0o600 });
   return [];

@@ -44,9 +44,9 @@ export function createDevices(repo: Repository, secure: boolean): Devices {
       if (!value || value.length > 200) return null;
       const m = /^(\d{1,15})\.([\w-]{22})\.([\w-]{43})$/.exec(value);
       if (!m || Number(m[1]) !== userId) return null;
-      const given = Buffer.from(m[3]!, 'base64url');
+      const given = Buffer.from(m[3], 'base64url');
       const expected = await mac(`${m[1]}.${m[2]}`);
-      return given.length === expected.length && timingSafeEqual(given, expected) ? m[2]! : null;
+      return given.length === expected.length && timingSafeEqual(given, expected) ? m[2] : null;
     },
     async remember(reply, userId) {
       const body = `${userId}.${randomBytes(16).toString('base64url')}`;

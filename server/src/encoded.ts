@@ -36,6 +36,10 @@ export async function encodeAnswer(body: Buffer): Promise<EncodedAnswer> {
 }
 
 const encodings = ['br', 'gzip'] as const;
+type Encoding = (typeof encodings)[number];
+/** The encoding the negotiator chose, as one of ours. */
+const negotiated = (name: string | null | undefined): Encoding | null =>
+  encodings.find((e) => e === name) ?? null;
 
 /** The entity tags an If-None-Match header lists, without weak prefixes (the comparison is weak). */
 function listedTags(header: string): string[] {
@@ -61,9 +65,7 @@ export function sendEncoded(
   const accept = request.headers['accept-encoding'];
   const encoding =
     answer.br && typeof accept === 'string'
-      ? (negotiate(accept.toLowerCase().replace(/\*/g, 'gzip'), [...encodings]) as
-          | (typeof encodings)[number]
-          | null)
+      ? negotiated(negotiate(accept.toLowerCase().replace(/\*/g, 'gzip'), [...encodings]))
       : null;
   // a strong validator names one representation, so each encoding has its own
   const etag = `"${answer.tag}${encoding === 'br' ? '-br' : encoding === 'gzip' ? '-gz' : ''}"`;

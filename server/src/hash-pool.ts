@@ -19,7 +19,8 @@ export function createHashPool(threads: number): HashPool {
   });
   return {
     async scrypt(password, salt, n, r, p) {
-      const key = (await pool.run({ password, salt, n, r, p, keyLength })) as Uint8Array;
+      const key: unknown = await pool.run({ password, salt, n, r, p, keyLength });
+      if (!(key instanceof Uint8Array)) throw new Error('the scrypt worker answered no key');
       return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
     },
     close: () => pool.destroy(),

@@ -2,6 +2,7 @@ import { basename, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { importAttendees } from './attendee-import.ts';
 import { loadToolConfig } from './config.ts';
+import { errorMessage } from './errors.ts';
 import { readEventFile } from './event-file/check.ts';
 import { loadEvents } from './import.ts';
 import { createMailer } from './mail.ts';
@@ -37,7 +38,7 @@ function options() {
       },
     });
   } catch (err) {
-    console.error(`${(err as Error).message}\n${usage}`);
+    console.error(`${errorMessage(err)}\n${usage}`);
     return null;
   }
 }
@@ -73,7 +74,7 @@ async function run(): Promise<number> {
       });
       return 0;
     } catch (err) {
-      console.error(visible(`Nothing was imported: ${(err as Error).message}`));
+      console.error(visible(`Nothing was imported: ${errorMessage(err)}`));
       return 1;
     } finally {
       await mailer.close();

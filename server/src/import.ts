@@ -44,12 +44,13 @@ export async function loadEvents(
 
   // hashing is slow, so it is done before the transaction opens
   const passwords = new Map<number, string>();
-  if (options.demoPassword) {
+  const { demoPassword } = options;
+  if (demoPassword) {
     const ids = [
       ...new Set(files.flatMap(({ event }) => event.attendees.filter((a) => a.demo).map((a) => a.id))),
     ];
-    const hashes = await Promise.all(ids.map(() => options.hash(options.demoPassword!)));
-    for (const [i, id] of ids.entries()) passwords.set(id, hashes[i]!);
+    const hashes = await Promise.all(ids.map(async (id) => [id, await options.hash(demoPassword)] as const));
+    for (const [id, hash] of hashes) passwords.set(id, hash);
   }
 
   const clashes = await repo.content.importEditions(
@@ -57,12 +58,12 @@ export async function loadEvents(
     passwords,
   );
   return clashes.map((c) => {
-    const { file, event } = files[c.index]!;
+    const { file, event } = files[c.index];
     const holder =
       c.otherIndex === null
         ? `stored account ${c.otherId}`
-        : `account ${c.otherId} of ${files[c.otherIndex]!.file}`;
-    const id = event.attendees[c.attendee]!.id;
+        : `account ${c.otherId} of ${files[c.otherIndex].file}`;
+    const id = event.attendees[c.attendee].id;
     const what = !c.crossed
       ? 'already used by'
       : c.field === 'username'

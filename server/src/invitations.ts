@@ -89,12 +89,16 @@ export async function sendInvitations(
   const events = new Map<Edition, InvitedEvent>();
   for (const [i, account] of accounts.entries()) {
     const edition = await editionOf(repo, account.id);
-    if (!events.has(edition)) events.set(edition, await eventOf(repo, site, edition));
+    let event = events.get(edition);
+    if (!event) {
+      event = await eventOf(repo, site, edition);
+      events.set(edition, event);
+    }
     const token = newToken();
     const expiresAt = now + invitationDays * dayMs;
     await repo.sessions.replaceResets(tokenHash(token), account.id, expiresAt);
     const link = new URL(`community/user/reset_password/${token}/`, site.publicBase).href;
-    const mail = invitationMail(account, link, invitationDays, events.get(edition)!);
+    const mail = invitationMail(account, link, invitationDays, event);
     // not tried once the link has stopped working
     ids.push(await mailer.send({ ...mail, expiresAt }));
     progress(i + 1, accounts.length);

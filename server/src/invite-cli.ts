@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import type { Account } from './account-store.ts';
 import { fullName } from './answers.ts';
 import { loadToolConfig } from './config.ts';
+import { errorMessage } from './errors.ts';
 import { invitationSummary, invitees, sendInvitations } from './invitations.ts';
 import { createMailer } from './mail.ts';
 import { openRepository } from './repo.ts';
@@ -16,7 +17,7 @@ function options() {
   try {
     return parseArgs({ options: { apply: { type: 'boolean' }, all: { type: 'boolean' } } }).values;
   } catch (err) {
-    console.error(`${(err as Error).message}\n${usage}`);
+    console.error(`${errorMessage(err)}\n${usage}`);
     return null;
   }
 }

@@ -1,5 +1,6 @@
 import nodemailer from 'nodemailer';
 import type { Queryable } from './db.ts';
+import { errorField } from './errors.ts';
 import type { Repository } from './repo.ts';
 
 // The outbox is a queue: a mail is kept first (that is the commitment an answer rests on) and
@@ -70,9 +71,9 @@ export function retryDelayMs(attempts: number, random: () => number = Math.rando
 
 /** Whether an SMTP failure is a refusal for good: a 5xx reply, but not one to our own sign-in. */
 export function isPermanentFailure(err: unknown): boolean {
-  const e = err as { responseCode?: unknown; code?: unknown };
+  const responseCode = errorField(err, 'responseCode');
   // a refused sign-in is the server's settings, which the organiser can mend within the day
-  return typeof e?.responseCode === 'number' && e.responseCode >= 500 && e.code !== 'EAUTH';
+  return typeof responseCode === 'number' && responseCode >= 500 && errorField(err, 'code') !== 'EAUTH';
 }
 
 /** Makes a text safe for one header line: line breaks and other control characters become blanks. */
@@ -108,12 +109,14 @@ export function createMailer(
 
   /** Claims and tries one due mail; false when none is due. */
   async function deliverOne(): Promise<boolean> {
+    // only a mailer with SMTP delivers: without it the outbox is where mail is read
+    if (!transport) return false;
     const at = now();
     const mail = await repo.mail.claimMail(iso(at), iso(at + leaseMs));
     if (!mail) return false;
     let failure: unknown = null;
     try {
-      await transport!.sendMail({
+      await transport.sendMail({
         from,
         to: { name: mail.to_name, address: mail.to_address },
         replyTo:
@@ -186,7 +189,8 @@ export function createMailer(
       const subject = oneLine(mail.subject);
       const createdAt = now();
       const giveUpAt = Math.min(createdAt + retryMs, mail.expiresAt ?? Number.POSITIVE_INFINITY);
-      const secret = transport !== null && mail.outboxText !== undefined;
+      // the outbox keeps the text without its link, when there is one and SMTP sends the rest
+      const kept = transport !== null ? mail.outboxText : undefined;
       const id = await repo.mail.addOutbox(
         {
           createdAt: iso(createdAt),
@@ -200,8 +204,8 @@ export function createMailer(
             ? { name: oneLine(mail.replyTo.name), address: oneLine(mail.replyTo.address) }
             : null,
           subject,
-          body: secret ? mail.outboxText! : mail.text,
-          sendText: secret ? mail.text : null,
+          body: kept ?? mail.text,
+          sendText: kept !== undefined ? mail.text : null,
           delivery: transport ? 'queued' : 'outbox',
           nextTryAt: transport ? iso(createdAt) : null,
           giveUpAt: transport ? iso(giveUpAt) : null,

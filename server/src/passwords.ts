@@ -30,13 +30,24 @@ const hashPattern = /^scrypt\$(\d+)\$(\d+)\$(\d+)\$([A-Za-z0-9+/=]+)\$([A-Za-z0-
 /** The most memory one hash may take (scrypt needs 128·N·r·p bytes), in bytes: 256 MiB. */
 export const maxScryptMemory = 256 * 2 ** 20;
 
-/** Whether a text has the form of a stored hash with acceptable parameters. */
-export function isPasswordHash(text: string): boolean {
+/** A stored hash taken apart. */
+interface StoredHash {
+  n: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  key: Buffer;
+}
+
+/** The parts of a stored hash whose parameters are acceptable, or null. */
+function parseHash(text: string): StoredHash | null {
   const m = hashPattern.exec(text);
-  if (!m) return false;
+  if (!m) return null;
+  // every group of the pattern is required, so a match holds all five
   const [n, r, p] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  return (
-    Buffer.from(m[5]!, 'base64').length === keyLength &&
+  const [salt, key] = [m[4], m[5]];
+  const parsed = { n, r, p, salt: Buffer.from(salt, 'base64'), key: Buffer.from(key, 'base64') };
+  return parsed.key.length === keyLength &&
     n >= 2 ** 10 &&
     (n & (n - 1)) === 0 &&
     r >= 1 &&
@@ -45,7 +56,13 @@ export function isPasswordHash(text: string): boolean {
     n < 2 ** (16 * r) &&
     // each bound alone would still allow 16 GiB per sign-in attempt together
     128 * n * r * p <= maxScryptMemory
-  );
+    ? parsed
+    : null;
+}
+
+/** Whether a text has the form of a stored hash with acceptable parameters. */
+export function isPasswordHash(text: string): boolean {
+  return parseHash(text) !== null;
 }
 
 /**
@@ -57,13 +74,13 @@ export async function unverifiableHash(
   stored: string,
   kdf: Scrypt = scryptInProcess,
 ): Promise<string | null> {
-  const m = hashPattern.exec(stored);
-  if (!m || !isPasswordHash(stored)) return 'must be a stored hash "scrypt$N$r$p$salt$hash"';
+  const h = parseHash(stored);
+  if (!h) return 'must be a stored hash "scrypt$N$r$p$salt$hash"';
   try {
-    await kdf('', Buffer.from(m[4]!, 'base64'), Number(m[1]), Number(m[2]), Number(m[3]));
+    await kdf('', h.salt, h.n, h.r, h.p);
     return null;
   } catch (err) {
-    return `cannot be computed with these parameters (${(err as Error).message})`;
+    return `cannot be computed with these parameters (${err instanceof Error ? err.message : String(err)})`;
   }
 }
 
@@ -73,10 +90,8 @@ export async function verifyPassword(
   stored: string,
   kdf: Scrypt = scryptInProcess,
 ): Promise<boolean> {
-  if (!isPasswordHash(stored)) return false;
-  const m = hashPattern.exec(stored)!;
-  const expected = Buffer.from(m[5]!, 'base64');
-  if (expected.length !== keyLength) return false;
-  const key = await kdf(password, Buffer.from(m[4]!, 'base64'), Number(m[1]), Number(m[2]), Number(m[3]));
-  return timingSafeEqual(key, expected);
+  const h = parseHash(stored);
+  if (!h) return false;
+  const key = await kdf(password, h.salt, h.n, h.r, h.p);
+  return timingSafeEqual(key, h.key);
 }

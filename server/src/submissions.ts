@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Queryable } from './db.ts';
+import { errorField } from './errors.ts';
 import type { Repository } from './repo.ts';
 import type { SendingChecks } from './sending-limits.ts';
 
@@ -36,7 +37,7 @@ const busy: PostAnswer = { code: 503, text: 'The server is busy. Please try agai
 const reused: PostAnswer = { code: 409, text: 'This submission key was used for another request.' };
 
 const isUniqueViolation = (err: unknown) => {
-  const code = (err as { code?: unknown })?.code;
+  const code = errorField(err, 'code');
   return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 };
 
@@ -79,8 +80,8 @@ export function createPosts(
   ): Promise<PostAnswer> {
     const key = (request.query as { submission?: string } | undefined)?.submission;
     const print = fingerprint(request);
-    const stored = async (q: Queryable) => {
-      const first = await repo.sessions.submission(userId, key!, q);
+    const stored = async (q: Queryable, k: string) => {
+      const first = await repo.sessions.submission(userId, k, q);
       if (!first) return undefined;
       return first.fingerprint === print ? { code: first.status, text: first.answer } : reused;
     };
@@ -88,7 +89,7 @@ export function createPosts(
       return await repo.db.transaction(async (tx) => {
         if (late.aborted) throw new TooLate();
         if (key !== undefined) {
-          const first = await stored(tx);
+          const first = await stored(tx, key);
           if (first) return first;
         }
         const outcome = await work(tx);
@@ -101,7 +102,7 @@ export function createPosts(
     } catch (err) {
       // the same key through another process at the same moment: its answer is the one
       if (key !== undefined && isUniqueViolation(err)) {
-        const first = await stored(repo.db);
+        const first = await stored(repo.db, key);
         if (first) return first;
       }
       throw err;

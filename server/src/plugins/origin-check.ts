@@ -12,7 +12,7 @@ const openPosts = /^\/community\/user\/(forgot_password\/|reset_password\/[^/]*\
  */
 function isForgedWrite(request: FastifyRequest, appOrigins: Set<string>): boolean {
   if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return false;
-  if (openPosts.test(request.url.split('?')[0]!)) return false;
+  if (openPosts.test(request.url.split('?')[0])) return false;
   const origin = request.headers.origin;
   if (origin !== undefined) return !appOrigins.has(origin);
   return request.headers['sec-fetch-site'] !== 'same-origin';
