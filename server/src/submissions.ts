@@ -21,15 +21,6 @@ export interface PostOutcome extends PostAnswer {
   acted: boolean;
 }
 
-/** The submission key's form: what the app makes (32 hex digits), with room for other clients. */
-export const submissionKeyPattern = '^[A-Za-z0-9_-]{16,64}$';
-
-/** The query of every post that may carry a submission key. */
-export const submissionQuery = {
-  type: 'object',
-  properties: { submission: { type: 'string', pattern: submissionKeyPattern } },
-} as const;
-
 /** Thrown inside a post's transaction once its answer has gone out, so that nothing is committed. */
 class TooLate extends Error {}
 

@@ -5,21 +5,13 @@ import type { Shared } from '../shared.ts';
 import type { PostOutcome } from '../submissions.ts';
 
 // What the route plugins of the event-server interface have in common: their options, reply
-// forms, field schemas, and who the request is from.
+// forms, and who the request is from. Their schemas are in contract/.
 
 /** The options every route plugin of an edition's server is registered with. */
 export interface EditionRoutes {
   edition: Edition;
   shared: Shared;
 }
-
-export const oneLine = (maxLength: number) => ({
-  type: 'string',
-  maxLength,
-  pattern: '^[^\\x00-\\x1f\\x7f]*$',
-});
-export const multiLine = (maxLength: number) => ({ type: 'string', maxLength });
-export const idText = { type: 'string', maxLength: 20 };
 
 /** The empty body the business-card and sign-out posts carry, with or without a content type. */
 export const isEmptyBody = (body: unknown) =>

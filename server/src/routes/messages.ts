@@ -1,43 +1,18 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { SubmissionQuery } from '../../../contract/forms.ts';
+import { BusinessCardParams, EmailForm } from '../../../contract/messages.ts';
 import type { Account } from '../account-store.ts';
 import { businessCardMail, privateMessageMail } from '../letters.ts';
-import { submissionQuery } from '../submissions.ts';
 import { sameSecret } from '../tokens.ts';
-import {
-  done,
-  type EditionRoutes,
-  forbidden,
-  idText,
-  isEmptyBody,
-  multiLine,
-  namedUser,
-  refused,
-  text,
-} from './common.ts';
-
-const emailBody = {
-  type: 'object',
-  properties: {
-    subject: multiLine(200),
-    message: multiLine(10_000),
-    from_user_id: idText,
-    to_user_id: idText,
-  },
-  required: ['subject', 'message', 'from_user_id', 'to_user_id'],
-  additionalProperties: false,
-} as const;
-
-const cardParams = {
-  type: 'object',
-  properties: { to: idText, from: idText, token: { type: 'string', maxLength: 100 } },
-  required: ['to', 'from', 'token'],
-} as const;
+import { done, type EditionRoutes, forbidden, isEmptyBody, namedUser, refused, text } from './common.ts';
 
 const tooManyMessages = 'Too many messages for now. Please try again later.';
 const tooManyCards = 'Too many business cards for now. Please try again later.';
 
 /** Private messages and business cards from one attendee to a listed delegate, sent as mails. */
-export const messageRoutes: FastifyPluginAsync<EditionRoutes> = async (app, options) => {
+export const messageRoutes: FastifyPluginAsync<EditionRoutes> = async (plain, options) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { edition, shared } = options;
   const { repo, mailer, posts, sending: checks } = shared;
 
@@ -50,9 +25,9 @@ export const messageRoutes: FastifyPluginAsync<EditionRoutes> = async (app, opti
       : null;
   }
 
-  app.post<{ Body: { subject: string; message: string; from_user_id: string; to_user_id: string } }>(
+  app.post(
     '/api/email/',
-    { schema: { body: emailBody, querystring: submissionQuery } },
+    { schema: { body: EmailForm, querystring: SubmissionQuery } },
     async (request, reply) => {
       const { subject, message, from_user_id, to_user_id } = request.body;
       const sender = await namedUser(options, request, reply, from_user_id);
@@ -71,9 +46,9 @@ export const messageRoutes: FastifyPluginAsync<EditionRoutes> = async (app, opti
     },
   );
 
-  app.post<{ Params: { to: string; from: string; token: string } }>(
+  app.post(
     '/api/busiCard/:to/:from/:token/',
-    { schema: { params: cardParams, querystring: submissionQuery } },
+    { schema: { params: BusinessCardParams, querystring: SubmissionQuery } },
     async (request, reply) => {
       if (!isEmptyBody(request.body)) return text(reply, 400, 'Invalid request.');
       if (!sameSecret(request.params.token, shared.config.businessCardToken)) return forbidden(reply);

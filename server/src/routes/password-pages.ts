@@ -1,5 +1,8 @@
 import { readFileSync } from 'node:fs';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { emailMaxLength, newPasswordMaxLength } from '../../../contract/limits.ts';
+import { ForgotPasswordForm, ResetPasswordForm, ResetTokenParams } from '../../../contract/password-pages.ts';
 import { HashQueueFull } from '../hash-queue.ts';
 import { appAddress, editionOf, eventOf } from '../invitations.ts';
 import { type InvitedEvent, passwordResetMail } from '../letters.ts';
@@ -78,7 +81,7 @@ function renderPage(reply: FastifyReply, header: string, status: number, title: 
 const forgotForm = (message = '') =>
   `${message}<p>Enter the e-mail address of your event registration. We will send you a link to choose a new password.</p>
 <form method="post" action="${forgotPath}"><label for="email">E-mail address</label>
-<input id="email" name="email" type="email" autocomplete="email" required maxlength="254">
+<input id="email" name="email" type="email" autocomplete="email" required maxlength="${emailMaxLength}">
 <button type="submit">Send the link</button></form>`;
 
 /** The password form; `first` for an invited attendee who has none yet, signing in as `username`. */
@@ -91,19 +94,14 @@ const resetForm = (token: string, message = '', first?: { username: string; emai
       : ''
   }<form method="post" action="${resetPath}${escapeHtml(token)}/">
 <label for="password">${first ? 'Password' : 'New password'}</label>
-<input id="password" name="password" type="password" autocomplete="new-password" required minlength="${minPasswordLength}" maxlength="200">
+<input id="password" name="password" type="password" autocomplete="new-password" required minlength="${minPasswordLength}" maxlength="${newPasswordMaxLength}">
 <label for="password_repeat">${first ? 'The password again' : 'The new password again'}</label>
-<input id="password_repeat" name="password_repeat" type="password" autocomplete="new-password" required minlength="${minPasswordLength}" maxlength="200">
+<input id="password_repeat" name="password_repeat" type="password" autocomplete="new-password" required minlength="${minPasswordLength}" maxlength="${newPasswordMaxLength}">
 <p class="note">At least ${minPasswordLength} characters, and not one of the passwords everyone uses.</p><button type="submit">Set the password</button></form>`;
 
-const tokenParams = {
-  type: 'object',
-  properties: { token: { type: 'string', maxLength: 100 } },
-  required: ['token'],
-} as const;
-
 /** Registers the pages that mail a one-time reset link and set a new password through it. */
-export const passwordPageRoutes: FastifyPluginAsync<EditionRoutes> = async (app, { shared }) => {
+export const passwordPageRoutes: FastifyPluginAsync<EditionRoutes> = async (plain, { shared }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { repo, mailer, config } = shared;
 
   const site = { publicBase: config.publicBase, eventName: config.eventName };
@@ -122,63 +120,50 @@ export const passwordPageRoutes: FastifyPluginAsync<EditionRoutes> = async (app,
 
   app.get(forgotPath, async (_request, reply) => page(reply, 200, 'Forgotten your password?', forgotForm()));
 
-  app.post<{ Body: { email: string } }>(
-    forgotPath,
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { email: { type: 'string', maxLength: 254 } },
-          required: ['email'],
-          additionalProperties: false,
-        },
-      },
-    },
-    async (request, reply) => {
-      await shared.pruneAttempts();
-      if (!(await shared.resetByAddress.hit(`ip:${clientKey(request.ip)}`))) {
-        return page(
-          reply,
-          429,
-          'Please wait',
-          '<p>Too many requests from your connection. Please try again in a minute.</p>',
-        );
-      }
-      const account = await repo.accounts.accountByEmail(request.body.email.trim());
-      const now = shared.now();
-      // counted from the links stored, so that asking from many addresses mails no more; the page
-      // says the same either way
-      if (
-        account &&
-        (await repo.sessions.resetsSince(account.id, now - 60 * 60_000)) < config.resetLimitPerHour
-      ) {
-        const token = newToken();
-        const link = new URL(`community/user/reset_password/${token}/`, config.publicBase).href;
-        try {
-          await repo.sessions.createReset(tokenHash(token), account.id, now + resetMinutes * 60_000, now);
-          // kept in the outbox and delivered after the answer, so its time tells nothing; not
-          // tried once the link has expired
-          const mail = passwordResetMail(account, link, resetMinutes);
-          await mailer.send({ ...mail, expiresAt: now + resetMinutes * 60_000 });
-        } catch (err) {
-          request.log.error(err, 'reset mail could not be kept');
-          return page(
-            reply,
-            503,
-            'Please try again',
-            '<p>We could not send the link just now. Please try again in a few minutes.</p>',
-          );
-        }
-      }
+  app.post(forgotPath, { schema: { body: ForgotPasswordForm } }, async (request, reply) => {
+    await shared.pruneAttempts();
+    if (!(await shared.resetByAddress.hit(`ip:${clientKey(request.ip)}`))) {
       return page(
         reply,
-        200,
-        'Check your e-mail',
-        '<p>If an account of this event uses that address, we have sent it a link to choose a new password. ' +
-          `The link works once, for ${resetMinutes} minutes.</p>`,
+        429,
+        'Please wait',
+        '<p>Too many requests from your connection. Please try again in a minute.</p>',
       );
-    },
-  );
+    }
+    const account = await repo.accounts.accountByEmail(request.body.email.trim());
+    const now = shared.now();
+    // counted from the links stored, so that asking from many addresses mails no more; the page
+    // says the same either way
+    if (
+      account &&
+      (await repo.sessions.resetsSince(account.id, now - 60 * 60_000)) < config.resetLimitPerHour
+    ) {
+      const token = newToken();
+      const link = new URL(`community/user/reset_password/${token}/`, config.publicBase).href;
+      try {
+        await repo.sessions.createReset(tokenHash(token), account.id, now + resetMinutes * 60_000, now);
+        // kept in the outbox and delivered after the answer, so its time tells nothing; not
+        // tried once the link has expired
+        const mail = passwordResetMail(account, link, resetMinutes);
+        await mailer.send({ ...mail, expiresAt: now + resetMinutes * 60_000 });
+      } catch (err) {
+        request.log.error(err, 'reset mail could not be kept');
+        return page(
+          reply,
+          503,
+          'Please try again',
+          '<p>We could not send the link just now. Please try again in a few minutes.</p>',
+        );
+      }
+    }
+    return page(
+      reply,
+      200,
+      'Check your e-mail',
+      '<p>If an account of this event uses that address, we have sent it a link to choose a new password. ' +
+        `The link works once, for ${resetMinutes} minutes.</p>`,
+    );
+  });
 
   // an invitation link leads here too, for an account that has no password yet
   const resetPage = async (
@@ -202,32 +187,15 @@ export const passwordPageRoutes: FastifyPluginAsync<EditionRoutes> = async (app,
       `<p>The link has expired or has already been used. <a href="${forgotPath}">Ask for a new one</a>.</p>`,
     );
 
-  app.get<{ Params: { token: string } }>(
-    `${resetPath}:token/`,
-    { schema: { params: tokenParams } },
-    async (request, reply) => {
-      const userId = await repo.sessions.resetUser(tokenHash(request.params.token), shared.now());
-      if (userId === undefined) return invalidLink(reply);
-      return resetPage(reply, 200, userId, request.params.token);
-    },
-  );
+  app.get(`${resetPath}:token/`, { schema: { params: ResetTokenParams } }, async (request, reply) => {
+    const userId = await repo.sessions.resetUser(tokenHash(request.params.token), shared.now());
+    if (userId === undefined) return invalidLink(reply);
+    return resetPage(reply, 200, userId, request.params.token);
+  });
 
-  app.post<{ Params: { token: string }; Body: { password: string; password_repeat: string } }>(
+  app.post(
     `${resetPath}:token/`,
-    {
-      schema: {
-        params: tokenParams,
-        body: {
-          type: 'object',
-          properties: {
-            password: { type: 'string', maxLength: 200 },
-            password_repeat: { type: 'string', maxLength: 200 },
-          },
-          required: ['password', 'password_repeat'],
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { params: ResetTokenParams, body: ResetPasswordForm } },
     async (request, reply) => {
       const { token } = request.params;
       const hash = tokenHash(token);

@@ -1,33 +1,20 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { SubmissionQuery } from '../../../contract/forms.ts';
+import { QuestionForm } from '../../../contract/questions.ts';
 import { fullName } from '../answers.ts';
-import { submissionQuery } from '../submissions.ts';
-import {
-  done,
-  type EditionRoutes,
-  forbidden,
-  idText,
-  multiLine,
-  namedUser,
-  refused,
-  text,
-} from './common.ts';
-
-const questionBody = {
-  type: 'object',
-  properties: { message: multiLine(5000), user_id: idText },
-  required: ['message', 'user_id'],
-  additionalProperties: false,
-} as const;
+import { done, type EditionRoutes, forbidden, namedUser, refused, text } from './common.ts';
 
 const tooManyQuestions = 'Too many questions for now. Please try again later.';
 
 /** Questions to the panel, each edition at its own address. */
-export const questionRoutes: FastifyPluginAsync<EditionRoutes> = async (app, options) => {
+export const questionRoutes: FastifyPluginAsync<EditionRoutes> = async (plain, options) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { edition, shared } = options;
   const { repo, posts, sending: checks } = shared;
-  app.post<{ Body: { message: string; user_id: string } }>(
+  app.post(
     edition === 'main' ? '/api/question_2_panel/' : '/api/question',
-    { schema: { body: questionBody, querystring: submissionQuery } },
+    { schema: { body: QuestionForm, querystring: SubmissionQuery } },
     async (request, reply) => {
       const user = await namedUser(options, request, reply, request.body.user_id);
       if (!user) return forbidden(reply);

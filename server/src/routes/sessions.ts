@@ -1,14 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { LoginForm } from '../../../contract/sessions.ts';
 import { HashAbandoned, HashQueueFull } from '../hash-queue.ts';
 import { clientKey } from '../limiter.ts';
 import { type EditionRoutes, isEmptyBody, text } from './common.ts';
-
-const loginBody = {
-  type: 'object',
-  properties: { username: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 1024 } },
-  required: ['username', 'password'],
-  additionalProperties: false,
-} as const;
 
 const tooMany = 'Too many sign-in attempts. Please wait a minute and try again.';
 const busy = 'Sign-in is busy. Please try again in a minute.';
@@ -19,7 +14,8 @@ const busy = 'Sign-in is busy. Please try again in a minute.';
  * has signed in to that account before). A success takes back what it counted, so that a venue's attendees
  * behind one address count only their mistakes.
  */
-export const sessionRoutes: FastifyPluginAsync<EditionRoutes> = async (app, { shared }) => {
+export const sessionRoutes: FastifyPluginAsync<EditionRoutes> = async (plain, { shared }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { repo, sessions, devices, passwords } = shared;
   let dummyHash: Promise<string> | null = null;
   // the same work for unknown names, so that timing does not tell which accounts exist
@@ -31,57 +27,53 @@ export const sessionRoutes: FastifyPluginAsync<EditionRoutes> = async (app, { sh
     return dummyHash;
   };
 
-  app.post<{ Body: { username: string; password: string } }>(
-    '/api/login/',
-    { schema: { body: loginBody } },
-    async (request, reply) => {
-      await shared.pruneAttempts();
-      const address = `ip:${clientKey(request.ip)}`;
-      // looked at before the server's budget is spent, so that one address's guesses cannot spend it
-      if (!(await shared.loginByAddress.allows(address))) return text(reply, 429, tooMany);
-      if (!(await shared.loginByServer.hit('all'))) return text(reply, 429, tooMany);
-      const name = request.body.username.trim();
-      const account = name ? await repo.accounts.accountByLogin(name) : undefined;
-      const device = account ? await devices.knownDevice(request, account.id) : null;
-      const accountKey = device
-        ? `device:${device}`
-        : account
-          ? `id:${account.id}`
-          : `name:${name.toLowerCase()}`;
-      if (!(await shared.loginByAccount.hit(accountKey))) return text(reply, 429, tooMany);
-      const refund = () =>
-        Promise.all([shared.loginByAccount.refund(accountKey), shared.loginByAddress.refund(address)]);
-      if (!(await shared.loginByAddress.hit(address))) {
-        await refund();
-        return text(reply, 429, tooMany);
-      }
-
-      // a hash still waiting when its client has gone is never done
-      const gone = new AbortController();
-      const onClose = () => {
-        if (!reply.raw.writableEnded) gone.abort();
-      };
-      reply.raw.on('close', onClose);
-      let ok = false;
-      try {
-        const { password } = request.body;
-        if (account?.password_hash) ok = await passwords.verify(password, account.password_hash, gone.signal);
-        else await passwords.verify(password, await dummy(gone.signal), gone.signal);
-      } catch (err) {
-        if (!(err instanceof HashQueueFull || err instanceof HashAbandoned)) throw err;
-        // not an attempt at all: nothing was checked
-        await refund();
-        return text(reply, 503, busy);
-      } finally {
-        reply.raw.off('close', onClose);
-      }
-      if (!ok || !account) return text(reply, 200, '0');
+  app.post('/api/login/', { schema: { body: LoginForm } }, async (request, reply) => {
+    await shared.pruneAttempts();
+    const address = `ip:${clientKey(request.ip)}`;
+    // looked at before the server's budget is spent, so that one address's guesses cannot spend it
+    if (!(await shared.loginByAddress.allows(address))) return text(reply, 429, tooMany);
+    if (!(await shared.loginByServer.hit('all'))) return text(reply, 429, tooMany);
+    const name = request.body.username.trim();
+    const account = name ? await repo.accounts.accountByLogin(name) : undefined;
+    const device = account ? await devices.knownDevice(request, account.id) : null;
+    const accountKey = device
+      ? `device:${device}`
+      : account
+        ? `id:${account.id}`
+        : `name:${name.toLowerCase()}`;
+    if (!(await shared.loginByAccount.hit(accountKey))) return text(reply, 429, tooMany);
+    const refund = () =>
+      Promise.all([shared.loginByAccount.refund(accountKey), shared.loginByAddress.refund(address)]);
+    if (!(await shared.loginByAddress.hit(address))) {
       await refund();
-      await sessions.start(request, reply, account.id);
-      await devices.remember(reply, account.id);
-      return text(reply, 200, String(account.id));
-    },
-  );
+      return text(reply, 429, tooMany);
+    }
+
+    // a hash still waiting when its client has gone is never done
+    const gone = new AbortController();
+    const onClose = () => {
+      if (!reply.raw.writableEnded) gone.abort();
+    };
+    reply.raw.on('close', onClose);
+    let ok = false;
+    try {
+      const { password } = request.body;
+      if (account?.password_hash) ok = await passwords.verify(password, account.password_hash, gone.signal);
+      else await passwords.verify(password, await dummy(gone.signal), gone.signal);
+    } catch (err) {
+      if (!(err instanceof HashQueueFull || err instanceof HashAbandoned)) throw err;
+      // not an attempt at all: nothing was checked
+      await refund();
+      return text(reply, 503, busy);
+    } finally {
+      reply.raw.off('close', onClose);
+    }
+    if (!ok || !account) return text(reply, 200, '0');
+    await refund();
+    await sessions.start(request, reply, account.id);
+    await devices.remember(reply, account.id);
+    return text(reply, 200, String(account.id));
+  });
 
   // the cookie is shared by both editions' servers, so signing out on either ends it for both
   app.post('/api/logout/', async (request, reply) => {
