@@ -1,8 +1,10 @@
 import { TextDecoder } from 'node:util';
 import { parse } from 'csv-parse/sync';
+import { profileFieldLimits } from '../../contract/details.ts';
+import { emailMaxLength, maxAttendeeId, ticketMaxLength } from '../../contract/limits.ts';
 import { type FlagField, flagFields, type ProfileField, profileFields } from './account-store.ts';
 import type { PlannedAttendee, StoredAttendee } from './content-store.ts';
-import { emailPattern, maxAttendeeId, profileLimits, usernamePattern } from './event-file/attendees.ts';
+import { emailRule, usernameRule } from './event-file/attendees.ts';
 import { controlChars } from './event-file/checker.ts';
 import { asciiLower, lookAlikeKey } from './fold.ts';
 import { visible } from './terminal.ts';
@@ -187,7 +189,7 @@ export function decodeCsv(input: Buffer, encoding = 'utf-8'): string {
 }
 
 /** The fields whose values may hold line breaks. */
-const multiLineFields = new Set<string>(profileFields.filter((f) => profileLimits[f].multiLine));
+const multiLineFields = new Set<string>(profileFields.filter((f) => profileFieldLimits[f].multiLine));
 
 /** Reads a CSV export (`,` or `;`, quoted fields with line breaks); a Buffer is decoded as `encoding`. */
 export function readCsv(
@@ -358,7 +360,7 @@ export function planImport(
     }
     const email = v.email ?? '';
     if (!email) problems.push('field "email" is empty');
-    else if (email.length > 254 || !emailPattern.test(email))
+    else if (email.length > emailMaxLength || !emailRule.test(email))
       problems.push(`field "email": ${quoted(email)} is not an e-mail address`);
     let id: number | null = null;
     if (v.id) {
@@ -368,11 +370,12 @@ export function planImport(
     for (const f of profileFields) {
       const value = v[f];
       if (value === undefined) continue;
-      const { max, multiLine: multi } = profileLimits[f];
+      const { max, multiLine: multi } = profileFieldLimits[f];
       if (value.length > max) problems.push(`field "${f}" is longer than ${max} characters`);
       if (!multi && controlChars.test(value)) problems.push(`field "${f}" must be one line`);
     }
-    if ((v.ticket ?? '').length > 500) problems.push('field "ticket" is longer than 500 characters');
+    if ((v.ticket ?? '').length > ticketMaxLength)
+      problems.push(`field "ticket" is longer than ${ticketMaxLength} characters`);
     else if (controlChars.test(v.ticket ?? '')) problems.push('field "ticket" must be one line');
     const flags: Partial<Record<FlagField, 0 | 1>> = {};
     for (const f of flagFields) {
@@ -439,7 +442,7 @@ export function planImport(
       refuse(`${clash[1]} ${clash[0]!.id}${clash[1].includes('looks like') ? ' (look-alike letters)' : ''}`);
       continue;
     }
-    if (!usernamePattern.test(username)) {
+    if (!usernameRule.test(username)) {
       refuse(`user name ${quoted(username)} must be 1 to 100 letters, digits or . _ @ + -`);
       continue;
     }

@@ -1,20 +1,21 @@
 import { profileFieldLimits } from '../../../contract/details.ts';
-import { flagFields, type ProfileField, profileFields } from '../account-store.ts';
+import {
+  emailMaxLength,
+  emailPattern,
+  maxAttendeeId,
+  ticketMaxLength,
+  usernamePattern,
+} from '../../../contract/limits.ts';
+import { flagFields, profileFields } from '../account-store.ts';
 import type { AccountImport } from '../content-store.ts';
 import { asciiLower } from '../fold.ts';
 import { isPasswordHash } from '../passwords.ts';
 import { type Checker, isObj, type Obj, type TextRules } from './checker.ts';
 
-export const emailPattern =
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: an address holds no control characters
-  /^[^\s\u0000-\u001f\u007f@<>()",;:\\[\]]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9-]{1,63})+$/;
-export const usernamePattern = /^[A-Za-z0-9._@+-]{1,100}$/;
-
-/** The highest account id: the app and the server's routes take ids of up to 15 digits. */
-export const maxAttendeeId = 999_999_999_999_999;
-
-/** Longest length of each profile field, and whether it may hold line breaks. */
-export const profileLimits: Record<ProfileField, { max: number; multiLine: boolean }> = profileFieldLimits;
+/** An e-mail address as the store takes one. */
+export const emailRule = new RegExp(emailPattern, 'u');
+/** A user name as the store takes one. */
+export const usernameRule = new RegExp(usernamePattern, 'u');
 
 const attendeeKeys = new Set<string>([
   'id',
@@ -56,7 +57,10 @@ export function checkAttendees(c: Checker, list: unknown[]): CheckedAttendee[] {
     unique(c, a, item, 'username', seenNames, seenEmails);
     unique(c, a, item, 'email', seenEmails, seenNames);
     for (const f of profileFields) {
-      const rules: TextRules = { ...profileLimits[f], required: f === 'first_name' || f === 'last_name' };
+      const rules: TextRules = {
+        ...profileFieldLimits[f],
+        required: f === 'first_name' || f === 'last_name',
+      };
       c.text(a, f, item, rules);
     }
     for (const f of flagFields) {
@@ -64,7 +68,7 @@ export function checkAttendees(c: Checker, list: unknown[]): CheckedAttendee[] {
       if (v !== undefined && v !== true && v !== false && v !== 0 && v !== 1)
         c.problem(item, f, 'must be true or false');
     }
-    c.text(a, 'ticket', item, { max: 500 });
+    c.text(a, 'ticket', item, { max: ticketMaxLength });
     if (
       a.password_hash !== undefined &&
       (typeof a.password_hash !== 'string' || !isPasswordHash(a.password_hash))
@@ -92,7 +96,7 @@ function unique(
   const v = a[key];
   const valid =
     typeof v === 'string' &&
-    (key === 'username' ? usernamePattern.test(v) : v.length <= 254 && emailPattern.test(v));
+    (key === 'username' ? usernameRule.test(v) : v.length <= emailMaxLength && emailRule.test(v));
   if (!valid) {
     const rule =
       key === 'username' ? 'must be 1 to 100 letters, digits or . _ @ + -' : 'must be an e-mail address';
