@@ -1,29 +1,18 @@
 // The delegate search and list builds, timed in headless Chromium in the real app: the list is
 // cached in the app's own SQLite worker, and each measurement starts at a key release (or tap).
 import type { Page } from 'playwright-core';
+import type { DelegateList } from '../contract/delegates';
 import { currentArticle, FakeServer, openApp } from '../e2e/harness';
 import { makeAttendees } from '../server/demo/people';
+import { delegateRecord } from '../server/src/answers';
 import { median, ms } from './stats';
 
 const RUNS = 21;
 const WARM_UP = 3;
 
 /** A delegate list answer of `count` made-up attendees, shaped as the event server sends it. */
-function delegateList(count: number): { delegate_list: Record<string, unknown>[] } {
-  return {
-    delegate_list: makeAttendees(count, 7, () => '').map((a) => ({
-      id: a.id,
-      title: a.title,
-      first_name: a.first_name,
-      last_name: a.last_name,
-      job_title: a.job_title,
-      company: a.company,
-      twitter_username: a.twitter_username,
-      linkedin_profile_link: a.linkedin_profile_link,
-      biography: a.biography,
-      business_card: a.business_card ? '1' : '0',
-    })),
-  };
+function delegateList(count: number): DelegateList {
+  return { delegate_list: makeAttendees(count, 7, () => '').map(delegateRecord) };
 }
 
 interface Timing {

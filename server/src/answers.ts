@@ -1,23 +1,17 @@
+import type { DelegateRecord } from '../../contract/delegates.ts';
+import type { MainDetails, SingleDayDetails } from '../../contract/my-details.ts';
 import type { Account } from './account-store.ts';
 import type { Edition } from './repo.ts';
 
-// The shapes of the JSON answers that the app reads.
+// The JSON answers that the app reads, built in the shapes of the contract.
 
-export interface DelegateRecord {
-  id: number;
-  title: string;
-  first_name: string;
-  last_name: string;
-  job_title: string;
-  company: string;
-  twitter_username: string;
-  linkedin_profile_link: string;
-  biography: string;
-  business_card: '1' | '0';
-}
+/** What a delegate record is made of: an account, or a made-up attendee of the benchmarks. */
+export type DelegateSource = Pick<Account, Exclude<keyof DelegateRecord, 'business_card'>> & {
+  business_card: 0 | 1 | boolean;
+};
 
 /** A delegate as other attendees see them: never with an e-mail address or telephone number. */
-export function delegateRecord(a: Account): DelegateRecord {
+export function delegateRecord(a: DelegateSource): DelegateRecord {
   return {
     id: a.id,
     title: a.title,
@@ -28,7 +22,7 @@ export function delegateRecord(a: Account): DelegateRecord {
     twitter_username: a.twitter_username,
     linkedin_profile_link: a.linkedin_profile_link,
     biography: a.biography,
-    business_card: a.business_card === 1 ? '1' : '0',
+    business_card: a.business_card === 1 || a.business_card === true ? '1' : '0',
   };
 }
 
@@ -41,7 +35,11 @@ type Field<T> = { value: T };
 const f = <T>(value: T): Field<T> => ({ value });
 
 /** The attendee's own details record, with every field as an object holding `value`. */
-export function detailsRecord(edition: Edition, a: Account, ticketName: string) {
+export function detailsRecord(
+  edition: Edition,
+  a: Account,
+  ticketName: string,
+): MainDetails | SingleDayDetails {
   const user = {
     title: f(a.title),
     first_name: f(a.first_name),
@@ -61,24 +59,33 @@ export function detailsRecord(edition: Edition, a: Account, ticketName: string) 
     specific_requirements: f(a.specific_requirements),
     notes: f(a.notes),
   };
-  const user_additional =
-    edition === 'main'
-      ? {
-          twitter_username: f(a.twitter_username),
-          linkedin_profile_link: f(a.linkedin_profile_link),
-          biography: f(a.biography),
-          hear_about: f(a.hear_about),
-          hear_about_other: f(a.hear_about_other),
-        }
-      : {
-          twitter_username: f(a.twitter_username),
-          linkedin_profile_link: f(a.linkedin_profile_link),
-          manager_name: f(a.manager_name),
-          manager_title: f(a.manager_title),
-          manager_email_address: f(a.manager_email_address),
-          biography: f(a.biography),
-        };
-  return { ticket: { name: f(ticketName) }, user, user_additional };
+  const ticket = { name: f(ticketName) };
+  const social = {
+    twitter_username: f(a.twitter_username),
+    linkedin_profile_link: f(a.linkedin_profile_link),
+  };
+  if (edition === 'main')
+    return {
+      ticket,
+      user,
+      user_additional: {
+        ...social,
+        biography: f(a.biography),
+        hear_about: f(a.hear_about),
+        hear_about_other: f(a.hear_about_other),
+      },
+    };
+  return {
+    ticket,
+    user,
+    user_additional: {
+      ...social,
+      manager_name: f(a.manager_name),
+      manager_title: f(a.manager_title),
+      manager_email_address: f(a.manager_email_address),
+      biography: f(a.biography),
+    },
+  };
 }
 
 /**
