@@ -23,6 +23,9 @@ const probes: [string, string, string | null][] = [
   ['contract/support.ts', './test-support.ts', layer],
   ['contract/within.ts', './limits.ts', null],
   ['app/src/delegates/shared.ts', '../../../contract/delegates', null],
+  // a contract module named as a feature is no feature
+  ['app/src/content/answers.ts', '../../../contract/programme', null],
+  ['app/src/details/answers.ts', '../../../contract/delegates', null],
   ['server/src/routes/shared.ts', '../../../contract/delegates.ts', null],
   ['app/src/platform/up.ts', '../content/cache', layer],
   ['app/src/platform/worker/up.ts', '../../shell/context', layer],

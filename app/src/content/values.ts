@@ -56,3 +56,21 @@ export function isSuccessReply(body: string): boolean {
     return false;
   }
 }
+
+/** Members of a contract record `T` as the screens read them, from a parsed value that may be anything. */
+export function fieldsOf<T>(record: unknown) {
+  const r = isObject(record) ? record : {};
+  type Key = keyof T & string;
+  return {
+    /** A text always shown: absent or null is empty. */
+    text: (key: Key): string => shown(r[key]),
+    /** A text shown only when present: empty when it is not. */
+    presentText: (key: Key): string => (present(r[key]) ? shown(r[key]) : ''),
+    /** Whether the member is present. */
+    flag: (key: Key): boolean => present(r[key]),
+    /** The objects of a list member, each left for its own decoder; none for anything that is not a list. */
+    list: (key: Key): unknown[] => arrayOf(r[key]),
+    /** The member as it came. */
+    raw: (key: Key): unknown => r[key],
+  };
+}

@@ -1,4 +1,5 @@
-import { member, shown } from '../content/values';
+import type { DelegateList, DelegateRecord } from '../../../contract/delegates';
+import { fieldsOf } from '../content/values';
 import { schemeOf } from '../platform/opener';
 
 /** Rows the list shows at first, and adds per tap on the more row. */
@@ -7,26 +8,18 @@ export const PAGE_SIZE = 50;
 /** Queries shorter than this, in characters, bring back the paged list. */
 export const MIN_QUERY = 3;
 
-/** A delegate of the list, decoded once where the list is read. */
-export interface Delegate {
+/** A delegate of the list, decoded once where the list is read: the contract's record as the screens read it. */
+export type Delegate = Omit<DelegateRecord, 'id' | 'business_card'> & {
   /** The id as text, as rows and requests carry it; it matches ids of either kind by value (`sameId`). */
   id: string;
-  title: string;
-  first_name: string;
-  last_name: string;
-  job_title: string;
-  company: string;
-  twitter_username: string;
-  linkedin_profile_link: string;
-  biography: string;
   /** Whether the delegate takes business cards: only for the text "1" or the number 1. */
   business_card: boolean;
-}
+};
 
 /** A stored record as a delegate: absent or null members read as empty, and so does a record that is not an object. */
 export function decodeDelegate(record: unknown): Delegate {
-  const text = (key: string) => shown(member(record, key));
-  const flag = member(record, 'business_card');
+  const { text, raw } = fieldsOf<DelegateRecord>(record);
+  const flag = raw('business_card');
   return {
     id: text('id'),
     title: text('title'),
@@ -43,7 +36,7 @@ export function decodeDelegate(record: unknown): Delegate {
 
 /** The delegates of a parsed delegate list, or null when it is not an object with a `delegate_list` array. */
 export function delegatesOf(parsed: unknown): Delegate[] | null {
-  const list = member(parsed, 'delegate_list');
+  const list = fieldsOf<DelegateList>(parsed).raw('delegate_list');
   return Array.isArray(list) ? list.map(decodeDelegate) : null;
 }
 
