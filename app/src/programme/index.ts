@@ -8,6 +8,7 @@ import type { AppContext } from '../shell/context';
 import { type AgendaAdditions, agendaDays, dayRows, noProgrammeRows, singleDayRows, talkKey } from './agenda';
 import { dayBar, dayBarId, dayScreens } from './day-bar';
 import { panelScreen } from './panel';
+import { speakersOf, workshopsOf } from './records';
 import { type SpeakerTalk, speakerTalkRows, talksOf } from './speaker-talks';
 import { backLinkFor, biographyRows, findSpeaker, speakerListRows } from './speakers';
 import { findWorkshop, workshopListRows, workshopRows } from './workshops';
@@ -112,7 +113,7 @@ export function createProgramme(ctx: AppContext, additions: AgendaAdditions = no
       if (speakers !== undefined)
         render(
           'spk_1_content',
-          speakerListRows(speakers, (id) => openSpeaker(id, 2)),
+          speakerListRows(speakersOf(speakers), (id) => openSpeaker(id, 2)),
         );
     } finally {
       // every build closes the loading notice, also one that found no list: a write that failed
@@ -128,7 +129,7 @@ export function createProgramme(ctx: AppContext, additions: AgendaAdditions = no
    * cached list, or when `still` says after the read that it is no longer wanted.
    */
   async function buildBiography(id: unknown, repage: unknown, still = () => true): Promise<boolean> {
-    const found = findSpeaker(await cache.readRow('speakers'), id);
+    const found = findSpeaker(speakersOf(await cache.readRow('speakers')), id);
     if (!found || !still()) return false;
     const talks = talksOf(cache.getString('programme_string'), settings.edition, days, found.id);
     render(
@@ -159,7 +160,7 @@ export function createProgramme(ctx: AppContext, additions: AgendaAdditions = no
   }
 
   async function workshops_display(): Promise<void> {
-    const workshops = await cache.readRow('workshops');
+    const workshops = workshopsOf(await cache.readRow('workshops'));
     render(
       'workshops_content',
       workshopListRows(workshops, (g, w) => void workshops_info(g, w)),
@@ -180,7 +181,7 @@ export function createProgramme(ctx: AppContext, additions: AgendaAdditions = no
   }
 
   async function workshops_info(id: number, w_id: number): Promise<void> {
-    const found = findWorkshop(await cache.readRow('workshops'), id, w_id);
+    const found = findWorkshop(workshopsOf(await cache.readRow('workshops')), id, w_id);
     if (!found) return;
     render('workshops_info_content', workshopRows(found));
     ctx.nav.go('workshops-info-article');

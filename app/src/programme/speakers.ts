@@ -1,14 +1,12 @@
 import { html, type TemplateResult } from 'lit-html';
-import { arrayOf, isObject, present, sameId, shown } from '../content/values';
+import { sameId } from '../content/values';
 import { icon } from '../platform/icons';
 import { photo } from './photo';
+import type { SpeakerView } from './records';
 
-type Rec = Record<string, unknown>;
-
-/** The speaker list screen of a cached list, or the empty-list line. */
-export function speakerListRows(list: unknown, open: (id: unknown) => void): TemplateResult[] {
+/** The speaker list screen of the decoded list, or the empty-list line. */
+export function speakerListRows(records: SpeakerView[], open: (id: string) => void): TemplateResult[] {
   const heading = html`<li class="row heading"><h1>Speakers</h1></li>`;
-  const records = Array.isArray(list) ? list : [];
   if (records.length === 0) {
     return [
       heading,
@@ -19,14 +17,13 @@ export function speakerListRows(list: unknown, open: (id: unknown) => void): Tem
   }
   return [
     heading,
-    ...records.map((item, index) => {
-      const r: Rec = isObject(item) ? item : {};
+    ...records.map((r, index) => {
       return html`<li class="row tap speaker-row" id="anc_spk_${index}" @click=${() => open(r.id)}>
         <span class="row-link" role="link" tabindex="0">
           <span class="grow">
-            <span class="line bold">${shown(r.name)}</span>
-            ${present(r.position) ? html`<span class="line small">${shown(r.position)}</span>` : ''}
-            ${present(r.organisation) ? html`<span class="line small normal muted">${shown(r.organisation)}</span>` : ''}
+            <span class="line bold">${r.name}</span>
+            ${r.position ? html`<span class="line small">${r.position}</span>` : ''}
+            ${r.organisation ? html`<span class="line small normal muted">${r.organisation}</span>` : ''}
           </span>
           <span class="chevron">${icon('chevron')}</span>
         </span>
@@ -36,9 +33,9 @@ export function speakerListRows(list: unknown, open: (id: unknown) => void): Tem
 }
 
 /** The last record of the list with this id, compared by value. */
-export function findSpeaker(list: unknown, id: unknown): Rec | undefined {
-  let found: Rec | undefined;
-  for (const item of arrayOf(list)) if (isObject(item) && sameId(item.id, id)) found = item;
+export function findSpeaker(list: SpeakerView[], id: unknown): SpeakerView | undefined {
+  let found: SpeakerView | undefined;
+  for (const item of list) if (sameId(item.id, id)) found = item;
   return found;
 }
 
@@ -52,21 +49,25 @@ export function backLinkFor(repage: unknown): string {
 }
 
 /** The three rows of a speaker's biography, then `talks`: the rows that list what the speaker gives. */
-export function biographyRows(r: Rec, backId: string, talks: TemplateResult[] = []): TemplateResult[] {
+export function biographyRows(
+  r: SpeakerView,
+  backId: string,
+  talks: TemplateResult[] = [],
+): TemplateResult[] {
   return [
     html`<li class="row back-row" id=${backId}>
       <span class="row-link" role="link" tabindex="0" aria-label="Back">${icon('back')}</span>
     </li>`,
     html`<li class="row heading biography-heading">
       <h1 class="visually-hidden">Biography</h1>
-      <h2>${shown(r.name)}</h2>
-      <span class="line small">${shown(r.position)}</span>
-      <span class="line small normal">${shown(r.organisation)}</span>
+      <h2>${r.name}</h2>
+      <span class="line small">${r.position}</span>
+      <span class="line small normal">${r.organisation}</span>
     </li>`,
-    present(r.biog)
+    r.biog
       ? html`<li class="row biography">
           ${photo(r.app_photo)}
-          <p class="small normal biog">${shown(r.biog)}</p>
+          <p class="small normal biog">${r.biog}</p>
           <div class="clear"></div>
         </li>`
       : html`<li class="row"><span class="line small">Sorry, no information available.</span></li>`,

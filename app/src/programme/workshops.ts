@@ -1,15 +1,14 @@
 import { html, type TemplateResult } from 'lit-html';
-import { arrayOf, isObject, member, present, shown } from '../content/values';
 import { NO_DATA } from '../content/verbatim';
 import { icon } from '../platform/icons';
 import { photo } from './photo';
+import type { WorkshopGroupView, WorkshopView } from './records';
 
-type Rec = Record<string, unknown>;
 const heading = html`<li class="row orange heading-orange"><h1>Masterclasses</h1></li>`;
 
 /** The workshop list screen; undefined is a list never cached. */
 export function workshopListRows(
-  list: unknown,
+  list: WorkshopGroupView[] | undefined,
   open: (group: number, workshop: number) => void,
 ): TemplateResult[] {
   if (list === undefined) {
@@ -17,12 +16,12 @@ export function workshopListRows(
   }
   return [
     heading,
-    ...arrayOf(list).flatMap((group, g) => [
-      html`<li class="row theme"><span class="bold">${shown(member(group, 'name'))}</span></li>`,
-      ...arrayOf(member(group, 'workshops')).map(
+    ...list.flatMap((group, g) => [
+      html`<li class="row theme"><span class="bold">${group.name}</span></li>`,
+      ...group.workshops.map(
         (w, i) => html`<li class="row tap workshop-row" @click=${() => open(g, i)}>
           <span class="row-link" role="link" tabindex="0">
-            <span class="grow bold muted">${shown(member(w, 'name'))}</span>
+            <span class="grow bold muted">${w?.name ?? ''}</span>
             <span class="chevron">${icon('chevron')}</span>
           </span>
         </li>`,
@@ -32,43 +31,46 @@ export function workshopListRows(
 }
 
 /** The workshop at a group's and a workshop's position, counted from 0. */
-export function findWorkshop(list: unknown, group: unknown, workshop: unknown): Rec | undefined {
+export function findWorkshop(
+  list: WorkshopGroupView[] | undefined,
+  group: unknown,
+  workshop: unknown,
+): WorkshopView | undefined {
   const g = Number(group);
   const w = Number(workshop);
   if (!Number.isInteger(g) || !Number.isInteger(w) || g < 0 || w < 0) return undefined;
-  const found = arrayOf(member(arrayOf(list)[g], 'workshops'))[w];
-  return isObject(found) ? found : undefined;
+  return list?.[g]?.workshops[w] ?? undefined;
 }
 
-const synopsisLine = (text: unknown) =>
-  html`<span class="synopsis-line">${icon('caret')}<span class="small normal">${shown(text)}</span></span><br />`;
+const synopsisLine = (text: string) =>
+  html`<span class="synopsis-line">${icon('caret')}<span class="small normal">${text}</span></span><br />`;
 
 /** The rows of one workshop's screen. */
-export function workshopRows(w: Rec): TemplateResult[] {
+export function workshopRows(w: WorkshopView): TemplateResult[] {
   const rows = [
     html`<li class="row theme back-row" id="workshop-return-link">
       <span class="row-link" role="link" tabindex="0" aria-label="Back">${icon('back')}</span>
     </li>`,
-    html`<li class="row blue"><h3>${shown(w.name)}</h3></li>`,
+    html`<li class="row blue"><h3>${w.name}</h3></li>`,
     html`<li class="row synopsis">
-      ${present(w.synopsis1) ? synopsisLine(w.synopsis1) : html`<span class="line small">No information available</span>`}
-      ${present(w.synopsis2) ? synopsisLine(w.synopsis2) : ''}
-      ${present(w.synopsis3) ? synopsisLine(w.synopsis3) : ''}
+      ${w.synopsis1 ? synopsisLine(w.synopsis1) : html`<span class="line small">No information available</span>`}
+      ${w.synopsis2 ? synopsisLine(w.synopsis2) : ''}
+      ${w.synopsis3 ? synopsisLine(w.synopsis3) : ''}
     </li>`,
   ];
-  // an empty array still shows the heading; only a missing or null member leaves it out
-  if (w.speakers !== undefined && w.speakers !== null) {
+  // an empty list still shows the heading; only a missing or null member leaves it out
+  if (w.speakers !== null) {
     rows.push(html`<li class="row blue"><h1>Speakers</h1></li>`);
-    for (const s of arrayOf(w.speakers)) {
+    for (const s of w.speakers) {
       rows.push(
         html`<li class="row blue">
-          <h4>${shown(member(s, 'name'))}</h4>
-          <span class="line small normal">${shown(member(s, 'position'))}</span>
-          <span class="line small normal">${shown(member(s, 'organisation'))}</span>
+          <h4>${s.name}</h4>
+          <span class="line small normal">${s.position}</span>
+          <span class="line small normal">${s.organisation}</span>
         </li>`,
         html`<li class="row biography">
-          ${photo(member(s, 'app_photo'))}
-          <p class="small normal biog">${present(member(s, 'biog')) ? shown(member(s, 'biog')) : 'No infomation available'}</p>
+          ${photo(s.app_photo)}
+          <p class="small normal biog">${s.biog || 'No infomation available'}</p>
           <div class="clear"></div>
         </li>`,
       );
