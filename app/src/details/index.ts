@@ -6,16 +6,9 @@ import { formatted } from '../platform/formatted';
 import type { FormField } from '../platform/types';
 import type { AppContext } from '../shell/context';
 import './details.css';
-import {
-  detailsRows,
-  fieldValue,
-  fillDetails,
-  infoText,
-  noDataRows,
-  parseDetails,
-  syncRequirements,
-} from './my-details';
-import { parseResources, resourceRows } from './resources';
+import { detailsRows, fillDetails, infoText, noDataRows, syncRequirements } from './my-details';
+import { detailsOf, resourcesOf, sponsorsOf } from './records';
+import { resourceRows } from './resources';
 import { sponsorsRows } from './sponsors';
 
 // Word for word, as the organisers wrote them: do not correct.
@@ -58,14 +51,14 @@ export function createDetails(ctx: AppContext) {
 
   function details_display(): void {
     if (formGone) return;
-    const record = parseDetails(ctx.cache.getString('details_string'));
+    const record = detailsOf(ctx.cache.getString('details_string'));
     const f = form();
     if (!record || !f) {
       formGone = true;
       screens.render('details_content', noDataRows('My Details'));
       return;
     }
-    screens.render('my_ticket', formatted(fieldValue(record, 'ticket', 'name')));
+    screens.render('my_ticket', formatted(record.ticket));
     fillDetails(f, record, settings.edition, edited);
   }
 
@@ -104,7 +97,7 @@ export function createDetails(ctx: AppContext) {
   }
 
   function res_display(): void {
-    const record = parseResources(ctx.cache.getString('resources_string'));
+    const record = resourcesOf(ctx.cache.getString('resources_string'));
     screens.render(
       'res_content',
       record ? resourceRows(record, settings.edition, (a) => p.opener.open(a)) : noDataRows('Resources'),
@@ -112,7 +105,7 @@ export function createDetails(ctx: AppContext) {
   }
 
   function sponsors_display(data?: unknown): void {
-    screens.render('sponsors_content', sponsorsRows(data));
+    screens.render('sponsors_content', sponsorsRows(sponsorsOf(data)));
   }
 
   async function sponsors_fetch(): Promise<void> {

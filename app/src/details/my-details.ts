@@ -1,8 +1,8 @@
 import { html, type TemplateResult } from 'lit-html';
 import { hearAbout } from '../../../contract/details';
 import type { Edition } from '../content/edition';
-import { isOne, member, parseStoredObject, shown } from '../content/values';
 import { NO_DATA } from '../content/verbatim';
+import type { DetailsField, DetailsView } from './records';
 
 export type InfoType = 'del' | 'con' | 'busi' | 'req';
 
@@ -22,15 +22,8 @@ export function infoText(type: string, organiserName: string): string | null {
   }
 }
 
-type Group = 'user' | 'user_additional';
-
 /** A record field and the control it fills, in the order the record is read. */
-interface Filled {
-  group: Group;
-  field: string;
-  id: string;
-  kind: 'text' | 'flag';
-}
+type Filled = DetailsField & { id: string; kind: 'text' | 'flag' };
 
 const head: Filled[] = [
   { group: 'user', field: 'title', id: 'my_title', kind: 'text' },
@@ -59,21 +52,13 @@ export function filledControls(edition: Edition): Filled[] {
   return edition === 'single-day' ? [...head, ...managers, biography] : [...head, biography];
 }
 
-/** The `value` of one field of the record, or undefined when the record lacks it. */
-export function fieldValue(record: unknown, group: string, field: string): unknown {
-  return member(member(member(record, group), field), 'value');
-}
-
-/** The parsed details record, or null when nothing usable is stored. */
-export const parseDetails = parseStoredObject;
-
 /**
  * Fills the form's controls from the record, skipping every control the attendee has changed,
  * so a late fill never throws away what they typed.
  */
 export function fillDetails(
   form: HTMLFormElement,
-  record: unknown,
+  record: DetailsView,
   edition: Edition,
   edited: ReadonlySet<string>,
 ): void {
@@ -81,14 +66,13 @@ export function fillDetails(
   for (const f of filledControls(edition)) {
     const el = control(f.id);
     if (!el || edited.has(f.id)) continue;
-    const value = fieldValue(record, f.group, f.field);
-    if (f.kind === 'flag') (el as HTMLInputElement).checked = isOne(value);
-    else el.value = shown(value);
+    if (f.kind === 'flag') (el as HTMLInputElement).checked = record.ticked(f);
+    else el.value = record.text(f);
   }
-  const needs = isOne(fieldValue(record, 'user', 'specific_requirements'));
+  const needs = record.ticked({ group: 'user', field: 'specific_requirements' });
   const notes = control('my_notes');
   // notes belong to the requirements box: read only when the record ticks it
-  if (needs && notes && !edited.has('my_notes')) notes.value = shown(fieldValue(record, 'user', 'notes'));
+  if (needs && notes && !edited.has('my_notes')) notes.value = record.text({ group: 'user', field: 'notes' });
   syncRequirements(form);
 }
 
