@@ -9,6 +9,7 @@ import { createDevices } from './devices.ts';
 import { createHashPool, type HashPool } from './hash-pool.ts';
 import { createHashQueue } from './hash-queue.ts';
 import { createAttemptPruner, createLimiter, limitWindowMs } from './limiter.ts';
+import { createLiveHub } from './live-hub.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { csp, cspPlugin } from './plugins/csp.ts';
@@ -21,6 +22,7 @@ import { createRepository, type Edition, openRepository, type Repository } from 
 import { appFileRoutes } from './routes/app-files.ts';
 import { delegateRoutes } from './routes/delegates.ts';
 import { detailsRoutes } from './routes/details.ts';
+import { liveRoutes } from './routes/live.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { passwordPageRoutes } from './routes/password-pages.ts';
 import { programmeRoutes } from './routes/programme.ts';
@@ -147,6 +149,7 @@ async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyIn
   await app.register(detailsRoutes, routes);
   await app.register(messageRoutes, routes);
   await app.register(questionRoutes, routes);
+  await app.register(liveRoutes, routes);
   if (edition === 'main') {
     await app.register(passwordPageRoutes, routes);
     await app.register(appFileRoutes, { config });
@@ -185,6 +188,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // rather than answered after everyone else's
   const hashes = createHashQueue(config.hashThreads, config.hashQueue);
   const secure = config.publicBase.startsWith('https:');
+  let liveLog: (err: unknown) => void = () => {};
+  const live = await createLiveHub({
+    store: repo.live,
+    changes: repo.changes,
+    maxStreams: config.liveStreamsMax,
+    perAttendee: 3,
+    heartbeatMs: 25_000,
+    retryMs: 5_000,
+    onError: (err) => liveLog(err),
+  });
   const shared: Shared = {
     config,
     repo,
@@ -208,6 +221,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     devices: createDevices(repo, secure),
     sending,
     posts: createPosts(repo, sending, config.postTimeoutMs, now),
+    live,
     now,
   };
   await repo.sessions.deleteExpired(now());
@@ -219,6 +233,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const main = await buildEdition('main', shared);
   const singleDay = await buildEdition('single-day', shared);
   queueLog = (err) => main.log.error(err, 'mail queue');
+  liveLog = (err) => main.log.error(err, 'live events');
   // one count for both servers: they share the process's file limit
   const guard = createConnectionGuard(config.connectionLimits, trustedProxy(config.trustProxy));
   guard.attach(main.server);
@@ -230,6 +245,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     connections: () => guard.counts(),
     async close() {
       clearInterval(sweep);
+      // open streams would hold the servers' close until every app went away
+      live.close();
       await Promise.all([main.close(), singleDay.close()]);
       // a post answered as busy may still be rolling back
       await shared.posts.settled();

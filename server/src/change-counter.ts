@@ -18,6 +18,14 @@ export interface ChangeCounter {
   version(): Promise<string>;
   /** Moves the counter inside `tx`, the transaction of the change; heard of once it commits. */
   touched(tx: Queryable): Promise<void>;
+  /** Tells every process that something changed, without moving the counter (live events). */
+  told(tx: Queryable): Promise<void>;
+  /**
+   * Calls `listener` once each change of this process has committed, on every change heard from
+   * another, and when a lost listening connection is back (changes may have been missed); returns
+   * what stops it.
+   */
+  onHeard(listener: () => void): () => void;
 }
 
 /** The change counter of `db`, listening for the other processes' changes where the engine tells of them. */
@@ -27,10 +35,17 @@ export async function createChangeCounter(db: Database): Promise<ChangeCounter> 
   /** Moves with every change heard, so that a read begun before one is not kept after it. */
   let changesHeard = 0;
   let listening = false;
-  const heard = () => {
+  const listeners = new Set<() => void>();
+  const forget = () => {
     changesHeard++;
     knownVersion = null;
   };
+  const heard = () => {
+    forget();
+    for (const listener of listeners) listener();
+  };
+  /** Runs `fn` once `tx` has committed: what the change wrote is there to be read from then on. */
+  const committed = (tx: Queryable, fn: () => void) => (tx.afterCommit ? tx.afterCommit(fn) : fn());
   // a change made while not listening is never heard of: the counter is read again from then on
   await db.follow?.(changeChannel, heard, (now) => {
     listening = now;
@@ -50,7 +65,19 @@ export async function createChangeCounter(db: Database): Promise<ChangeCounter> 
       await tx.run('UPDATE data_version SET value = value + 1 WHERE id = 1');
       // delivered to every listening process, this one too, when the transaction commits
       if (tx.engine === 'postgres') await tx.get('SELECT pg_notify(?, ?)', [changeChannel, '']);
-      heard();
+      // forgotten now, so that no read begun from here on is kept, and again once it is there
+      forget();
+      committed(tx, heard);
+    },
+    async told(tx) {
+      if (tx.engine === 'postgres') await tx.get('SELECT pg_notify(?, ?)', [changeChannel, '']);
+      committed(tx, () => {
+        for (const listener of listeners) listener();
+      });
+    },
+    onHeard(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
   };
 }

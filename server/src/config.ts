@@ -43,6 +43,8 @@ export interface Config {
   hashQueue: number;
   /** Sessions one account may hold; a new one ends the least recently used beyond it. */
   sessionsPerAccount: number;
+  /** Live event streams one process holds at most; beyond it a new one is refused with 503. */
+  liveStreamsMax: number;
   /** Rows the rate-limit counts may take in the store. */
   rateLimitRows: number;
   /** Reset links one account may be mailed per hour. */
@@ -277,6 +279,7 @@ export function loadConfig(
   // a second or two of waiting at the default cost
   const hashQueue = limit('HASH_QUEUE', 8 * hashThreads, 0, 10000);
   const sessionsPerAccount = limit('SESSIONS_PER_ACCOUNT', 10, 1, 1000);
+  const liveStreamsMax = limit('LIVE_STREAMS_MAX', 10_000, 0, 1_000_000);
   const rateLimitRows = limit('RATE_LIMIT_ROWS', 100_000, 10, 10_000_000);
   const resetLimitPerHour = limit('RESET_LIMIT_PER_HOUR', 3, 1, 100);
   const sendingLimits: SendingLimits = {
@@ -321,6 +324,7 @@ export function loadConfig(
     loginLimitServerPerMinute,
     hashQueue,
     sessionsPerAccount,
+    liveStreamsMax,
     rateLimitRows,
     resetLimitPerHour,
     sendingLimits,

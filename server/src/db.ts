@@ -20,6 +20,8 @@ export interface Queryable {
   run(sql: string, params?: readonly Param[]): Promise<number>;
   /** Runs several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
+  /** Inside a transaction: calls `fn` once it has committed (never, when it rolls back); `fn` must not throw. */
+  afterCommit?(fn: () => void): void;
 }
 
 export interface Database extends Queryable {
@@ -169,9 +171,14 @@ export function openSqlite(file: string): Database {
   // `.get()` stops at the first row, and a commit that fails there would go unreported
   const first = (s: Sqlite.Statement, params: readonly Param[]) => s.all(...params)[0];
 
+  /** What the open transaction runs once it has committed. */
+  let committed: (() => void)[] = [];
   // the open transaction's own statements
   const inner: Queryable = {
     engine: 'sqlite',
+    afterCommit(fn) {
+      committed.push(fn);
+    },
     all<T>(sql: string, params: readonly Param[] = []) {
       return guarded(() => stmt(sql).all(...params) as T[]);
     },
@@ -232,14 +239,17 @@ export function openSqlite(file: string): Database {
             // IMMEDIATE takes the write lock first, so two processes never deadlock upgrading a read
             await inner.exec('BEGIN IMMEDIATE');
             open = token;
+            committed = [];
             const result = await fn(inner);
             await inner.exec('COMMIT');
+            for (const hook of committed) hook();
             return result;
           } catch (err) {
             if (db.inTransaction) db.exec('ROLLBACK');
             throw err;
           } finally {
             open = null;
+            committed = [];
           }
         });
       });
@@ -413,11 +423,13 @@ export function openPostgres(url: string, limits?: PgLimits): Database {
     transaction(fn) {
       if (!reachable) return Promise.reject(unreachable());
       return withClient(pool, async (client, broken) => {
-        const tx = over(client, false);
+        const committed: (() => void)[] = [];
+        const tx: Queryable = { ...over(client, false), afterCommit: (hook) => committed.push(hook) };
         try {
           await tx.exec('BEGIN');
           const result = await fn(tx);
           await tx.exec('COMMIT');
+          for (const hook of committed) hook();
           return result;
         } catch (err) {
           // a connection that cannot roll back (given up, or lost) is not handed out again

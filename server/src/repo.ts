@@ -2,6 +2,7 @@ import { type AccountStore, createAccountStore } from './account-store.ts';
 import { type ChangeCounter, createChangeCounter } from './change-counter.ts';
 import { type ContentStore, createContentStore } from './content-store.ts';
 import { type Database, type Engine, openDatabase, type PgLimits } from './db.ts';
+import { createLiveStore, type LiveStore } from './live-store.ts';
 import { createMailStore, type MailStore } from './mail-store.ts';
 import { migrate } from './migrations.ts';
 import { createSessionStore, type SessionStore } from './session-store.ts';
@@ -25,6 +26,8 @@ export interface Repository {
   readonly sessions: SessionStore;
   /** Moved by every write that answers are built from. */
   readonly changes: ChangeCounter;
+  /** Announcements, and the events that open apps hear of. */
+  readonly live: LiveStore;
   /** Runs `fn` one at a time per (`space`, `id`) across the processes of a shared database. */
   exclusively<T>(space: number, id: number, fn: () => Promise<T>): Promise<T>;
   /** Closes the database. */
@@ -54,6 +57,7 @@ export async function createRepository(
     mail: createMailStore(db),
     sessions: parts.sessions ?? createSessionStore(db, now),
     changes,
+    live: createLiveStore(db, now, changes),
     // one SQLite file is one process's: the caller's own queue is enough there
     exclusively: (space, id, fn) => (db.exclusively ? db.exclusively(space, id, fn) : fn()),
     close: () => db.close(),

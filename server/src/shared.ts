@@ -1,6 +1,7 @@
 import type { Config } from './config.ts';
 import type { Devices } from './devices.ts';
 import type { Limiter } from './limiter.ts';
+import type { LiveHub } from './live-hub.ts';
 import type { Mailer } from './mail.ts';
 import type { Repository } from './repo.ts';
 import type { SendingChecks } from './sending-limits.ts';
@@ -37,6 +38,8 @@ export interface Shared {
   sending: SendingChecks;
   /** Attendees' posts: one at a time each, within a time limit, and once per submission key. */
   posts: Posts;
+  /** This process's open event streams. */
+  live: LiveHub;
   /** The clock, in ms since the epoch. */
   now: () => number;
 }
