@@ -16,6 +16,7 @@ const all = [
   'stalled',
   'sign-ins',
   'outage',
+  'live',
 ];
 // `npm run bench -- delegates wire` runs only those
 const chosen = process.argv.slice(2);

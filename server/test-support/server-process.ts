@@ -13,6 +13,8 @@ export interface ServerProcess {
   child: ChildProcess;
   /** The main edition's address, without the trailing slash. */
   base: string;
+  /** The single-day edition's address, without the trailing slash. */
+  singleDayBase: string;
   stop(): Promise<void>;
 }
 
@@ -44,6 +46,7 @@ export async function startServerProcess(
   return {
     child,
     base: `http://127.0.0.1:${port}`,
+    singleDayBase: `http://127.0.0.1:${singleDayPort}`,
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       child.kill('SIGTERM');
