@@ -1,3 +1,4 @@
+import { accepted } from '../../../contract/replies';
 import type { HttpOutcome } from '../platform/types';
 import type { ContentContext } from './context';
 import { isRefusedSession } from './refused-session';
@@ -41,7 +42,7 @@ export async function submit(
     notices.error(says.failed.title, says.failed.text, ERROR_SECONDS);
     return 'failed';
   }
-  if (opts.exactText ? outcome.text === 'success' : isSuccessReply(outcome.text)) {
+  if (opts.exactText ? outcome.text === accepted : isSuccessReply(outcome.text)) {
     notices.success(says.accepted.title, says.accepted.text, says.accepted.seconds);
     return 'accepted';
   }

@@ -1,3 +1,5 @@
+import { accepted } from '../../../contract/replies';
+
 /** Present: exists and is not null, false, 0 or the empty text ("0" is present). */
 export function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
@@ -49,9 +51,9 @@ export function parseStoredObject(text: string | null): Record<string, unknown> 
 
 /** A submission's answer "success", as plain text or as a JSON text; anything else is a refusal. */
 export function isSuccessReply(body: string): boolean {
-  if (body === 'success') return true;
+  if (body === accepted) return true;
   try {
-    return JSON.parse(body) === 'success';
+    return JSON.parse(body) === accepted;
   } catch {
     return false;
   }

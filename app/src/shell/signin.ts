@@ -1,3 +1,4 @@
+import { signInRefused } from '../../../contract/replies';
 import type { NoticeText } from '../content/verbatim';
 import { formControl } from '../platform/form-controls';
 import type { AppContext } from './context';
@@ -62,7 +63,7 @@ export function createSignIn(ctx: AppContext, startLoad: () => void, page: 'inde
       p.notices.error(notice.title, notice.text, 4);
       return;
     }
-    if (outcome.text === '0') {
+    if (outcome.text === signInRefused) {
       p.notices.error(REFUSED.title, REFUSED.text, 4);
       return;
     }

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { accepted } from '../../../contract/replies.ts';
 import type { Account } from '../account-store.ts';
 import type { Edition } from '../repo.ts';
 import type { Shared } from '../shared.ts';
@@ -21,7 +22,7 @@ export const isEmptyBody = (body: unknown) =>
   (typeof body === 'object' && !Array.isArray(body) && !Object.keys(body).length);
 
 /** A post's work that was done: a repeat of it (by its submission key) gets the same answer. */
-export const done: PostOutcome = { code: 200, text: 'success', acted: true };
+export const done: PostOutcome = { code: 200, text: accepted, acted: true };
 /** A post refused before it did anything: a repeat is looked at afresh. */
 export const refused = (code: number, text: string): PostOutcome => ({ code, text, acted: false });
 

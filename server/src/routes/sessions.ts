@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { accepted, signInRefused } from '../../../contract/replies.ts';
 import { LoginForm } from '../../../contract/sessions.ts';
 import { HashAbandoned, HashQueueFull } from '../hash-queue.ts';
 import { clientKey } from '../limiter.ts';
@@ -68,7 +69,7 @@ export const sessionRoutes: FastifyPluginAsync<EditionRoutes> = async (plain, { 
     } finally {
       reply.raw.off('close', onClose);
     }
-    if (!ok || !account) return text(reply, 200, '0');
+    if (!ok || !account) return text(reply, 200, signInRefused);
     await refund();
     await sessions.start(request, reply, account.id);
     await devices.remember(reply, account.id);
@@ -82,6 +83,6 @@ export const sessionRoutes: FastifyPluginAsync<EditionRoutes> = async (plain, { 
     // the attendee's own answers stay in the browser's HTTP cache until told otherwise: on a shared
     // computer the next person could read them there
     reply.header('clear-site-data', '"cache"');
-    return text(reply, 200, 'success');
+    return text(reply, 200, accepted);
   });
 };
