@@ -19,6 +19,8 @@ export type SpeakerRef = Static<typeof SpeakerRef>;
 export const SubItem = Type.Object({
   title: Type.Optional(Type.String()),
   time: Type.Optional(Type.String()),
+  /** Where it takes place, where not in its talk's room. */
+  room: Type.Optional(Type.String()),
   speakers: Type.Optional(Type.Array(SpeakerRef)),
 });
 export type SubItem = Static<typeof SubItem>;
@@ -29,6 +31,8 @@ export const AgendaEntry = Type.Object({
   /** A session heading, unless `is_break` is set too. */
   is_session_start: Type.Optional(Flag),
   time: Type.Optional(Type.String()),
+  /** Where it takes place ("Hall A"). */
+  room: Type.Optional(Type.String()),
   title: Type.Optional(Type.String()),
   /** Formatted text. */
   description: Type.Optional(Type.String()),
