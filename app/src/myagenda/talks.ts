@@ -1,6 +1,6 @@
 import type { Edition } from '../content/edition';
-import { arrayOf, member, parseStoredObject, present, shown } from '../content/values';
-import { agendaDays, talkKey } from '../programme/agenda';
+import { talkKey } from '../programme/agenda';
+import { type AgendaDayView, agendaDaysOf, type SpeakerRefView, singleDayOf } from '../programme/records';
 import { instantOf, type LocalDate, readDate, readTimeSpan } from './dates';
 
 /** How a starred talk is known: its day heading, the title of the talk it belongs to ('' for none) and its title. */
@@ -13,8 +13,9 @@ export interface TalkKey {
 /** One talk entry or sub-agenda item of the programme, with its times where they can be read. */
 export interface Talk extends TalkKey {
   time: string;
-  speakers: Record<string, unknown>[];
-  description: unknown;
+  speakers: SpeakerRefView[];
+  /** Formatted text; '' for none. */
+  description: string;
   /** Position in the programme, counting every talk and sub-agenda item. */
   order: number;
   /** The agenda screen that shows it. */
@@ -41,16 +42,11 @@ export interface EventClock {
   thisYear: number;
 }
 
-type Rec = Record<string, unknown>;
-const isObject = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
-
 /** The text that names a talk in maps and sets. */
 export const keyText = (k: TalkKey): string => talkKey(k.day, k.parent, k.title);
 
 function readDay(
-  heading: string,
-  dateLine: string,
-  sessions: unknown,
+  { heading, date: dateLine, entries }: AgendaDayView,
   article: Talk['article'],
   clock: EventClock,
   counter: { n: number },
@@ -58,7 +54,6 @@ function readDay(
   const date = readDate(dateLine || heading, clock);
   const at = (minutes: number | null) =>
     date && minutes !== null ? instantOf(date, minutes, clock.timeZone) : null;
-  const entries = arrayOf(sessions).filter(isObject);
   const spans = entries.map((e) => readTimeSpan(e.time));
   // a talk that gives no end runs until the next entry that starts after it
   const nextStart = (i: number, after: number, list = spans) => {
@@ -70,23 +65,23 @@ function readDay(
   };
   const talks: Talk[] = [];
   entries.forEach((entry, i) => {
-    if (present(entry.is_break) || present(entry.is_session_start)) return;
+    if (entry.kind !== 'talk') return;
     const span = spans[i];
     const end = span ? (span.end ?? nextStart(i, span.start)) : null;
-    const title = shown(entry.title);
+    const { title } = entry;
     talks.push({
       day: heading,
       parent: '',
       title,
-      time: shown(entry.time),
-      speakers: arrayOf(entry.speakers).filter(isObject),
+      time: entry.time,
+      speakers: entry.speakers,
       description: entry.description,
       order: counter.n++,
       article,
       start: at(span?.start ?? null),
       end: at(end),
     });
-    const subs = arrayOf(entry.sub).filter(isObject);
+    const subs = entry.sub;
     const subSpans = subs.map((s) => readTimeSpan(s.time));
     subs.forEach((item, k) => {
       const s = subSpans[k];
@@ -96,10 +91,10 @@ function readDay(
       talks.push({
         day: heading,
         parent: title,
-        title: shown(item.title),
-        time: shown(item.time),
-        speakers: arrayOf(item.speakers).filter(isObject),
-        description: undefined,
+        title: item.title,
+        time: item.time,
+        speakers: item.speakers,
+        description: '',
         order: counter.n++,
         article,
         start: at(s?.start ?? null),
@@ -114,24 +109,12 @@ function readDay(
 export function readProgramme(text: string | null, edition: Edition, clock: EventClock): ProgrammeDay[] {
   const counter = { n: 0 };
   if (edition === 'single-day') {
-    const parsed = parseStoredObject(text);
-    if (!parsed) return [];
-    return [
-      readDay(shown(parsed.title), shown(parsed.date), parsed.sessions, 'main-article', clock, counter),
-    ];
+    const day = singleDayOf(text);
+    return day ? [readDay(day, 'main-article', clock, counter)] : [];
   }
-  const days = agendaDays(text) ?? [];
+  const days = agendaDaysOf(text) ?? [];
   // only the first two days are shown anywhere
   return days
     .slice(0, 2)
-    .map((d, i) =>
-      readDay(
-        d.heading,
-        '',
-        member(d.day, 'sessions'),
-        i === 0 ? 'main-article' : 'agenda-2-article',
-        clock,
-        counter,
-      ),
-    );
+    .map((d, i) => readDay(d, i === 0 ? 'main-article' : 'agenda-2-article', clock, counter));
 }

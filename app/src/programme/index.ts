@@ -5,10 +5,10 @@ import { type SubmitNotices, submit } from '../content/submit';
 import { CONNECTION_ERROR, REFUSED, TRY_AGAIN } from '../content/verbatim';
 import { formControl, formFields } from '../platform/form-controls';
 import type { AppContext } from '../shell/context';
-import { type AgendaAdditions, agendaDays, dayRows, noProgrammeRows, singleDayRows, talkKey } from './agenda';
+import { type AgendaAdditions, dayRows, noProgrammeRows, singleDayRows, talkKey } from './agenda';
 import { dayBar, dayBarId, dayScreens } from './day-bar';
 import { panelScreen } from './panel';
-import { speakersOf, workshopsOf } from './records';
+import { agendaDaysOf, singleDayOf, speakersOf, workshopsOf } from './records';
 import { type SpeakerTalk, speakerTalkRows, talksOf } from './speaker-talks';
 import { backLinkFor, biographyRows, findSpeaker, speakerListRows } from './speakers';
 import { findWorkshop, workshopListRows, workshopRows } from './workshops';
@@ -73,10 +73,10 @@ export function createProgramme(ctx: AppContext, additions: AgendaAdditions = no
     const text = cache.getString('programme_string');
     const extras = additions.talkExtras('talk');
     if (settings.edition === 'single-day') {
-      render('day_1_content', singleDayRows(text, openSpeaker, extras));
+      render('day_1_content', singleDayRows(singleDayOf(text), openSpeaker, extras));
       return;
     }
-    const found = agendaDays(text);
+    const found = agendaDaysOf(text);
     if (found === null) {
       // day 1 keeps what it shows: only day 2 tells the attendee there is nothing
       render('day_2_content', noProgrammeRows());

@@ -1,11 +1,17 @@
 import { html, type TemplateResult } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
 import type { Edition } from '../content/edition';
-import { arrayOf, isObject, member, parseStoredObject, present, sameId, shown } from '../content/values';
-import { agendaDays, type TalkExtras } from './agenda';
+import { sameId } from '../content/values';
+import type { TalkExtras } from './agenda';
 import type { DayScreen } from './day-bar';
-
-type Rec = Record<string, unknown>;
+import {
+  type AgendaDayView,
+  type AgendaEntryView,
+  agendaDaysOf,
+  type SpeakerRefView,
+  type SubItemView,
+  singleDayOf,
+} from './records';
 
 /** A talk or sub-agenda item that a speaker gives, and the agenda screen that shows it. */
 export interface SpeakerTalk {
@@ -13,7 +19,7 @@ export interface SpeakerTalk {
   /** The title of the talk a sub-agenda item belongs to; '' for a talk. */
   parent: string;
   /** The programme's entry, as the agenda's additions are asked with it. */
-  entry: Rec;
+  entry: AgendaEntryView | SubItemView;
   time: string;
   title: string;
   /** '' where the programme names none. */
@@ -21,30 +27,27 @@ export interface SpeakerTalk {
   screen: DayScreen;
 }
 
-const gives = (entry: Rec, id: unknown) =>
-  arrayOf(entry.speakers).some((ref) => isObject(ref) && sameId(ref.id, id));
+const gives = (speakers: SpeakerRefView[], id: unknown) => speakers.some((ref) => sameId(ref.id, id));
 
-const roomOf = (entry: Rec) => (present(entry.room) ? shown(entry.room) : '');
-
-function dayTalks(heading: string, sessions: unknown, screen: DayScreen, id: unknown, subTimes: boolean) {
+function dayTalks(day: AgendaDayView, screen: DayScreen, id: unknown, subTimes: boolean) {
   const out: SpeakerTalk[] = [];
-  for (const entry of arrayOf(sessions).filter(isObject)) {
+  const base = { day: day.heading, screen };
+  for (const entry of day.entries) {
     // breaks and session headings name no speakers on the agenda, so none here either
-    if (present(entry.is_break) || present(entry.is_session_start)) continue;
-    const title = shown(entry.title);
-    const base = { day: heading, screen };
-    if (gives(entry, id))
-      out.push({ ...base, parent: '', entry, time: shown(entry.time), title, room: roomOf(entry) });
-    for (const item of arrayOf(entry.sub).filter(isObject)) {
-      if (!gives(item, id)) continue;
+    if (entry.kind !== 'talk') continue;
+    const { title } = entry;
+    if (gives(entry.speakers, id))
+      out.push({ ...base, parent: '', entry, time: entry.time, title, room: entry.room });
+    for (const item of entry.sub) {
+      if (!gives(item.speakers, id)) continue;
       out.push({
         ...base,
         parent: title,
         entry: item,
         // where the agenda shows no time for an item, its talk's time is the nearest it gives
-        time: shown(subTimes ? item.time : entry.time),
-        title: shown(item.title),
-        room: roomOf(item) || roomOf(entry),
+        time: subTimes ? item.time : entry.time,
+        title: item.title,
+        room: item.room || entry.room,
       });
     }
   }
@@ -59,14 +62,14 @@ export function talksOf(
   id: unknown,
 ): SpeakerTalk[] {
   if (edition === 'single-day') {
-    const day = parseStoredObject(text);
+    const day = singleDayOf(text);
     const screen = screens[0];
-    return day && screen ? dayTalks(shown(day.title), day.sessions, screen, id, false) : [];
+    return day && screen ? dayTalks(day, screen, id, false) : [];
   }
-  const days = agendaDays(text) ?? [];
+  const days = agendaDaysOf(text) ?? [];
   return screens.flatMap((screen, i) => {
     const d = days[i];
-    return d ? dayTalks(d.heading, member(d.day, 'sessions'), screen, id, true) : [];
+    return d ? dayTalks(d, screen, id, true) : [];
   });
 }
 
