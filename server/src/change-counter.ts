@@ -1,10 +1,11 @@
-import type { Database, Queryable } from './db.ts';
+import type { Database, Follower, Queryable } from './db.ts';
 
 // The change counter: one number that every write answers are built from moves, so that answers
 // can be cached and revalidated. On PostgreSQL every process hears of each move, so that the
 // number need not be read for every request.
 
-const changeChannel = 'vem_data_version';
+/** The channel on which every move of the counter is told. */
+export const changeChannel = 'vem_data_version';
 
 interface ValueRow {
   value: number;
@@ -28,8 +29,11 @@ export interface ChangeCounter {
   onHeard(listener: () => void): () => void;
 }
 
-/** The change counter of `db`, listening for the other processes' changes where the engine tells of them. */
-export async function createChangeCounter(db: Database): Promise<ChangeCounter> {
+/**
+ * The change counter of `db`, and what hears the other processes' changes on `changeChannel`
+ * where the engine tells of them; until it listens, the counter is read for every version.
+ */
+export function createChangeCounter(db: Database): { changes: ChangeCounter; follower: Follower } {
   /** The counter as last read, while a listener hears every change; null: read it. */
   let knownVersion: string | null = null;
   /** Moves with every change heard, so that a read begun before one is not kept after it. */
@@ -46,38 +50,43 @@ export async function createChangeCounter(db: Database): Promise<ChangeCounter> 
   };
   /** Runs `fn` once `tx` has committed: what the change wrote is there to be read from then on. */
   const committed = (tx: Queryable, fn: () => void) => (tx.afterCommit ? tx.afterCommit(fn) : fn());
-  // a change made while not listening is never heard of: the counter is read again from then on
-  await db.follow?.(changeChannel, heard, (now) => {
-    listening = now;
-    heard();
-  });
   return {
-    async version() {
-      if (knownVersion !== null) return knownVersion;
-      const seen = changesHeard;
-      const row = await db.get<ValueRow>('SELECT value FROM data_version WHERE id = 1');
-      const value = String(row?.value ?? 0);
-      // kept only while every later change will be heard, and none was heard during the read
-      if (listening && seen === changesHeard) knownVersion = value;
-      return value;
+    // a change made while not listening is never heard of: the counter is read again from then on
+    follower: {
+      message: heard,
+      state(now) {
+        listening = now;
+        heard();
+      },
     },
-    async touched(tx) {
-      await tx.run('UPDATE data_version SET value = value + 1 WHERE id = 1');
-      // delivered to every listening process, this one too, when the transaction commits
-      if (tx.engine === 'postgres') await tx.get('SELECT pg_notify(?, ?)', [changeChannel, '']);
-      // forgotten now, so that no read begun from here on is kept, and again once it is there
-      forget();
-      committed(tx, heard);
-    },
-    async told(tx) {
-      if (tx.engine === 'postgres') await tx.get('SELECT pg_notify(?, ?)', [changeChannel, '']);
-      committed(tx, () => {
-        for (const listener of listeners) listener();
-      });
-    },
-    onHeard(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+    changes: {
+      async version() {
+        if (knownVersion !== null) return knownVersion;
+        const seen = changesHeard;
+        const row = await db.get<ValueRow>('SELECT value FROM data_version WHERE id = 1');
+        const value = String(row?.value ?? 0);
+        // kept only while every later change will be heard, and none was heard during the read
+        if (listening && seen === changesHeard) knownVersion = value;
+        return value;
+      },
+      async touched(tx) {
+        await tx.run('UPDATE data_version SET value = value + 1 WHERE id = 1');
+        // delivered to every listening process, this one too, when the transaction commits
+        if (tx.engine === 'postgres') await tx.get('SELECT pg_notify(?, ?)', [changeChannel, '']);
+        // forgotten now, so that no read begun from here on is kept, and again once it is there
+        forget();
+        committed(tx, heard);
+      },
+      async told(tx) {
+        if (tx.engine === 'postgres') await tx.get('SELECT pg_notify(?, ?)', [changeChannel, '']);
+        committed(tx, () => {
+          for (const listener of listeners) listener();
+        });
+      },
+      onHeard(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
     },
   };
 }

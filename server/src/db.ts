@@ -24,6 +24,17 @@ export interface Queryable {
   afterCommit?(fn: () => void): void;
 }
 
+/** What hears one notification channel. */
+export interface Follower {
+  /** Each notice on the channel, from any process (this one too), with its payload. */
+  message(payload: string): void;
+  /**
+   * False when the listening connection is lost (notices may be missed from then on), true when it
+   * listens again.
+   */
+  state(listening: boolean): void;
+}
+
 export interface Database extends Queryable {
   /**
    * Runs `fn` in one transaction, committed when it resolves and rolled back when it throws.
@@ -32,14 +43,14 @@ export interface Database extends Queryable {
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /**
-   * PostgreSQL only: calls `onMessage` for every NOTIFY on `channel`, from any process, over one
-   * connection of its own, which one loop keeps up until `close`; `onState(false)` when that
-   * connection is lost (notices may be missed from then on), `onState(true)` when it listens again.
+   * PostgreSQL only: hands every NOTIFY on each channel named in `followers`, from any process, to
+   * its follower, over one connection of its own, which one loop keeps up until `close`; tells them
+   * all when that connection is lost and when it listens again (`state`, first once listening).
    * Resolves once listening; rejects, and keeps nothing open, when that first attempt fails. While
    * a lost connection cannot be made again the database counts as unreachable: every query fails
    * at once with `DatabaseUnavailable` instead of waiting for a connection.
    */
-  follow?(channel: string, onMessage: () => void, onState: (listening: boolean) => void): Promise<void>;
+  follow?(followers: Readonly<Record<string, Follower>>): Promise<void>;
   /**
    * PostgreSQL only: runs `fn` while holding the advisory lock (`space`, `id`), so that such work
    * runs one at a time across every process on the database.
@@ -379,8 +390,10 @@ export function openPostgres(url: string, limits?: PgLimits): Database {
     };
   };
 
-  /** One attempt: a connection listening on `channel`, closed again when the attempt fails. */
-  async function listenOnce(channel: string, onMessage: () => void): Promise<{ ended: Promise<void> }> {
+  /** One attempt: a connection listening on every followed channel, closed again when the attempt fails. */
+  async function listenOnce(
+    followers: Readonly<Record<string, Follower>>,
+  ): Promise<{ ended: Promise<void> }> {
     const client = new pg.Client({
       connectionString: url,
       keepAlive: true,
@@ -393,12 +406,12 @@ export function openPostgres(url: string, limits?: PgLimits): Database {
       client.on('end', () => resolve());
     });
     client.on('notification', (n) => {
-      if (n.channel === channel) onMessage();
+      followers[n.channel]?.message(n.payload ?? '');
     });
     try {
       await client.connect();
-      // the channel name is ours, never outside input
-      await client.query(`LISTEN ${channel}`);
+      // the channel names are ours, never outside input
+      for (const channel of Object.keys(followers)) await client.query(`LISTEN ${channel}`);
       return { ended };
     } catch (err) {
       await client.end().catch(() => {});
@@ -438,9 +451,12 @@ export function openPostgres(url: string, limits?: PgLimits): Database {
         }
       });
     },
-    async follow(channel, onMessage, onState) {
+    async follow(followers) {
       if (following) throw new Error('one change listener per database');
-      let { ended } = await listenOnce(channel, onMessage);
+      const onState = (listening: boolean) => {
+        for (const f of Object.values(followers)) f.state(listening);
+      };
+      let { ended } = await listenOnce(followers);
       onState(true);
       following = (async () => {
         for (;;) {
@@ -453,7 +469,7 @@ export function openPostgres(url: string, limits?: PgLimits): Database {
           // one attempt at a time, each failed client closed before the next: at most one connection
           for (let failures = 0; ; ) {
             try {
-              ({ ended } = await listenOnce(channel, onMessage));
+              ({ ended } = await listenOnce(followers));
               break;
             } catch {
               if (closing) return;

@@ -1,7 +1,7 @@
 import { type AccountStore, createAccountStore } from './account-store.ts';
-import { type ChangeCounter, createChangeCounter } from './change-counter.ts';
+import { type ChangeCounter, changeChannel, createChangeCounter } from './change-counter.ts';
 import { type ContentStore, createContentStore } from './content-store.ts';
-import { type Database, type Engine, openDatabase, type PgLimits } from './db.ts';
+import { type Database, type Engine, type Follower, openDatabase, type PgLimits } from './db.ts';
 import { createLiveStore, type LiveStore } from './live-store.ts';
 import { createMailStore, type MailStore } from './mail-store.ts';
 import { migrate } from './migrations.ts';
@@ -37,6 +37,8 @@ export interface Repository {
 /** The stores that a repository's caller may build its own way (the server wraps the sessions). */
 export interface StoreParts {
   sessions?: SessionStore;
+  /** What the parts hear of other processes, by channel, on an engine that tells of them. */
+  followers?: Record<string, Follower>;
 }
 
 /**
@@ -48,7 +50,9 @@ export async function createRepository(
   now: () => number,
   parts: StoreParts = {},
 ): Promise<Repository> {
-  const changes = await createChangeCounter(db);
+  const { changes, follower } = createChangeCounter(db);
+  // one listening connection for every channel
+  await db.follow?.({ ...parts.followers, [changeChannel]: follower });
   return {
     db,
     engine: db.engine,
