@@ -29,6 +29,8 @@ import { programmeRoutes } from './routes/programme.ts';
 import { questionRoutes } from './routes/questions.ts';
 import { sessionRoutes } from './routes/sessions.ts';
 import { createSendingChecks } from './sending-limits.ts';
+import { createSessionCache, sessionChannel } from './session-cache.ts';
+import { createSessionStore } from './session-store.ts';
 import { createSessions } from './sessions.ts';
 import type { PasswordHasher, Shared } from './shared.ts';
 import { createPosts } from './submissions.ts';
@@ -168,7 +170,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       config.dataDir,
       config.databaseUrl,
       { now, limits: { poolWaitMs: config.dbPoolWaitMs, statementMs: config.dbStatementTimeoutMs } },
-      (db) => createRepository(db, now),
+      (db) => {
+        // every signed-in request asks whose session it is: the answer is kept in the process
+        const cache = createSessionCache(createSessionStore(db, now), {
+          size: config.sessionCacheSize,
+          shared: db.follow !== undefined,
+        });
+        return createRepository(db, now, {
+          sessions: cache.sessions,
+          followers: { [sessionChannel]: cache.follower },
+        });
+      },
     ));
   // the queue's own failures go to the main server's log, once it exists
   let queueLog: (err: unknown) => void = () => {};

@@ -45,6 +45,8 @@ export interface Config {
   sessionsPerAccount: number;
   /** Live event streams one process holds at most; beyond it a new one is refused with 503. */
   liveStreamsMax: number;
+  /** Sessions each process keeps in memory; 0 reads every one from the store. */
+  sessionCacheSize: number;
   /** Rows the rate-limit counts may take in the store. */
   rateLimitRows: number;
   /** Reset links one account may be mailed per hour. */
@@ -280,6 +282,7 @@ export function loadConfig(
   const hashQueue = limit('HASH_QUEUE', 8 * hashThreads, 0, 10000);
   const sessionsPerAccount = limit('SESSIONS_PER_ACCOUNT', 10, 1, 1000);
   const liveStreamsMax = limit('LIVE_STREAMS_MAX', 10_000, 0, 1_000_000);
+  const sessionCacheSize = limit('SESSION_CACHE_SIZE', 50_000, 0, 10_000_000);
   const rateLimitRows = limit('RATE_LIMIT_ROWS', 100_000, 10, 10_000_000);
   const resetLimitPerHour = limit('RESET_LIMIT_PER_HOUR', 3, 1, 100);
   const sendingLimits: SendingLimits = {
@@ -325,6 +328,7 @@ export function loadConfig(
     hashQueue,
     sessionsPerAccount,
     liveStreamsMax,
+    sessionCacheSize,
     rateLimitRows,
     resetLimitPerHour,
     sendingLimits,

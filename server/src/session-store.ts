@@ -42,7 +42,7 @@ interface SecretRow {
 export interface SessionStore {
   /**
    * Stores a new session and keeps only the account's `keep` most recently used ones; the account's
-   * expired sessions go too.
+   * expired sessions go too. Answers how many of the account's sessions it ended.
    */
   createSession(
     tokenHash: Buffer,
@@ -50,10 +50,11 @@ export interface SessionStore {
     now: number,
     expiresAt: number,
     keep: number,
-  ): Promise<void>;
+  ): Promise<number>;
   sessionUser(tokenHash: Buffer, now: number): Promise<SessionRow | undefined>;
   extendSession(tokenHash: Buffer, expiresAt: number): Promise<void>;
-  deleteSession(tokenHash: Buffer): Promise<void>;
+  /** Ends a session; answers whose it was, if it was stored. */
+  deleteSession(tokenHash: Buffer): Promise<number | undefined>;
   /** Drops expired sessions, reset links and kept answers. */
   deleteExpired(now: number): Promise<void>;
 
@@ -96,8 +97,8 @@ export interface SessionStore {
   /** The accounts holding a reset or invitation link that still works at `time`, in ms. */
   usersWithLinkValidAt(time: number): Promise<Set<number>>;
   resetUser(tokenHash: Buffer, now: number): Promise<number | undefined>;
-  /** Sets the new hash, spends every reset link of the account and ends its sessions. */
-  completeReset(userId: number, hash: string): Promise<void>;
+  /** Sets the new hash, spends every reset link of the account and ends its sessions; answers how many. */
+  completeReset(userId: number, hash: string): Promise<number>;
 }
 
 /** The sessions, links, kept answers, attempt counts and secrets on `db`; `now` dates new links. */
@@ -114,7 +115,10 @@ export function createSessionStore(db: Database, now: () => number): SessionStor
   return {
     async createSession(tokenHash, userId, at, expiresAt, keep) {
       // no transaction: sign-ins of one account at once each keep the newest `keep`, which is the same
-      await db.run('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?', [userId, at]);
+      const expired = await db.run('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?', [
+        userId,
+        at,
+      ]);
       await db.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
         tokenHash,
         userId,
@@ -122,11 +126,12 @@ export function createSessionStore(db: Database, now: () => number): SessionStor
         expiresAt,
       ]);
       // the expiry moves with each use, so the latest expiries are the sessions last used
-      await db.run(
+      const beyond = await db.run(
         `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
          (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY expires_at DESC, created_at DESC LIMIT ?)`,
         [userId, userId, keep],
       );
+      return expired + beyond;
     },
 
     async sessionUser(tokenHash, at) {
@@ -141,7 +146,10 @@ export function createSessionStore(db: Database, now: () => number): SessionStor
     },
 
     async deleteSession(tokenHash) {
-      await db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
+      const row = await db.get<UserRow>('DELETE FROM sessions WHERE token_hash = ? RETURNING user_id', [
+        tokenHash,
+      ]);
+      return row?.user_id;
     },
 
     async deleteExpired(at) {
@@ -262,10 +270,10 @@ export function createSessionStore(db: Database, now: () => number): SessionStor
     },
 
     async completeReset(userId, hash) {
-      await db.transaction(async (tx) => {
+      return db.transaction(async (tx) => {
         await tx.run('UPDATE accounts SET password_hash = ? WHERE id = ?', [hash, userId]);
         await tx.run('DELETE FROM password_resets WHERE user_id = ?', [userId]);
-        await tx.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
+        return tx.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
       });
     },
   };

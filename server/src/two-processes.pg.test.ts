@@ -17,18 +17,20 @@ type Server = ServerProcess;
 
 let dir: string;
 let drop: () => Promise<void>;
+let databaseUrl: string;
 let servers: Server[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vem-two-'));
   const store = await testStore();
   drop = store.drop;
+  databaseUrl = store.env.DATABASE_URL ?? '';
   const repo = await openRepository(join(dir, 'data'), store.env.DATABASE_URL, { now: Date.now });
   const hash = (p: string) => hashPassword(p, 1024);
   const { event } = checkEvent(smallEvent('main'), 'small.json');
   expect(await loadEvent(repo, event!, 'small.json', { hash })).toEqual([]);
   const hashed = await hash(testPassword);
-  for (const id of [1, 2]) await setPasswordHash(repo, id, hashed);
+  for (const id of [1, 2, 4]) await setPasswordHash(repo, id, hashed);
   await repo.close();
   const env = {
     DATABASE_URL: store.env.DATABASE_URL!,
@@ -80,6 +82,54 @@ describe('two server processes on one PostgreSQL database', () => {
     expect(await out.text()).toBe('success');
     expect((await details(a, cookie)).status).toBe(403);
     expect((await details(b, cookie)).status).toBe(403);
+  });
+
+  it('end a session on the other at once, while it is under load, once the sign-out is answered', async () => {
+    const [a, b] = servers as [Server, Server];
+    const cookie = cookieOf(await signIn(a, 'alice.archer', testPassword));
+    const list = () => fetch(`${b.base}/api/delegate_list/1/`, { headers: { cookie } });
+    let signedOut = false;
+    let answered = 0;
+    // each request notes whether it was sent after the sign-out's answer came
+    const sent: { after: boolean; status: number }[] = [];
+    const load = Array.from({ length: 16 }, async () => {
+      while (!signedOut || sent.filter((r) => r.after).length < 200) {
+        const after = signedOut;
+        const res = await list();
+        await res.arrayBuffer();
+        sent.push({ after, status: res.status });
+        answered++;
+      }
+    });
+    // B holds the session in use before A ends it
+    await expect.poll(() => answered).toBeGreaterThan(100);
+    expect(sent.every((r) => r.status === 200)).toBe(true);
+
+    const out = await fetch(`${a.base}/api/logout/`, { method: 'POST', headers: { cookie, origin: a.base } });
+    expect(await out.text()).toBe('success');
+    signedOut = true;
+    expect((await details(b, cookie)).status).toBe(403);
+    await Promise.all(load);
+    expect(sent.filter((r) => r.after).map((r) => r.status)).toEqual(
+      Array(sent.filter((r) => r.after).length).fill(403),
+    );
+  });
+
+  it('end the sessions of an account removed from the database, on both', async () => {
+    const [a, b] = servers as [Server, Server];
+    const cookie = cookieOf(await signIn(a, 'dev.dunn', testPassword));
+    const own = (s: Server) => fetch(`${s.base}/api/mydetails/4/`, { headers: { cookie } });
+    expect((await own(a)).status).toBe(200);
+    expect((await own(b)).status).toBe(200);
+    // as an organiser's tool would, behind both servers' backs
+    const repo = await openRepository(join(dir, 'data'), databaseUrl, { now: Date.now });
+    try {
+      await repo.db.run('DELETE FROM accounts WHERE id = 4');
+    } finally {
+      await repo.close();
+    }
+    await expect.poll(async () => (await own(a)).status).toBe(403);
+    await expect.poll(async () => (await own(b)).status).toBe(403);
   });
 
   it("show a save made through one process in the other's answers", async () => {
