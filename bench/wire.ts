@@ -20,32 +20,57 @@ interface Counted {
   /** Answers whose body came over the wire in full, by path. */
   full: string[];
   revalidated: number;
+  /** Every request that reached the wire: its path, its bytes and who asked for it. */
+  files: { path: string; bytes: number; body: boolean; by: 'page' | 'service worker' }[];
 }
+
+const empty = (): Counted => ({ bytes: 0, shell: 0, requests: 0, full: [], revalidated: 0, files: [] });
 
 /** Counts what every request of the context (the service worker's included) brings over the wire. */
 function counter(context: BrowserContext) {
   let pending: Promise<void>[] = [];
-  let counted: Counted = { bytes: 0, shell: 0, requests: 0, full: [], revalidated: 0 };
-  const count = async (request: Request) => {
+  let counted = empty();
+  // the context starts with an empty HTTP cache: a first request of an address went to the server
+  const seen = new Set<string>();
+  const count = async (request: Request, first: boolean) => {
     const response = await request.response();
     // answered by the service worker from its cache: nothing came over the wire
     if (!response || response.fromServiceWorker()) return;
     const sizes = await request.sizes();
+    const headers = await request.allHeaders();
+    const conditional = 'if-none-match' in headers || 'if-modified-since' in headers;
+    let body = Math.max(0, sizes.responseBodySize);
+    // answered by the browser's HTTP cache, as a stored copy still fresh: nothing on the wire
+    if (body === 0 && !first && !conditional && response.status() === 200) return;
+    // the browser reports no body for a worker's own script: its length is the header's
+    if (body === 0 && first && response.status() === 200)
+      body = Number((await response.allHeaders())['content-length'] ?? 0);
     counted.requests++;
-    const bytes = sizes.requestHeadersSize + sizes.responseHeadersSize + Math.max(0, sizes.responseBodySize);
+    const bytes = sizes.requestHeadersSize + sizes.responseHeadersSize + body;
     counted.bytes += bytes;
-    if (!/\.(jpg|png|webp)$/.test(new URL(request.url()).pathname)) counted.shell += bytes;
+    const { pathname, search } = new URL(request.url());
+    if (!/\.(jpg|png|webp)$/.test(pathname)) counted.shell += bytes;
+    counted.files.push({
+      path: `${pathname}${search}`,
+      bytes,
+      body: body > 0,
+      by: request.serviceWorker() ? 'service worker' : 'page',
+    });
     // a revalidated answer reaches the page as the browser's stored copy, with no body on the wire
-    if (sizes.responseBodySize > 0) counted.full.push(new URL(request.url()).pathname);
+    if (body > 0) counted.full.push(pathname);
     else counted.revalidated++;
   };
-  context.on('requestfinished', (r) => pending.push(count(r)));
+  context.on('requestfinished', (r) => {
+    const first = !seen.has(r.url());
+    seen.add(r.url());
+    pending.push(count(r, first));
+  });
   return {
     async take(): Promise<Counted> {
       await Promise.all(pending);
       const out = counted;
       pending = [];
-      counted = { bytes: 0, shell: 0, requests: 0, full: [], revalidated: 0 };
+      counted = empty();
       return out;
     },
   };
@@ -134,11 +159,21 @@ export async function run(): Promise<string> {
     const plain = await starts(reference.origin, reference.password, true);
     const line = (label: string, c: Counted) =>
       `  ${label}: ${kib(c.bytes)} in ${c.requests} requests (${c.full.length} with a body, ${c.revalidated} without: revalidated)`;
+    // the first start's files, largest first, each with who fetched it; a path twice is a second download
+    const perFile = [...packed.first.files]
+      .sort((a, b) => b.bytes - a.bytes || a.path.localeCompare(b.path))
+      .map((f) => `      ${kib(f.bytes).padStart(10)}  ${f.by.padEnd(14)}  ${f.path}`);
+    const twice = packed.first.files.filter(
+      (f, i, all) => f.body && all.findIndex((g) => g.path === f.path && g.body) !== i,
+    );
     return [
       'npm start, demo event, index page, signed in as a demo attendee; bytes = headers + bodies as received',
       line('first start, compressed', packed.first),
+      `    first visit and sign-in → landing menu: ${(packed.first.bytes / 1000).toFixed(0)} KB (aim ≤ 619 KB); fetched twice with a body: ${twice.map((f) => f.path).join(', ') || 'none'}`,
+      '    per file (bytes, who fetched it, path):',
+      ...perFile,
       line('first start, no compression accepted (the floor of today)', plain.first),
-      `    ratio ${pc(packed.first.bytes, plain.first.bytes)} (aim ≤ 35 %); without the pictures ${kib(packed.first.shell)} against ${kib(plain.first.shell)}, ${pc(packed.first.shell, plain.first.shell)}`,
+      `    ratio ${pc(packed.first.bytes, plain.first.bytes)}; without the pictures ${kib(packed.first.shell)} against ${kib(plain.first.shell)}, ${pc(packed.first.shell, plain.first.shell)}`,
       line('repeat start, unchanged content', packed.repeat),
       `    full bodies: ${packed.repeat.full.join(', ') || 'none'} (aim ≤ 10 KiB over the wire)`,
       line('repeat start, no compression accepted', plain.repeat),
