@@ -1,10 +1,13 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { PLACEHOLDER_PHOTO } from './app/src/content/verbatim.ts';
 import { readBuildSettings } from './scripts/build-settings.ts';
 import { pictures } from './scripts/pictures.ts';
+import { type BundleFile, groupOf, pageGroups } from './scripts/precache-groups.ts';
 
 const root = resolve(import.meta.dirname, 'app');
 
@@ -68,17 +71,64 @@ function webManifests(): Plugin {
   };
 }
 
+/**
+ * Which edition loads each file of the build, read from the bundle, for the service worker's
+ * precache manifest (the service worker is built after the app, so `groups` is ready by then).
+ */
+function precacheGroups(editions: readonly string[]) {
+  let pages = new Map<string, string | null>();
+  const plugin: Plugin = {
+    name: 'precache-groups',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      pages = pageGroups(bundle as unknown as Record<string, BundleFile>, editions);
+    },
+  };
+  const transform = async (entries: { url: string; revision: string | null; size: number }[]) => ({
+    manifest: entries.flatMap((entry) => {
+      const group = groupOf(entry.url, pages, [PLACEHOLDER_PHOTO]);
+      return group === null ? [] : [{ ...entry, group }];
+    }),
+  });
+  return { plugin, transform };
+}
+
+/**
+ * Brotli and gzip copies of the service worker, which the PWA plugin writes after the bundle
+ * (so after the compression plugin has run): the server sends them as it sends the others.
+ */
+function compressedServiceWorker(outDir: () => string): Plugin {
+  return {
+    name: 'compressed-service-worker',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const file = resolve(outDir(), 'sw.js');
+        if (!existsSync(file)) return;
+        const source = readFileSync(file);
+        writeFileSync(`${file}.br`, brotliCompressSync(source));
+        writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }));
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command }) => {
   const settings = readBuildSettings(process.env, command === 'build' ? console.warn : () => {});
   const pages: Record<string, string> = { index: resolve(root, 'index.html') };
   if (existsSync(resolve(root, 'content.html'))) pages.content = resolve(root, 'content.html');
+  const outDir = process.env.APP_OUT_DIR ? resolve(process.env.APP_OUT_DIR) : resolve(root, 'dist');
+  // the attendees' editions; any other page of the build stays out of their offline copy
+  const groups = precacheGroups(['index', 'content']);
   return {
     root,
     base: './',
     publicDir: false,
     define: { __APP_SETTINGS__: JSON.stringify(settings) },
     build: {
-      outDir: process.env.APP_OUT_DIR ? resolve(process.env.APP_OUT_DIR) : resolve(root, 'dist'),
+      outDir,
       emptyOutDir: true,
       target: 'es2022',
       rollupOptions: { input: pages },
@@ -88,21 +138,32 @@ export default defineConfig(({ command }) => {
     plugins: [
       pictures(resolve(root, 'img')),
       webManifests(),
+      groups.plugin,
       VitePWA({
         injectRegister: 'script-defer',
         registerType: 'autoUpdate',
         // the pages' own manifests come from webManifests() above
         manifest: false,
-        workbox: {
-          clientsClaim: true,
-          skipWaiting: true,
+        // its own service worker: each edition is precached when it is opened, the pictures when shown
+        strategies: 'injectManifest',
+        srcDir: 'src/platform/worker',
+        filename: 'sw.ts',
+        injectManifest: {
           // the photos as WebP, which every browser that runs the app takes; their JPEG copies are
-          // for other browsers, which fetch them when shown
+          // for other browsers, which fetch them when shown. The icons are the installer's, which
+          // fetches them itself, and the engine's OPFS proxy serves a storage the app does not use.
           globPatterns: ['**/*.{js,css,html,wasm,png,svg,webp,webmanifest}'],
+          globIgnores: ['sw.js', 'img/icon-*', 'assets/sqlite3-opfs-async-proxy-*'],
+          // hashed names: fetched as ordinary requests, which the HTTP cache may answer
+          dontCacheBustURLsMatching: /^assets\//,
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-          navigateFallback: null,
+          manifestTransforms: [groups.transform],
+          injectionPoint: 'self.__TAGGED_MANIFEST',
+          // its own build of the service worker, as quiet as the app's
+          buildPlugins: { vite: [{ name: 'quiet', config: () => ({ logLevel: 'error' }) }] },
         },
       }),
+      compressedServiceWorker(() => outDir),
       // brotli and gzip copies beside each file, for the server to send as they are
       compression({
         include: /\.(html|css|js|mjs|json|svg|wasm|webmanifest)$/,

@@ -310,6 +310,67 @@ describe('revalidated starts, end to end', () => {
   });
 });
 
+describe('the first start, end to end', () => {
+  it('sends the service worker compressed and the hashed files for good', async () => {
+    const get = (path: string) =>
+      fetch(`${reference.origin}/${path}`, { headers: { 'accept-encoding': 'br' } });
+    const sw = await get('sw.js');
+    expect(sw.headers.get('content-encoding')).toBe('br');
+    expect(sw.headers.get('cache-control')).toBe('no-cache');
+    expect(await sw.text()).toContain('__WB_REVISION__');
+    const script = /src="\.\/(assets\/[^"]+\.js)"/.exec(await (await get('index.html')).text())?.[1];
+    expect(script).toBeDefined();
+    expect((await get(script as string)).headers.get('cache-control')).toBe(
+      'public, max-age=31536000, immutable',
+    );
+  });
+
+  it('downloads each file once: the service worker takes what the page fetched from the HTTP cache', async () => {
+    // a context of its own: the harness routes requests, and routing turns off the browser's cache
+    const context = await (await getBrowser()).newContext({ viewport: PHONE, serviceWorkers: 'allow' });
+    const bodies: Promise<string | null>[] = [];
+    context.on('requestfinished', (request) =>
+      bodies.push(
+        request
+          .sizes()
+          .then((sizes) => (sizes.responseBodySize > 0 ? new URL(request.url()).pathname : null)),
+      ),
+    );
+    try {
+      const page = await context.newPage();
+      await page.goto(`${reference.origin}/index.html`);
+      await page.fill('#formuser', 'siobhan.murphy');
+      await page.fill('input[name=password]', reference.password);
+      await page.click('button:has-text("Login")');
+      await expect.poll(() => currentArticle(page), { timeout: 15_000 }).toBe('landing-article');
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      // the pictures the page showed are kept too
+      await expect
+        .poll(() =>
+          page.evaluate(async () => {
+            const shown = [...document.images]
+              .map((i) => i.currentSrc)
+              .filter((src) => src.includes('/img/'));
+            const kept = await Promise.all(shown.map((src) => caches.match(src, { ignoreSearch: true })));
+            return shown.length > 0 && kept.every(Boolean);
+          }),
+        )
+        .toBe(true);
+      const downloaded = (await Promise.all(bodies)).filter((path): path is string => path !== null);
+      expect(downloaded).toContain('/index.html');
+      expect(downloaded.filter((path) => path.endsWith('.wasm'))).toHaveLength(1);
+      expect(downloaded.filter((path, i) => downloaded.indexOf(path) !== i)).toEqual([]);
+      // the other edition is no part of this start
+      expect(downloaded.filter((path) => /single-day|manchester|\/content[-.]/.test(path))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('attendees from a registration export, end to end', () => {
   it('an imported attendee follows the invitation, chooses a password and signs in in the app', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'event-invite-'));

@@ -10,6 +10,7 @@ import { createOpenDatabase, storagePoolExists, workerBackend } from '../platfor
 import { createFiles } from '../platform/files';
 import { createExitApp, createHistory } from '../platform/history';
 import { createHttp } from '../platform/http';
+import { keepLoadedPictures } from '../platform/kept-pictures';
 import { createKeptKeys, createKeys, type KeptKeys } from '../platform/keys';
 import { createNotices } from '../platform/notices';
 import { createOpener } from '../platform/opener';
@@ -99,6 +100,7 @@ export function boot(
   };
   // the skeleton comes first: the platform's screens and notices work on it
   render(pageTemplate(layout, handlers), app);
+  keepLoadedPictures(win);
   const p = createBrowserPlatform(win, settings);
   const nav = createNavigation(p, settings.twitterPrefix);
   const user = createUserId(p.keys);
