@@ -1,10 +1,11 @@
 import { TextDecoder } from 'node:util';
 import { parse } from 'csv-parse/sync';
+import { Value } from 'typebox/value';
 import { profileFieldLimits } from '../../contract/details.ts';
-import { emailMaxLength, maxAttendeeId, ticketMaxLength } from '../../contract/limits.ts';
+import { EventAttendee } from '../../contract/event-file.ts';
+import { maxAttendeeId, ticketMaxLength } from '../../contract/limits.ts';
 import { type FlagField, flagFields, type ProfileField, profileFields } from './account-store.ts';
 import type { PlannedAttendee, StoredAttendee } from './content-store.ts';
-import { emailRule, usernameRule } from './event-file/attendees.ts';
 import { controlChars } from './event-file/checker.ts';
 import { asciiLower, lookAlikeKey } from './fold.ts';
 import { visible } from './terminal.ts';
@@ -360,7 +361,7 @@ export function planImport(
     }
     const email = v.email ?? '';
     if (!email) problems.push('field "email" is empty');
-    else if (email.length > emailMaxLength || !emailRule.test(email))
+    else if (!Value.Check(EventAttendee.properties.email, email))
       problems.push(`field "email": ${quoted(email)} is not an e-mail address`);
     let id: number | null = null;
     if (v.id) {
@@ -442,7 +443,7 @@ export function planImport(
       refuse(`${clash[1]} ${clash[0]!.id}${clash[1].includes('looks like') ? ' (look-alike letters)' : ''}`);
       continue;
     }
-    if (!usernameRule.test(username)) {
+    if (!Value.Check(EventAttendee.properties.username, username)) {
       refuse(`user name ${quoted(username)} must be 1 to 100 letters, digits or . _ @ + -`);
       continue;
     }

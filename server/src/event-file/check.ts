@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
+import { EventEdition, MainEventFile, SingleDayEventFile } from '../../../contract/event-file.ts';
 import type { ContentKind } from '../content-store.ts';
-import { type Edition, editions } from '../repo.ts';
+import type { Edition } from '../repo.ts';
 import { type CheckedAttendee, checkAttendees } from './attendees.ts';
 import { createChecker, isObj, maxDepth, nestsDeeperThan } from './checker.ts';
-import { checkResources, checkSponsors, checkWorkshops } from './content.ts';
-import { checkProgramme, checkSpeakers } from './programme.ts';
+import { checkProgrammeRefs, speakerIds } from './programme.ts';
 
 /** An event file after checking: its edition, content and attendees. */
 export interface EventFile {
@@ -13,19 +13,6 @@ export interface EventFile {
   content: Record<ContentKind, unknown>;
   attendees: CheckedAttendee[];
 }
-
-export const eventFormat = 'vantrells-event-1';
-
-const topKeys = new Set([
-  'format',
-  'edition',
-  'programme',
-  'speakers',
-  'resources',
-  'workshops',
-  'sponsors',
-  'attendees',
-]);
 
 /** Checks an event file's parsed JSON; every problem names the file, the item and the field. */
 export function checkEvent(data: unknown, file: string): { event: EventFile | null; problems: string[] } {
@@ -39,19 +26,17 @@ export function checkEvent(data: unknown, file: string): { event: EventFile | nu
     c.problem('top level', '', `nests deeper than ${maxDepth} levels`);
     return { event: null, problems: c.problems };
   }
-  for (const k of Object.keys(data))
-    if (!topKeys.has(k)) c.problem('top level', k, 'is not a field of an event file');
-  if (data.format !== eventFormat) c.problem('top level', 'format', `must be "${eventFormat}"`);
-  const edition = data.edition as Edition;
-  if (!editions.includes(edition)) c.problem('top level', 'edition', 'must be "main" or "single-day"');
-
-  // speakers first: the programme refers to their ids
-  const speakerIds = checkSpeakers(c, data);
-  checkProgramme(c, data, edition === 'single-day', speakerIds);
-  checkResources(c, data);
-  checkWorkshops(c, data);
-  checkSponsors(c, data);
-  const attendees = checkAttendees(c, c.array(data, 'attendees', 'top level'));
+  const singleDay = data.edition === 'single-day';
+  const schema = singleDay ? SingleDayEventFile : MainEventFile;
+  c.unknownMembers(schema, data, 'top level');
+  for (const key of Object.keys(schema.properties)) {
+    if (key === 'edition') c.value(EventEdition, data.edition, { item: 'top level', field: key }, key);
+    else if (key !== 'attendees') c.member(schema, data, key, '');
+  }
+  checkProgrammeRefs(c, data.programme, singleDay, speakerIds(c, data.speakers));
+  // each attendee is named by its id too, which the list's own walk would not do
+  const attendees = checkAttendees(c, c.list(data, 'attendees', ''));
+  const edition: Edition = singleDay ? 'single-day' : 'main';
 
   if (c.problems.length) return { event: null, problems: c.problems };
   return {
