@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { LiveQuery } from '../../../contract/live.ts';
 import { type EditionRoutes, forbidden, text } from './common.ts';
 
 /** The id a reconnecting app last heard: the header EventSource sends, or `?after=` of a new one. */
@@ -10,8 +12,9 @@ function lastEventId(header: unknown, query: unknown): number | null {
 }
 
 /** The edition's live events as Server-Sent Events: for a signed-in attendee, or anyone on the single-day edition. */
-export const liveRoutes: FastifyPluginAsync<EditionRoutes> = async (app, { edition, shared }) => {
-  app.get<{ Querystring: { after?: string } }>('/api/live/', async (request, reply) => {
+export const liveRoutes: FastifyPluginAsync<EditionRoutes> = async (plain, { edition, shared }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/api/live/', { schema: { querystring: LiveQuery } }, async (request, reply) => {
     let user: number | null = null;
     if (edition === 'main') {
       user = await shared.sessions.userOf(request, reply);
