@@ -1,17 +1,16 @@
 import { TZDate } from '@date-fns/tz';
 import ical from 'ical-generator';
 import { tzlib_get_ical_block } from 'timezones-ical-library';
+import { talkUid as sharedTalkUid } from '../../../contract/talk-uid';
 import type { EditionSettings } from '../content/edition';
 import { present, shown } from '../content/values';
 import { plainText } from '../platform/formatted';
 import type { EventVersion } from './sequences';
 import { keyText, type Talk } from './talks';
 
-/** The UID of a talk's event: the same across exports, so that a calendar updates rather than duplicates it. */
+/** The UID of a talk's event: the same across exports and in the event server's calendar feed. */
 export function talkUid(talk: Talk, settings: EditionSettings): string {
-  // what the talk is known by, under the event server's host: stable, and unique per event
-  const host = new URL(settings.serverBase).host;
-  return `${encodeURIComponent(`${settings.edition}/${keyText(talk)}`)}@${host}`;
+  return sharedTalkUid(settings.edition, keyText(talk), new URL(settings.serverBase).host);
 }
 
 function description(talk: Talk): string {

@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
+import { talkKey } from '../../../contract/talk-uid';
 import { NO_DATA } from '../content/verbatim';
 import { formatted } from '../platform/formatted';
 import type { AgendaDayView, AgendaEntryView, SpeakerRefView, SubItemView } from './records';
@@ -26,9 +27,7 @@ export interface AgendaAdditions {
   nowAction(): (() => void) | null;
 }
 
-/** The text a talk or sub-agenda item is found by: its day heading, its talk's title ('' for none), its title. */
-export const talkKey = (day: string, parent: string, title: string): string =>
-  JSON.stringify([day, parent, title]);
+export { talkKey };
 
 const none: TalkAdditions = { control: '', mark: '' };
 
