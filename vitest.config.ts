@@ -22,6 +22,7 @@ const engineFree = [
   'server/src/passwords.test.ts',
   'server/src/answers.test.ts',
   'server/src/hash-pool.test.ts',
+  'server/src/schedule/read.test.ts',
   // the proxy in front and the connections do not depend on the engine behind
   'server/src/proxy-cache.test.ts',
   'server/src/connections.test.ts',

@@ -88,6 +88,55 @@ describe('npm run event:import -- --attendees', () => {
   });
 });
 
+describe('npm run event:import -- --schedule', () => {
+  it('reports what a schedule would give and changes nothing until --apply; a broken one changes nothing', async () => {
+    const folder = join(dir, 'exports');
+    mkdirSync(folder);
+    const talk = (title: string, start: string) => ({ title, start, duration: '00:30', room: 'Hall A' });
+    const day = (date: string, talks: unknown[]) => ({ date, rooms: { 'Hall A': talks } });
+    const schedule = (days: unknown[]) =>
+      JSON.stringify({ schedule: { version: '1', conference: { title: 'Harbour Conf', days } } });
+    // the file's name says nothing of its form: the content does
+    writeFileSync(
+      join(folder, 'export.txt'),
+      schedule([day('2027-05-17', [talk('Keynote', '09:30')]), day('2027-05-18', [talk('Panel', '11:00')])]),
+    );
+    writeFileSync(join(folder, 'broken.json'), schedule([day('2027-05-17', [{ title: 'No start' }])]));
+    env.EVENT_YEAR = '2027';
+    const stored = async () => {
+      const repo = await openRepository(env.DATA_DIR!, env.DATABASE_URL, { now: Date.now });
+      try {
+        return await repo.content.content('main', 'programme');
+      } finally {
+        await repo.close();
+      }
+    };
+
+    const report = await tool('import-cli.ts', ['--schedule', 'export.txt'], folder);
+    expect(report.code).toBe(0);
+    expect(report.out).toContain(
+      'export.txt: "Harbour Conf": 2 day(s), 2 talk(s), 0 speaker(s), 1 room(s)\n  Monday 17th May (2027-05-17): 1 talk(s)\n',
+    );
+    expect(report.out).toContain(
+      "Nothing was changed: --apply replaces the main edition's programme and speakers",
+    );
+    expect(await stored()).toBeUndefined();
+
+    const refused = await tool('import-cli.ts', ['--schedule', 'broken.json', '--apply'], folder);
+    expect(refused.code).toBe(1);
+    expect(refused.out).toContain('Nothing was imported. broken.json: 1 problem(s):');
+    expect(refused.out).toContain('schedule.conference.days[0].rooms["Hall A"][0].start: is missing');
+    expect(await stored()).toBeUndefined();
+
+    const applied = await tool('import-cli.ts', ['--schedule', 'export.txt', '--apply'], folder);
+    expect(applied.code).toBe(0);
+    expect(applied.out).toContain("Replaced the main edition's programme and speakers.");
+    expect(JSON.parse((await stored())!).agendas['Tuesday 18th May'].sessions).toEqual([
+      { time: '11:00 - 11:30', title: 'Panel', room: 'Hall A' },
+    ]);
+  });
+});
+
 describe('npm run outbox', () => {
   it('shows what attendees wrote with its terminal controls made visible, keeping line breaks and tabs', async () => {
     const repo = await openRepository(env.DATA_DIR!, env.DATABASE_URL, { now: Date.now });

@@ -18,6 +18,8 @@ describe('settings', () => {
       databaseUrl: null,
       publicBase: 'http://127.0.0.1:8080/',
       singleDayPublicBase: 'http://127.0.0.1:8081/',
+      eventTimeZone: 'Europe/London',
+      eventYear: null,
       appOrigins: ['http://127.0.0.1:8080'],
       scryptN: 2 ** 17,
       loginLimitPerMinute: 5,
@@ -66,6 +68,8 @@ describe('settings', () => {
       // at the open-file limit, which the database and the app's files need too
       MAX_CONNECTIONS: '1024',
       MAX_CONNECTIONS_PER_ADDRESS: '0',
+      EVENT_TIME_ZONE: 'Mars/Olympus',
+      EVENT_YEAR: '27',
     };
     let error: unknown;
     try {
@@ -105,6 +109,8 @@ describe("the command-line tools' settings", () => {
       mailFrom: 'Events <events@example.org>',
       mailRetryHours: 48,
       eventName: 'Forum',
+      eventTimeZone: 'Europe/London',
+      eventYear: null,
       publicBase: 'http://127.0.0.1:9000/',
       scryptN: 1024,
     });

@@ -16,6 +16,10 @@ export interface Config {
   mailFrom: string;
   /** The main edition's event name, for invitations and the password pages; null when not set. */
   eventName: string | null;
+  /** IANA time zone of the venue: the programme's days and times are read in it for the feeds. */
+  eventTimeZone: string;
+  /** The year of the event days; null: each day heading's year is the first from last year on that fits its weekday. */
+  eventYear: number | null;
   /** How long a mail that fails for a passing reason is tried again, in hours. */
   mailRetryHours: number;
   /** Origins allowed by CORS (with credentials), without trailing slash. */
@@ -74,6 +78,8 @@ export type ToolConfig = Pick<
   | 'mailFrom'
   | 'mailRetryHours'
   | 'eventName'
+  | 'eventTimeZone'
+  | 'eventYear'
   | 'publicBase'
   | 'scryptN'
 >;
@@ -183,6 +189,17 @@ function storageAndMail(s: Settings, cwd: string, publicBase: string): ToolConfi
   // biome-ignore lint/suspicious/noControlCharactersInRegex: a name for one line of a mail or page
   if (eventName && (eventName.length > 200 || /[\u0000-\u001f\u007f-\u009f]/.test(eventName)))
     problems.push('EVENT_NAME: must be one line of at most 200 characters');
+  // the app's build reads the same two settings, so that both read the programme's dates alike
+  let eventTimeZone = get('EVENT_TIME_ZONE')?.trim() || 'Europe/London';
+  try {
+    eventTimeZone = new Intl.DateTimeFormat('en-GB', { timeZone: eventTimeZone }).resolvedOptions().timeZone;
+  } catch {
+    problems.push(`EVENT_TIME_ZONE: "${eventTimeZone}" is not an IANA time zone name such as Europe/London`);
+  }
+  const yearText = get('EVENT_YEAR')?.trim() ?? '';
+  if (yearText !== '' && !/^\d{4}$/.test(yearText))
+    problems.push('EVENT_YEAR: must be a year of four digits');
+  const eventYear = /^\d{4}$/.test(yearText) ? Number(yearText) : null;
   const mailFrom = get('MAIL_FROM') ?? "Vantrells' Event Manager <no-reply@localhost>";
   if (!/^([^<>\r\n]*<[^<>\s@]+@[^<>\s@]+>|[^<>\s@]+@[^<>\s@]+)$/.test(mailFrom)) {
     problems.push(`MAIL_FROM: "${mailFrom}" is not an address like "Name <events@example.org>"`);
@@ -205,7 +222,18 @@ function storageAndMail(s: Settings, cwd: string, publicBase: string): ToolConfi
   if (databaseUrl !== null && !hasHostIn(databaseUrl, ['postgres:', 'postgresql:']))
     problems.push('DATABASE_URL: must be a postgres://user:password@host:port/database address');
   const dataDir = resolve(cwd, get('DATA_DIR') ?? 'data');
-  return { dataDir, databaseUrl, smtpUrl, mailFrom, mailRetryHours, eventName, publicBase, scryptN };
+  return {
+    dataDir,
+    databaseUrl,
+    smtpUrl,
+    mailFrom,
+    mailRetryHours,
+    eventName,
+    eventTimeZone,
+    eventYear,
+    publicBase,
+    scryptN,
+  };
 }
 
 /**

@@ -124,6 +124,11 @@ export interface ContentStore {
    * everything is rolled back and the clashes are answered.
    */
   importEditions(imports: EditionImport[], accountPasswords: Map<number, string>): Promise<ImportClash[]>;
+  /**
+   * Replaces some of an edition's content (a schedule import gives its programme and speakers) in one
+   * transaction that moves the data version, so that every process serves the new answers.
+   */
+  replaceContent(edition: Edition, parts: Partial<Record<ContentKind, unknown>>): Promise<void>;
   /** Every stored account, with what the last CSV import gave it and its ticket in `edition`. */
   attendeesForImport(edition: Edition): Promise<StoredAttendee[]>;
   /** Writes the accepted rows of a CSV import into an edition, in one transaction. */
@@ -207,6 +212,19 @@ export function createContentStore(db: Database, now: () => number, changes: Cha
         if (!(err instanceof ImportRefused)) throw err;
       }
       return clashes;
+    },
+
+    async replaceContent(edition, parts) {
+      await db.transaction(async (tx) => {
+        for (const kind of contentKinds) {
+          if (!(kind in parts)) continue;
+          await tx.run(
+            'INSERT INTO content (edition, kind, body) VALUES (?, ?, ?) ON CONFLICT (edition, kind) DO UPDATE SET body = excluded.body',
+            [edition, kind, JSON.stringify(parts[kind])],
+          );
+        }
+        await changes.touched(tx);
+      });
     },
 
     async attendeesForImport(edition) {
