@@ -23,6 +23,7 @@ const engineFree = [
   'server/src/answers.test.ts',
   'server/src/hash-pool.test.ts',
   'server/src/schedule/read.test.ts',
+  'server/src/schedule/export.test.ts',
   // the proxy in front and the connections do not depend on the engine behind
   'server/src/proxy-cache.test.ts',
   'server/src/connections.test.ts',

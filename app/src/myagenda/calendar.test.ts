@@ -61,6 +61,10 @@ describe('the calendar file', () => {
     // past midnight, into the next day
     expect(late.endDate.toJSDate().toISOString()).toBe('2027-05-17T23:30:00.000Z');
     expect(welcome.uid).not.toBe(questions.uid);
+    // the event server's calendar feed gives the same talk this UID too (its own test holds it there)
+    expect(welcome.uid).toBe(
+      'main%2F%5B%22Monday%2017th%20May%22%2C%22%22%2C%22Welcome%3B%20housekeeping%2C%20and%20more%22%5D@event.test',
+    );
   });
 
   it('keeps the UIDs of the same talks from one export to the next, and per event server', () => {

@@ -11,6 +11,8 @@ declare module 'fastify' {
      * A personal answer may be kept by the attendee's browser alone, a public one by a proxy too.
      */
     sendJson(key: string, personal: boolean, build: () => Promise<string>): Promise<FastifyReply>;
+    /** Sends a public answer of another type (a feed), kept and revalidated like the public JSON ones. */
+    sendPublic(key: string, type: string, build: () => Promise<string>): Promise<FastifyReply>;
   }
 }
 
@@ -62,6 +64,12 @@ const plugin: FastifyPluginCallback<{ repo: Repository }> = (app, { repo }, done
         'application/json; charset=utf-8',
         personal ? personalCaching : publicCaching,
       );
+    },
+  );
+  app.decorateReply(
+    'sendPublic',
+    async function sendPublic(this: FastifyReply, key: string, type: string, build: () => Promise<string>) {
+      return sendEncoded(this.request, this, await cached(key, build), type, publicCaching);
     },
   );
   done();
