@@ -152,6 +152,8 @@ export interface OpenOptions {
   server?: FakeServer;
   /** Run against the reference server started for this run (no fake server). */
   reference?: boolean;
+  /** Run against a reference server that the test file started itself, at this origin (no fake server). */
+  origin?: string;
   /** Load the page at once (default true). */
   goto?: boolean;
   /** A persistent profile folder: the browser process lives as long as the app. */
@@ -234,7 +236,7 @@ export async function prepareContext(
 ): Promise<FakeServer> {
   const server = opts.server ?? new FakeServer();
   // against the reference server nothing is faked: its address is the app's own
-  const faked = !opts.reference;
+  const faked = !opts.reference && !opts.origin;
   if (faked)
     await context.route(
       (url) => toFake(url.href),
@@ -258,7 +260,7 @@ export async function prepareContext(
 
 /** Opens an entry page of the app in a fresh browser context. */
 export async function openApp(opts: OpenOptions = {}): Promise<App> {
-  const origin = opts.reference ? inject('reference').origin : await appOrigin();
+  const origin = opts.origin ?? (opts.reference ? inject('reference').origin : await appOrigin());
   const errors: string[] = [];
   const tolerated: RegExp[] = [];
   const contextOptions = {

@@ -2,6 +2,7 @@
 
 import type { Edition } from '../src/content/edition';
 import { createProgramme } from '../src/programme/index';
+import { createLaterDays } from '../src/shell/later-days';
 import { createTestContext, type TestContext } from './context';
 
 export type Programme = ReturnType<typeof createProgramme>;
@@ -12,7 +13,7 @@ export function mounted(opts: { edition?: Edition; userId?: string | null } = {}
   programme: Programme;
 } {
   const ctx = createTestContext(opts);
-  const programme = createProgramme(ctx);
+  const programme = createProgramme(ctx, undefined, createLaterDays(ctx.p.doc));
   programme.mount();
   return { ctx, programme };
 }

@@ -5,6 +5,7 @@ import { type InfoContent, mountInfoScreens } from '../info/info-screens';
 import { createMyAgenda } from '../myagenda/index';
 import { createProgramme } from '../programme/index';
 import type { AppContext } from '../shell/context';
+import { createLaterDays } from '../shell/later-days';
 
 /** Creates and mounts every feature of an entry page; returns the builds the load sequence calls. */
 export function wireFeatures(ctx: AppContext, content: InfoContent): ScreenBuilds {
@@ -15,7 +16,7 @@ export function wireFeatures(ctx: AppContext, content: InfoContent): ScreenBuild
     goto_spk: (id, repage) => void programme.goto_spk(id, repage),
     showTalk: (article, key) => programme.showTalk(article, key),
   });
-  const programme = createProgramme(ctx, myAgenda);
+  const programme = createProgramme(ctx, myAgenda, createLaterDays(ctx.p.doc));
   const details = createDetails(ctx);
   delegates.mount();
   programme.mount();

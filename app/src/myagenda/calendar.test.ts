@@ -67,6 +67,40 @@ describe('the calendar file', () => {
     );
   });
 
+  it('takes the talks of every day', () => {
+    const threeDays = JSON.stringify({
+      agendas: {
+        'Monday 17th May': { sessions: [{ time: '09:00 - 09:30', title: 'Open' }] },
+        'Tuesday 18th May': { sessions: [] },
+        'Wednesday 19th May': {
+          sessions: [
+            {
+              time: '10:00 - 11:00',
+              title: 'Closing',
+              sub: [
+                { title: 'Q&A', time: '10:40 - 10:50' },
+                { title: 'Tour', time: '10:50 - 11:00' },
+              ],
+            },
+          ],
+        },
+      },
+    });
+    const found = events(
+      calendarText(
+        readProgramme(threeDays, 'main', clock).flatMap((d) => d.talks),
+        testSettings(),
+        now,
+      ),
+    );
+    expect(found.map((e) => [e.summary, e.startDate.toJSDate().toISOString()])).toEqual([
+      ['Open', '2027-05-17T08:00:00.000Z'],
+      ['Closing', '2027-05-19T09:00:00.000Z'],
+      ['Q&A', '2027-05-19T09:40:00.000Z'],
+      ['Tour', '2027-05-19T09:50:00.000Z'],
+    ]);
+  });
+
   it('keeps the UIDs of the same talks from one export to the next, and per event server', () => {
     const uids = (settings = testSettings(), at = now) =>
       events(calendarText(talks(), settings, at)).map((e) => e.uid);

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, settle, type TestContext } from '../../test-support/context';
 import type { Edition } from '../content/edition';
 import { createProgramme } from '../programme/index';
+import { createLaterDays } from '../shell/later-days';
 import { createMyAgenda } from './index';
 
 const talk = (time: string, title: string, extra: Record<string, unknown> = {}) => ({
@@ -64,7 +65,7 @@ function app(opts: { edition?: Edition; userId?: string; ctx?: TestContext; at?:
     goto_spk: (id, repage) => void prog.goto_spk(id, repage),
     showTalk: (article, key) => prog.showTalk(article, key),
   });
-  const prog = createProgramme(ctx, my);
+  const prog = createProgramme(ctx, my, createLaterDays(ctx.p.doc));
   prog.mount();
   my.mount();
   const show = async () => {
@@ -366,5 +367,48 @@ describe('the reminder', () => {
     // once per talk
     clock.advance(5 * 60_000);
     expect(line()).toBe('');
+  });
+});
+
+describe('a programme of more than two days', () => {
+  const threeDays = {
+    agendas: {
+      ...programme.agendas,
+      'Wednesday 19th May': {
+        sessions: [
+          talk('09:00 - 09:30', 'Day three opening'),
+          talk('09:30 - 10:00', 'Panel', { sub: [{ title: 'Audience questions', time: '09:45 - 10:00' }] }),
+        ],
+      },
+    },
+  };
+
+  it('stars a later day, lists it, reminds of it and leads to it on its own screen', async () => {
+    // 08:49:30 in London on the third day
+    const { ctx, show, clock } = app({ at: '2027-05-19T07:49:30Z' });
+    ctx.cache.setString('programme_string', JSON.stringify(threeDays));
+    await show();
+    await tap(ctx, starOf(ctx, 'day_3_content', 'Day three opening'));
+    await tap(ctx, starOf(ctx, 'day_3_content', 'Audience questions'));
+    expect(rows(ctx).slice(2)).toEqual([
+      'Wednesday 19th May',
+      '09:00 - 09:30 Next Day three opening Ada Byron Chair',
+      '09:45 - 10:00 Panel Audience questions',
+    ]);
+    const buttons = [...ctx.p.doc.querySelectorAll('#daybar-myagenda-article .day-button')];
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['17th May', '18th May', 'Day 3', 'My Agenda']);
+
+    clock.advance(30_000);
+    (ctx.p.doc.querySelector('.reminder-open') as HTMLElement).click();
+    expect(ctx.navLog.at(-1)).toEqual({ kind: 'go', article: 'agenda-3-article' });
+
+    // 09:05: "Now" finds the talk under way on the third day
+    clock.advance(15 * 60_000);
+    ctx.p.doc.querySelector<HTMLElement>('#daybar-main-article .day-now')?.click();
+    expect(ctx.navLog.at(-1)).toEqual({ kind: 'go', article: 'agenda-3-article' });
+
+    ctx.p.doc.querySelector<HTMLElement>('#myagenda-export')?.click();
+    await expect.poll(() => ctx.saved.length).toBe(1);
+    expect(ctx.saved[0]?.text).toContain('SUMMARY:Day three opening\r\n');
   });
 });

@@ -168,9 +168,11 @@ export function createMyAgenda(ctx: AppContext, deps: MyAgendaDeps) {
   function myagenda_display(): void {
     void ensureLoaded();
     calendarWriter().catch(() => {});
+    // the agenda's days as the programme holds them, as the agenda screens' own bars show them
+    const count = programme(p.now()).days.length;
     p.screens.render(
       dayBarId(MY_AGENDA_ARTICLE),
-      dayBar(dayScreens(settings.edition), MY_AGENDA_ARTICLE, nowAction()),
+      dayBar(dayScreens(settings.edition, count), MY_AGENDA_ARTICLE, nowAction()),
     );
     p.screens.render(
       'myagenda_content',
@@ -229,8 +231,8 @@ export function createMyAgenda(ctx: AppContext, deps: MyAgendaDeps) {
     showReminder();
     if (!key || !talk) return;
     ctx.nav.go(talk.article);
-    const list = p.screens.byId(talk.article === 'main-article' ? 'day_1_content' : 'day_2_content');
-    const target = [...(list?.querySelectorAll<HTMLElement>('.star-toggle') ?? [])].find(
+    const screen = p.screens.byId(talk.article);
+    const target = [...(screen?.querySelectorAll<HTMLElement>('.star-toggle') ?? [])].find(
       (b) => b.dataset.key === key,
     );
     // focus scrolls the talk into view and leaves the keyboard on it

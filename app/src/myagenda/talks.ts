@@ -1,5 +1,6 @@
 import type { Edition } from '../content/edition';
 import { talkKey } from '../programme/agenda';
+import { agendaDay } from '../programme/day-bar';
 import { type AgendaDayView, agendaDaysOf, type SpeakerRefView, singleDayOf } from '../programme/records';
 import { instantOf, type LocalDate, readDate, readTimeSpan } from './dates';
 
@@ -19,7 +20,7 @@ export interface Talk extends TalkKey {
   /** Position in the programme, counting every talk and sub-agenda item. */
   order: number;
   /** The agenda screen that shows it. */
-  article: 'main-article' | 'agenda-2-article';
+  article: string;
   /** Start and end instants in ms; end is null where neither the entry nor what follows it says. */
   start: number | null;
   end: number | null;
@@ -113,8 +114,5 @@ export function readProgramme(text: string | null, edition: Edition, clock: Even
     return day ? [readDay(day, 'main-article', clock, counter)] : [];
   }
   const days = agendaDaysOf(text) ?? [];
-  // only the first two days are shown anywhere
-  return days
-    .slice(0, 2)
-    .map((d, i) => readDay(d, i === 0 ? 'main-article' : 'agenda-2-article', clock, counter));
+  return days.map((d, i) => readDay(d, agendaDay(i + 1).article, clock, counter));
 }

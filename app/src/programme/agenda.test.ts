@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { settle } from '../../test-support/context';
 import { byId, rowTexts } from '../../test-support/dom';
 import { json, offline } from '../../test-support/fake-http';
@@ -24,7 +24,7 @@ function show(programme: string, edition: 'main' | 'single-day' = 'main') {
 }
 
 describe('agenda days', () => {
-  it('shows the first two days in the order of the text, under their keys, never their own title', () => {
+  it('shows each day on a screen of its own in the order of the text, under its key, never its own title', () => {
     const { ctx } = show(
       JSON.stringify({
         agendas: {
@@ -36,14 +36,15 @@ describe('agenda days', () => {
     );
     const day1 = rowTexts(ctx, 'day_1_content');
     const day2 = rowTexts(ctx, 'day_2_content');
+    const day3 = rowTexts(ctx, 'day_3_content');
     expect(day1.slice(0, 2)).toEqual(['Programme', 'Monday 17th']);
     expect(day2.slice(0, 2)).toEqual(['Programme', 'Tuesday 18th']);
+    expect(day3.slice(0, 2)).toEqual(['Programme', 'Wednesday 19th']);
     expect(day1[2]).toContain('First');
     expect(day2[2]).toContain('Second');
-    const all = ctx.p.doc.body.textContent ?? '';
-    expect(all).not.toContain('Wednesday');
-    expect(all).not.toContain('Third');
-    expect(all).not.toContain('IGNORED TITLE');
+    expect(day3[2]).toContain('Third');
+    expect(byId(ctx, 'agenda-3-article').contains(byId(ctx, 'day_3_content'))).toBe(true);
+    expect(ctx.p.doc.body.textContent).not.toContain('IGNORED TITLE');
     expect(byId(ctx, 'day_1_content').querySelector('h1')?.textContent).toBe('Programme');
     expect(byId(ctx, 'day_1_content').querySelector('h2')?.textContent).toBe('Monday 17th');
   });
@@ -143,22 +144,83 @@ describe('agenda days', () => {
 
   it('opens the biography from a speaker block with the day named by the tap', async () => {
     const { ctx } = show(
-      programmeOf(
-        [talk({ speakers: [{ id: '12', name: 'Text Id' }] })],
-        [talk({ speakers: [{ id: 12, name: 'X' }] })],
-      ),
+      JSON.stringify({
+        agendas: {
+          One: { sessions: [talk({ speakers: [{ id: '12', name: 'Text Id' }] })] },
+          Two: { sessions: [talk({ speakers: [{ id: 12, name: 'X' }] })] },
+          Three: { sessions: [talk({ speakers: [{ id: 12, name: 'X' }] })] },
+        },
+      }),
     );
     void ctx.cache.replaceRow('speakers', JSON.stringify([{ id: 12, name: 'Twelve', biog: 'Bio' }]));
-    (byId(ctx, 'day_1_content').querySelector('.speaker') as HTMLElement).click();
-    await settle(ctx);
-    expect(byId(ctx, 'profile_content').querySelector('#return2main-article')).not.toBeNull();
-    (byId(ctx, 'day_2_content').querySelector('.speaker') as HTMLElement).click();
-    await settle(ctx);
-    expect(byId(ctx, 'profile_content').querySelector('#return2day2')).not.toBeNull();
+    for (const [list, back] of [
+      ['day_1_content', 'return2main-article'],
+      ['day_2_content', 'return2day2'],
+      ['day_3_content', 'return2day3'],
+    ]) {
+      (byId(ctx, list!).querySelector('.speaker') as HTMLElement).click();
+      await settle(ctx);
+      expect(byId(ctx, 'profile_content').querySelector('.back-row')?.id).toBe(back);
+    }
     expect(ctx.navLog).toEqual([
       { kind: 'go', article: 'profile-article' },
       { kind: 'go', article: 'profile-article' },
+      { kind: 'go', article: 'profile-article' },
     ]);
+    // day 3's back link is a tap route like day 2's: the day shows after the delay
+    vi.useFakeTimers();
+    try {
+      byId(ctx, 'return2day3').click();
+      vi.advanceTimersByTime(1000);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(ctx.navLog.at(-1)).toEqual({ kind: 'delayed', article: 'agenda-3-article' });
+    expect(ctx.p.screens.current()).toBe('agenda-3-article');
+  });
+
+  it('gives each day after the second its menu entries right after day 2, and takes them away with the day', () => {
+    const days = (n: number) =>
+      JSON.stringify({
+        agendas: Object.fromEntries(
+          Array.from({ length: n }, (_, i) => [`Day heading ${i + 1}`, { sessions: [talk()] }]),
+        ),
+      });
+    const { ctx, programme } = show(days(4));
+    const labels = (selector: string) =>
+      [...ctx.p.doc.querySelectorAll(selector)].map((e) => (e.textContent ?? '').trim());
+    const menus = () => ({
+      landing: labels('#front_menu > li').slice(0, 5),
+      side: labels('#features1 li').slice(0, 5),
+      bar: labels('#daybar-agenda-3-article .day-button'),
+    });
+    expect(menus()).toEqual({
+      landing: ['Agenda - 17th May', 'Agenda - 18th May', 'Day 3', 'Day 4', 'My Agenda'],
+      side: ['Agenda - 17th May', 'Agenda - 18th May', 'Day 3', 'Day 4', 'My Agenda'],
+      bar: ['17th May', '18th May', 'Day 3', 'Day 4', 'My Agenda'],
+    });
+    expect(ctx.p.doc.querySelector('#front_menu #agenda4-link')).not.toBeNull();
+    expect(ctx.p.doc.querySelector('#features1 [data-article="agenda-4-article"]')).not.toBeNull();
+
+    // shown on day 4 when the programme loses it: the attendee is taken to the last day left
+    ctx.nav.go('agenda-4-article');
+    ctx.cache.setString('programme_string', days(3));
+    programme.programme_display();
+    expect(ctx.p.doc.getElementById('agenda-4-article')).toBeNull();
+    expect(ctx.p.screens.current()).toBe('agenda-3-article');
+    expect(labels('#front_menu > li').slice(0, 4)).toEqual([
+      'Agenda - 17th May',
+      'Agenda - 18th May',
+      'Day 3',
+      'My Agenda',
+    ]);
+    // the entries after the days are the same elements as before: only the days' own changed
+    const speakers = ctx.p.doc.getElementById('speakers-link');
+    ctx.cache.setString('programme_string', days(2));
+    programme.programme_display();
+    expect(ctx.p.doc.querySelectorAll('[id^="agenda-"][id$="-article"]')).toHaveLength(1);
+    expect(ctx.p.doc.getElementById('speakers-link')).toBe(speakers);
+    expect(labels('#daybar-main-article .day-button')).toEqual(['17th May', '18th May', 'My Agenda']);
   });
 
   it.each([

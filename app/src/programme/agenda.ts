@@ -5,8 +5,8 @@ import { NO_DATA } from '../content/verbatim';
 import { formatted } from '../platform/formatted';
 import type { AgendaDayView, AgendaEntryView, SpeakerRefView, SubItemView } from './records';
 
-/** Which agenda day a biography opened from the agenda returns to. */
-export type DayTap = 1 | 4;
+/** Which agenda day a biography opened from the agenda returns to: 1, 4, or a later day's screen. */
+export type DayTap = 1 | 4 | `agenda-${number}-article`;
 export type OpenSpeaker = (id: unknown, repage: DayTap) => void;
 
 /** What another feature adds to a talk or sub-agenda item: a control beside its time, a mark before its title. */

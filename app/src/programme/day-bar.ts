@@ -10,13 +10,40 @@ export interface DayScreen {
   label: string;
 }
 
-/** The agenda day screens of an edition, in the order of the event days. */
-export function dayScreens(edition: Edition): DayScreen[] {
+/** The names of agenda day `n` (from 1): its screen, its list, its landing-menu entry and its biographies' back link. */
+export function agendaDay(n: number): { article: string; list: string; link: string; back: string } {
+  if (n === 1)
+    return { article: 'main-article', list: 'day_1_content', link: 'main-link', back: 'return2main-article' };
+  return {
+    article: `agenda-${n}-article`,
+    list: `day_${n}_content`,
+    link: `agenda${n}-link`,
+    back: `return2day${n}`,
+  };
+}
+
+/** The screen of a later day that a biography's back link returns to; undefined for days 1 and 2 and other links. */
+export function laterDayOfBack(backId: string): string | undefined {
+  const n = Number(/^return2day(\d+)$/.exec(backId)?.[1]);
+  return n > 2 && agendaDay(n).back === backId ? agendaDay(n).article : undefined;
+}
+
+/**
+ * The agenda day screens of an edition, in the order of the event days: the main edition's two,
+ * and one more for each day of a programme of `count` days beyond them.
+ */
+export function dayScreens(edition: Edition, count = 2): DayScreen[] {
   if (edition === 'single-day')
     return [{ article: 'main-article', list: 'day_1_content', tap: 1, label: 'Agenda' }];
+  const later = Array.from({ length: Math.max(0, count - 2) }, (_, i): DayScreen => {
+    const { article, list } = agendaDay(i + 3);
+    // a biography opened from a later day names that day's screen to return to
+    return { article, list, tap: article as DayTap, label: `Day ${i + 3}` };
+  });
   return [
     { article: 'main-article', list: 'day_1_content', tap: 1, label: '17th May' },
     { article: 'agenda-2-article', list: 'day_2_content', tap: 4, label: '18th May' },
+    ...later,
   ];
 }
 

@@ -4,9 +4,9 @@ import type { Edition } from '../content/edition';
 import { type SubmitNotices, submit } from '../content/submit';
 import { CONNECTION_ERROR, REFUSED, TRY_AGAIN } from '../content/verbatim';
 import { formControl, formFields } from '../platform/form-controls';
-import type { AppContext } from '../shell/context';
+import type { AppContext, PageShell } from '../shell/context';
 import { type AgendaAdditions, dayRows, noProgrammeRows, singleDayRows, talkKey } from './agenda';
-import { dayBar, dayBarId, dayScreens } from './day-bar';
+import { agendaDay, type DayScreen, dayBar, dayBarId, dayScreens } from './day-bar';
 import { panelScreen } from './panel';
 import { agendaDaysOf, singleDayOf, speakersOf, workshopsOf } from './records';
 import { type SpeakerTalk, speakerTalkRows, talksOf } from './speaker-talks';
@@ -37,23 +37,46 @@ const HEADING_ROOM_PX = 8;
 
 /**
  * Agenda, speakers and biographies, workshops and questions to the panel. `additions`, asked at
- * every agenda and biography build, lets another feature add to each talk and to the day buttons.
+ * every agenda and biography build, lets another feature add to each talk and to the day buttons;
+ * `page` takes the screens and menu entries of the days after the second.
  */
-export function createProgramme(ctx: AppContext, additions: AgendaAdditions = noAdditions) {
+export function createProgramme(
+  ctx: AppContext,
+  additions: AgendaAdditions = noAdditions,
+  page: PageShell = { setLaterDays() {} },
+) {
   const { p, cache, settings } = ctx;
   const render = p.screens.render;
   const list = (id: string) => html`<ul id=${id} class="list"></ul>`;
   const openSpeaker = (id: unknown, repage: unknown) => void goto_spk(id, repage);
-  const days = dayScreens(settings.edition);
+  // the day screens of the programme shown last: days after the second come and go with it
+  let days = dayScreens(settings.edition);
   // the biography being shown, so that a change of the programme or of a star rebuilds it
   let biography: { id: unknown; repage: unknown } | null = null;
 
+  const mountDay = (d: DayScreen) =>
+    render(
+      d.article,
+      html`<nav class="day-bar" id=${dayBarId(d.article)} aria-label="Agenda days"></nav>${list(d.list)}`,
+    );
+
+  /** Makes the day screens fit a programme of `count` days: the page's screens and menus, then their lists. */
+  function fitDays(count: number): void {
+    const next = dayScreens(settings.edition, count);
+    if (next.length === days.length) return;
+    const shownDay = p.screens.current();
+    page.setLaterDays(
+      next.slice(2).map((d, i) => ({ article: d.article, label: d.label, link: agendaDay(i + 3).link })),
+    );
+    for (const d of next.slice(days.length)) mountDay(d);
+    days = next;
+    // a day that went away with its programme leaves the attendee on the last day there is
+    if (shownDay?.startsWith('agenda-') && !days.some((d) => d.article === shownDay))
+      ctx.nav.go(days[days.length - 1]!.article);
+  }
+
   function mount(): void {
-    for (const d of days)
-      render(
-        d.article,
-        html`<nav class="day-bar" id=${dayBarId(d.article)} aria-label="Agenda days"></nav>${list(d.list)}`,
-      );
+    for (const d of days) mountDay(d);
     if (settings.edition === 'single-day') render('agenda-2-article', list('day_2_content'));
     render('speakers-article', list('spk_1_content'));
     render('panel-article', panelScreen(settings.edition, settings.organiserName, q2p_post));
@@ -68,21 +91,23 @@ export function createProgramme(ctx: AppContext, additions: AgendaAdditions = no
   }
 
   function programme_display(): void {
+    const text = cache.getString('programme_string');
+    const found = settings.edition === 'main' ? agendaDaysOf(text) : null;
+    // with no programme stored the days stay as they are
+    if (found) fitDays(found.length);
     dayBars();
     void rebuildBiography();
-    const text = cache.getString('programme_string');
     const extras = additions.talkExtras('talk');
     if (settings.edition === 'single-day') {
       render('day_1_content', singleDayRows(singleDayOf(text), openSpeaker, extras));
       return;
     }
-    const found = agendaDaysOf(text);
     if (found === null) {
       // day 1 keeps what it shows: only day 2 tells the attendee there is nothing
       render('day_2_content', noProgrammeRows());
       return;
     }
-    // the programme's days in order, one to each day screen; later days are shown nowhere
+    // the programme's days in order, one to each day screen
     days.forEach((d, i) => {
       render(d.list, dayRows(found[i], d.tap, openSpeaker, extras));
     });

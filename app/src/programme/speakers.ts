@@ -1,6 +1,8 @@
 import { html, type TemplateResult } from 'lit-html';
+import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { sameId } from '../content/values';
 import { icon } from '../platform/icons';
+import { agendaDay, laterDayOfBack } from './day-bar';
 import { photo } from './photo';
 import type { SpeakerView } from './records';
 
@@ -39,11 +41,16 @@ export function findSpeaker(list: SpeakerView[], id: unknown): SpeakerView | und
   return found;
 }
 
-/** The back link id of a biography, from the screen it was opened from (1, 2, 4 or 5 for My Agenda, by value). */
+/**
+ * The back link id of a biography, from the screen it was opened from (1, 2, 4 or 5 for My Agenda,
+ * by value; a later agenda day by its screen's id).
+ */
 export function backLinkFor(repage: unknown): string {
   if (sameId(repage, 1)) return 'return2main-article';
   if (sameId(repage, 4)) return 'return2day2';
   if (sameId(repage, 5)) return 'return2myagenda';
+  const n = Number((typeof repage === 'string' && /^agenda-(\d+)-article$/.exec(repage)?.[1]) || 0);
+  if (n > 2 && agendaDay(n).article === repage) return agendaDay(n).back;
   // 2 is the list; anything else also goes back to the list rather than leaving no way back
   return 'return2speakers';
 }
@@ -55,7 +62,7 @@ export function biographyRows(
   talks: TemplateResult[] = [],
 ): TemplateResult[] {
   return [
-    html`<li class="row back-row" id=${backId}>
+    html`<li class="row back-row" id=${backId} data-tap=${ifDefined(laterDayOfBack(backId))} ?data-back=${!!laterDayOfBack(backId)}>
       <span class="row-link" role="link" tabindex="0" aria-label="Back">${icon('back')}</span>
     </li>`,
     html`<li class="row heading biography-heading">

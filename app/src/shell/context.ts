@@ -20,3 +20,19 @@ export interface AppContext extends ContentContext {
   settings: EditionSettings;
   nav: Navigation;
 }
+
+/** An agenda day after the second: its screen, its menu label and its landing-menu entry's id. */
+export interface LaterDay {
+  article: string;
+  label: string;
+  link: string;
+}
+
+/** The page's parts that follow the programme (`shell/later-days.ts`, loaded with the features). */
+export interface PageShell {
+  /**
+   * Gives the page the screens and menu entries of the agenda days after the second (none: the
+   * page as it was built), right after the second day's.
+   */
+  setLaterDays(days: LaterDay[]): void;
+}

@@ -99,16 +99,30 @@ describe('history', () => {
     expect(ctx.history.entries).toHaveLength(3);
   });
 
-  it('lets a back link and the logo return to their entry instead of adding one', async () => {
+  it.each([
+    ['a back link known by its id', html`<li id="delegates-return-link">back</li>`, [1, 3]],
+    [
+      'a back link that names its screen',
+      html`<li id="return2day3" data-tap="delegates-article" data-back>back</li>`,
+      [1, 3],
+    ],
+    [
+      'a tap route that names its screen',
+      html`<li id="agenda3-link" data-tap="delegates-article">on</li>`,
+      [3, 4],
+    ],
+  ])('lets %s and the logo return to their entry, where it is a back link', async (_name, link, entry) => {
     const ctx = started();
     ctx.nav.go('delegates-article');
     ctx.nav.go('profile-article');
-    ctx.p.screens.render('profile_content', html`<li id="delegates-return-link">back</li>`);
-    ctx.p.doc.getElementById('delegates-return-link')!.click();
-    vi.advanceTimersByTime(1000);
+    ctx.p.screens.render('profile_content', link);
+    ctx.p.doc.querySelector<HTMLElement>('#profile_content li')!.click();
+    vi.advanceTimersByTime(999);
+    expect(ctx.p.screens.current()).toBe('profile-article');
+    vi.advanceTimersByTime(1);
     expect(ctx.p.screens.current()).toBe('delegates-article');
     await ctx.history.moved;
-    expect([ctx.history.index, ctx.history.entries.length]).toEqual([1, 3]);
+    expect([ctx.history.index, ctx.history.entries.length]).toEqual(entry);
     ctx.nav.go('venue-article');
     ctx.p.doc.querySelector<HTMLElement>('[data-home]')!.click();
     // at once, with no delay

@@ -36,6 +36,16 @@ const BACK_LINKS = new Set([
   'workshop-return-link',
 ]);
 
+/**
+ * Where a tapped element routes: a fixed route by its id, or the route that an element built at run
+ * time names itself (`data-tap`, with `data-back` on a back link); undefined for none.
+ */
+function tapRoute(el: HTMLElement): { article: string; back: boolean } | undefined {
+  if (Object.hasOwn(TAP_ROUTES, el.id)) return { article: TAP_ROUTES[el.id]!, back: BACK_LINKS.has(el.id) };
+  const article = el.dataset.tap;
+  return article ? { article, back: 'back' in el.dataset } : undefined;
+}
+
 /** The state of a history entry: the articles shown from the run's first entry up to this one. */
 type EntryState = { trail: string[] };
 
@@ -118,7 +128,7 @@ export function createNavigation(p: Platform, twitterPrefix: string): Navigation
         pending.set(source, (pending.get(source) ?? 0) + 1);
         source.classList.add('pressed');
       }
-      const back = source !== undefined && BACK_LINKS.has(source.id);
+      const back = source !== undefined && !!tapRoute(source)?.back;
       // nothing cancels a scheduled routing: each tap shows its article when its own delay runs out
       p.timers.setTimeout(() => {
         if (source) {
@@ -143,7 +153,7 @@ export function registerRoutes(p: Platform, nav: Navigation): void {
   const doc = p.doc;
   function routeOf(start: EventTarget | null): { el: Element; kind: RouteKind } | null {
     for (let el = start instanceof Element ? start : null; el && el !== doc.body; el = el.parentElement) {
-      if (el.id && Object.hasOwn(TAP_ROUTES, el.id)) return { el, kind: 'tap' };
+      if (el instanceof HTMLElement && tapRoute(el)) return { el, kind: 'tap' };
       if (el instanceof HTMLElement && el.dataset.article) return { el, kind: 'declarative' };
       if (el instanceof HTMLElement && 'home' in el.dataset) return { el, kind: 'home' };
       if (el instanceof HTMLElement && 'menuToggle' in el.dataset) return { el, kind: 'menu' };
@@ -160,7 +170,7 @@ export function registerRoutes(p: Platform, nav: Navigation): void {
     const el = route.el as HTMLElement;
     switch (route.kind) {
       case 'tap':
-        nav.delayed(TAP_ROUTES[el.id], el);
+        nav.delayed(tapRoute(el)?.article ?? '', el);
         break;
       case 'declarative':
         nav.go(el.dataset.article as string);

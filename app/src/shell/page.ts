@@ -69,15 +69,30 @@ function signInSection(layout: ShellLayout, handlers: PageHandlers): TemplateRes
   </section>`;
 }
 
-function entryRow(entry: MenuEntry): TemplateResult {
+/** What a landing-menu entry shows: its icon, its label and a chevron. */
+export const entryLink = (label: string, iconName: ShellIconName) =>
   // the link fills the list item: a list item itself may not take the link role
-  const inner = html`<span class="row-link" role="link" tabindex="0"
-    ><span class="entry-icon">${icon(entry.icon)}</span><span class="grow bold">${entry.label}</span
+  html`<span class="row-link" role="link" tabindex="0"
+    ><span class="entry-icon">${icon(iconName)}</span><span class="grow bold">${label}</span
     ><span class="chevron">${icon('chevron')}</span></span>`;
+
+function entryRow(entry: MenuEntry): TemplateResult {
+  const inner = entryLink(entry.label, entry.icon);
   return entry.tapId
     ? html`<li class="row tap" id=${entry.tapId}>${inner}</li>`
     : html`<li class="row tap" data-article=${entry.article}>${inner}</li>`;
 }
+
+/** A side-menu entry. */
+export const sideEntry = (e: MenuEntry) =>
+  html`<li><a class="row tap menu-entry bold" href="#${e.article}" data-article=${e.article}
+    ><span class="entry-icon">${icon(e.icon)}</span>${e.label}</a></li>`;
+
+/** An article of `main`, empty for the features to fill. */
+export const articleElement = (id: string) =>
+  id === 'profile-article'
+    ? html`<article id=${id} class="article" tabindex="-1" aria-hidden="true"><ul id="profile_content" class="list"></ul></article>`
+    : html`<article id=${id} class="article" tabindex="-1" aria-hidden="true"></article>`;
 
 export interface PageHandlers {
   onSignIn(event: Event): void;
@@ -103,11 +118,7 @@ export function pageTemplate(layout: ShellLayout, handlers: PageHandlers): Templ
         <nav id="features1" class="side-menu" aria-label="Main Menu">
           <h2>Main Menu</h2>
           <ul class="list">
-            ${layout.sideMenu.map(
-              (e) =>
-                html`<li><a class="row tap menu-entry bold" href="#${e.article}" data-article=${e.article}
-                  ><span class="entry-icon">${icon(e.icon)}</span>${e.label}</a></li>`,
-            )}
+            ${layout.sideMenu.map(sideEntry)}
             <li><a class="row tap menu-entry bold" href="#logout" id="logout-link" @click=${(ev: Event) => {
               ev.preventDefault();
               handlers.onLogout();
@@ -129,11 +140,7 @@ export function pageTemplate(layout: ShellLayout, handlers: PageHandlers): Templ
           <div class="saved-slot"><p id="saved_status" class="saved-status" role="status"></p></div>
           <ul id="front_menu" class="list">${layout.landing.map(entryRow)}</ul>
         </article>
-        ${ARTICLES.map((id) =>
-          id === 'profile-article'
-            ? html`<article id=${id} class="article" tabindex="-1" aria-hidden="true"><ul id="profile_content" class="list"></ul></article>`
-            : html`<article id=${id} class="article" tabindex="-1" aria-hidden="true"></article>`,
-        )}
+        ${ARTICLES.map(articleElement)}
       </div>
     </section>`;
 }
