@@ -99,7 +99,7 @@ async function sideMenuTo(page: Page, article: string) {
 }
 
 describe('a programme of three days, imported', () => {
-  it('shows Day 3 from both menus, and its biographies return to it', async () => {
+  it('shows Day 3 from both menus, with rooms, and its biographies return to it', async () => {
     app = await signIn();
     const { page } = app;
     expect((await texts(page, '#front_menu > li')).slice(0, 4)).toEqual([
@@ -112,6 +112,20 @@ describe('a programme of three days, imported', () => {
     await page.click('#agenda3-link');
     await expect.poll(() => currentArticle(page)).toBe('agenda-3-article');
     expect(await page.locator('#day_3_content h2').textContent()).toBe('Wednesday 19th May');
+    expect(await texts(page, '#day_3_content .room')).toEqual([
+      'Room: Foyer',
+      'Room: Kingsway Suite',
+      'Room: Holborn Room',
+      'Room: Seminar Room 2',
+    ]);
+    // the room stands in the time's column, under the time
+    const [time, room] = await Promise.all([
+      page.locator('#day_3_content .agenda-talk').first().locator('.time').boundingBox(),
+      page.locator('#day_3_content .agenda-talk').first().locator('.room').boundingBox(),
+    ]);
+    expect(room!.y).toBeGreaterThan(time!.y);
+    expect(room!.x + room!.width).toBeLessThanOrEqual(time!.x + time!.width + 1);
+
     const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
     expect(result.violations.map((v) => v.id)).toEqual([]);
     expect(await page.locator('#agenda-3-article h1').count()).toBe(1);
@@ -145,7 +159,7 @@ describe('a programme of three days, imported', () => {
     ]);
   });
 
-  it('keeps a starred Day 3 talk in My Agenda and in the calendar file', async () => {
+  it('keeps a starred Day 3 talk in My Agenda, with its room, and in the calendar file', async () => {
     app = await signIn();
     const { page } = app;
     await sideMenuTo(page, 'agenda-3-article');
@@ -156,7 +170,7 @@ describe('a programme of three days, imported', () => {
     await expect.poll(() => currentArticle(page)).toBe('myagenda-article');
     await expect.poll(() => texts(page, '#myagenda_content .day-heading')).toEqual(['Wednesday 19th May']);
     expect((await texts(page, '#myagenda_content .myagenda-item'))[0]).toMatch(
-      /^09:00 - 09:45 Cities that share their data/,
+      /^09:00 - 09:45 Room: Kingsway Suite Cities that share their data/,
     );
     await shot(page, 'later-day-myagenda-phone');
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -166,7 +180,9 @@ describe('a programme of three days, imported', () => {
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#myagenda-export')]);
     const calendar = new ICAL.Component(ICAL.parse(await readFile(await download.path(), 'utf8')));
     const events = calendar.getAllSubcomponents('vevent').map((v) => new ICAL.Event(v));
-    expect(events.map((e) => e.summary)).toEqual(['Cities that share their data']);
+    expect(events.map((e) => [e.summary, e.location])).toEqual([
+      ['Cities that share their data', 'Kingsway Suite'],
+    ]);
     expect(events[0]!.startDate.toString()).toMatch(/-05-19T09:00:00$/);
   });
 });

@@ -67,7 +67,7 @@ describe('the calendar file', () => {
     );
   });
 
-  it('takes the talks of every day', () => {
+  it("takes the talks of every day, each with its room, or its talk's, as the location", () => {
     const threeDays = JSON.stringify({
       agendas: {
         'Monday 17th May': { sessions: [{ time: '09:00 - 09:30', title: 'Open' }] },
@@ -77,9 +77,10 @@ describe('the calendar file', () => {
             {
               time: '10:00 - 11:00',
               title: 'Closing',
+              room: 'Hall C',
               sub: [
                 { title: 'Q&A', time: '10:40 - 10:50' },
-                { title: 'Tour', time: '10:50 - 11:00' },
+                { title: 'Tour', time: '10:50 - 11:00', room: 'Foyer, level 2' },
               ],
             },
           ],
@@ -93,11 +94,11 @@ describe('the calendar file', () => {
         now,
       ),
     );
-    expect(found.map((e) => [e.summary, e.startDate.toJSDate().toISOString()])).toEqual([
-      ['Open', '2027-05-17T08:00:00.000Z'],
-      ['Closing', '2027-05-19T09:00:00.000Z'],
-      ['Q&A', '2027-05-19T09:40:00.000Z'],
-      ['Tour', '2027-05-19T09:50:00.000Z'],
+    expect(found.map((e) => [e.summary, e.startDate.toJSDate().toISOString(), e.location])).toEqual([
+      ['Open', '2027-05-17T08:00:00.000Z', null],
+      ['Closing', '2027-05-19T09:00:00.000Z', 'Hall C'],
+      ['Q&A', '2027-05-19T09:40:00.000Z', 'Hall C'],
+      ['Tour', '2027-05-19T09:50:00.000Z', 'Foyer, level 2'],
     ]);
   });
 

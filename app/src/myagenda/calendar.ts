@@ -63,6 +63,7 @@ export function calendarText(
       timezone: zone ? settings.eventTimeZone : null,
       stamp: new Date(now),
       summary: talk.title,
+      location: talk.room || null,
       description: description(talk),
     });
   }

@@ -376,14 +376,14 @@ describe('a programme of more than two days', () => {
       ...programme.agendas,
       'Wednesday 19th May': {
         sessions: [
-          talk('09:00 - 09:30', 'Day three opening'),
+          talk('09:00 - 09:30', 'Day three opening', { room: 'Hall C' }),
           talk('09:30 - 10:00', 'Panel', { sub: [{ title: 'Audience questions', time: '09:45 - 10:00' }] }),
         ],
       },
     },
   };
 
-  it('stars a later day, lists it, reminds of it and leads to it on its own screen', async () => {
+  it('stars a later day, lists it with its room, reminds of it and leads to it on its own screen', async () => {
     // 08:49:30 in London on the third day
     const { ctx, show, clock } = app({ at: '2027-05-19T07:49:30Z' });
     ctx.cache.setString('programme_string', JSON.stringify(threeDays));
@@ -392,7 +392,7 @@ describe('a programme of more than two days', () => {
     await tap(ctx, starOf(ctx, 'day_3_content', 'Audience questions'));
     expect(rows(ctx).slice(2)).toEqual([
       'Wednesday 19th May',
-      '09:00 - 09:30 Next Day three opening Ada Byron Chair',
+      '09:00 - 09:30 Room: Hall C Next Day three opening Ada Byron Chair',
       '09:45 - 10:00 Panel Audience questions',
     ]);
     const buttons = [...ctx.p.doc.querySelectorAll('#daybar-myagenda-article .day-button')];
@@ -409,6 +409,6 @@ describe('a programme of more than two days', () => {
 
     ctx.p.doc.querySelector<HTMLElement>('#myagenda-export')?.click();
     await expect.poll(() => ctx.saved.length).toBe(1);
-    expect(ctx.saved[0]?.text).toContain('SUMMARY:Day three opening\r\n');
+    expect(ctx.saved[0]?.text).toMatch(/SUMMARY:Day three opening\r\n(?:.*\r\n)*?LOCATION:Hall C\r\n/);
   });
 });

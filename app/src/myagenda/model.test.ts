@@ -9,6 +9,7 @@ function talk(title: string, start: string | null, end: string | null, parent = 
     parent,
     title,
     time: '',
+    room: '',
     speakers: [],
     description: '',
     order: 0,

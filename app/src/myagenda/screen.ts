@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { present, shown } from '../content/values';
 import { icon } from '../platform/icons';
+import { roomLine } from '../programme/agenda';
 import type { AgendaGroup, AgendaItem, TimeMark } from './model';
 import { keyText } from './talks';
 
@@ -41,9 +42,9 @@ function itemRow(item: AgendaItem, index: number, actions: ScreenActions): Templ
   const { talk, star } = item;
   const gone = talk === null;
   const titleId = `myagenda-title-${index}`;
-  return html`<li class="row myagenda-item ${gone ? 'gone' : ''}">
+  return html`<li class="row myagenda-item ${gone ? 'gone' : ''} ${!gone && talk.room ? 'with-room' : ''}">
     ${starButton(keyText(star), true, () => actions.toggle(item), titleId)}
-    <span class="time">${gone ? star.time : talk.time}</span>
+    <span class="time">${gone ? star.time : html`${talk.time}${roomLine(talk.room)}`}</span>
     ${star.parent ? html`<span class="line small muted part-of">${star.parent}</span>` : ''}
     <h3 class="talk-title" id=${titleId}>${timeMark(item.mark)}${star.title}</h3>
     ${gone ? html`<p class="change-note gone-note"><strong>No longer in the programme</strong></p>` : ''}

@@ -19,6 +19,8 @@ export interface Talk extends TalkKey {
   description: string;
   /** Position in the programme, counting every talk and sub-agenda item. */
   order: number;
+  /** Where it takes place, as the programme names it; '' for nowhere named (a sub-agenda item: its talk's). */
+  room: string;
   /** The agenda screen that shows it. */
   article: string;
   /** Start and end instants in ms; end is null where neither the entry nor what follows it says. */
@@ -75,6 +77,7 @@ function readDay(
       parent: '',
       title,
       time: entry.time,
+      room: entry.room,
       speakers: entry.speakers,
       description: entry.description,
       order: counter.n++,
@@ -94,6 +97,7 @@ function readDay(
         parent: title,
         title: item.title,
         time: item.time,
+        room: item.room || entry.room,
         speakers: item.speakers,
         description: '',
         order: counter.n++,

@@ -224,6 +224,22 @@ describe('agenda days', () => {
   });
 
   it.each([
+    ['a talk', talk({ room: 'Hall A' }), '.agenda-talk > .time'],
+    ['a break', { is_break: 1, time: '10:30', title: 'Coffee', room: 'Foyer' }, '.agenda-break .time'],
+    ['a sub-agenda item', talk({ sub: [{ title: 'Demo', time: '10:00', room: 'Lab 2' }] }), '.sub-time'],
+  ])('shows the room of %s beside its time', (_name, entry, where) => {
+    const { ctx } = show(programmeOf([entry]));
+    const room = (entry as { room?: string }).room ?? 'Lab 2';
+    const time = byId(ctx, 'day_1_content').querySelector(where);
+    expect(time?.querySelector('.room')?.textContent).toBe(`Room: ${room}`);
+  });
+
+  it('shows no room where an entry names none, or an empty one', () => {
+    const { ctx } = show(programmeOf([talk(), talk({ room: '' }), talk({ room: null })]));
+    expect(byId(ctx, 'day_1_content').querySelector('.room')).toBeNull();
+  });
+
+  it.each([
     ['one day', JSON.stringify({ agendas: { Only: { sessions: [talk()] } } }), 3, 1],
     ['a day without sessions', JSON.stringify({ agendas: { A: {}, B: { sessions: 'x' } } }), 2, 2],
     ['no agendas member', JSON.stringify({ title: 'other shape' }), 1, 1],

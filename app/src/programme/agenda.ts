@@ -3,6 +3,7 @@ import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { talkKey } from '../../../contract/talk-uid';
 import { NO_DATA } from '../content/verbatim';
 import { formatted } from '../platform/formatted';
+import { icon } from '../platform/icons';
 import type { AgendaDayView, AgendaEntryView, SpeakerRefView, SubItemView } from './records';
 
 /** Which agenda day a biography opened from the agenda returns to: 1, 4, or a later day's screen. */
@@ -71,10 +72,23 @@ function subAgenda(items: SubItemView[], parent: string, b: DayBuild): TemplateR
         <hr class="fade-rule" />
         ${add.control}
         <h4 class="sub-title" id=${ifDefined(add.titleId)}>${add.mark}${item.title}</h4>
-        ${b.subTimes ? html`<span class="line small muted sub-time">${item.time}</span>` : ''}
+        ${
+          b.subTimes
+            ? html`<span class="line small muted sub-time">${item.time}${roomLine(item.room)}</span>`
+            : item.room
+              ? html`<span class="line small muted sub-time">${roomLine(item.room)}</span>`
+              : ''
+        }
         ${speakerBlocks(item.speakers, false, b.day, b.open)}
       </div>`;
   });
+}
+
+/** The room an entry names, under its time; nothing where it names none. */
+export function roomLine(room: string): TemplateResult | string {
+  if (!room) return '';
+  // the blank keeps time and room apart for a screen reader, which reads them as one text
+  return html` <span class="room">${icon('map')}<span class="visually-hidden">Room: </span>${room}</span>`;
 }
 
 function description(entry: AgendaEntryView, cls: string): TemplateResult | string {
@@ -85,7 +99,7 @@ function description(entry: AgendaEntryView, cls: string): TemplateResult | stri
 function entryRow(entry: AgendaEntryView, b: DayBuild) {
   if (entry.kind === 'break') {
     return html`<li class="row shaded agenda-break">
-      <span class="time">${entry.time}</span> <span class="bold">${entry.title}</span>
+      <span class="time">${entry.time}${roomLine(entry.room)}</span> <span class="bold">${entry.title}</span>
     </li>`;
   }
   if (entry.kind === 'session') {
@@ -95,9 +109,9 @@ function entryRow(entry: AgendaEntryView, b: DayBuild) {
     </li>`;
   }
   const add = b.extras?.(b.heading, '', entry) ?? none;
-  return html`<li class="row agenda-talk" data-talk=${talkKey(b.heading, '', entry.title)}>
+  return html`<li class="row agenda-talk${entry.room ? ' with-room' : ''}" data-talk=${talkKey(b.heading, '', entry.title)}>
     ${add.control}
-    <span class="time">${entry.time}</span>
+    <span class="time">${entry.time}${roomLine(entry.room)}</span>
     <h3 class="talk-title" id=${ifDefined(add.titleId)}>${add.mark}${entry.title}</h3>
     ${description(entry, 'small talk-description')}
     ${speakerBlocks(entry.speakers, true, b.day, b.open)}
