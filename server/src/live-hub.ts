@@ -20,9 +20,15 @@ export interface HubOptions {
   onError(err: unknown): void;
 }
 
+/** Who a stream is for: an edition's attendees, or the organisers (every edition's questions). */
+export type Audience = Edition | 'organisers';
+
 export interface LiveHub {
-  /** A stream of `edition`'s events for `user` (null: no sign-in), or null when the process is full. */
-  open(edition: Edition, user: number | null, lastEventId: number | null): PassThrough | null;
+  /**
+   * A stream of `audience`'s events for `user` (the attendee whose streams are counted; null: no
+   * sign-in, or an organiser), or null when the process is full.
+   */
+  open(audience: Audience, user: number | null, lastEventId: number | null): PassThrough | null;
   /** Looks for new events now: after a change of this process has committed. */
   poke(): void;
   /** How many streams are open on this process. */
@@ -32,7 +38,8 @@ export interface LiveHub {
 }
 
 interface Stream {
-  edition: Edition;
+  audience: Audience;
+  /** The attendee it is for, whose streams are counted. */
   user: number | null;
   out: PassThrough;
   /** Events up to this id are in what the stream was opened with. */
@@ -58,15 +65,19 @@ function announcementData(a: Announcement) {
   return { id: a.id, title: a.title, text: a.text, sent: new Date(a.sentAt).toISOString() };
 }
 
-/** The frame of `event` for a stream of `edition`, or null when that stream does not hear of it. */
-function framed(event: LiveEvent, edition: Edition): string | null {
+/** The frame of `event` for a stream of `audience`, or null when that stream does not hear of it. */
+function framed(event: LiveEvent, audience: Audience): string | null {
   switch (event.kind) {
     case 'programme':
-      return event.edition === edition ? frame(event.id, 'programme', { edition }) : null;
+      return event.edition === audience ? frame(event.id, 'programme', { edition: audience }) : null;
     case 'announcement':
       return frame(event.id, 'announcement', announcementData(event.announcement));
     case 'retract':
       return frame(event.id, 'retract', { id: event.announcementId });
+    case 'question':
+      return audience === 'organisers'
+        ? frame(event.id, 'question', { id: event.questionId, edition: event.edition })
+        : null;
   }
 }
 
@@ -107,7 +118,7 @@ export async function createLiveHub(options: HubOptions): Promise<LiveHub> {
       delivered = Math.max(delivered, event.id);
       for (const stream of streams) {
         if (event.id <= stream.after) continue;
-        const text = framed(event, stream.edition);
+        const text = framed(event, stream.audience);
         if (text) write(stream, text, event.id);
       }
     }
@@ -152,25 +163,26 @@ export async function createLiveHub(options: HubOptions): Promise<LiveHub> {
     if (missed && missed.length < replayLimit) {
       // one programme event says all that several do
       let lastProgramme: LiveEvent | null = null;
-      for (const e of missed) if (e.kind === 'programme' && e.edition === stream.edition) lastProgramme = e;
+      for (const e of missed) if (e.kind === 'programme' && e.edition === stream.audience) lastProgramme = e;
       for (const event of missed) {
         if (event.id > upTo) break;
         if (event.kind === 'programme' && event !== lastProgramme) continue;
-        text += framed(event, stream.edition) ?? '';
+        text += framed(event, stream.audience) ?? '';
       }
     } else {
       for (const a of await store.current()) text += frame(null, 'announcement', announcementData(a));
       // too much missed to send again, or an id from a store made anew: the content may differ too
-      if (lastEventId !== null) text += frame(null, 'programme', { edition: stream.edition });
+      if (lastEventId !== null && stream.audience !== 'organisers')
+        text += frame(null, 'programme', { edition: stream.audience });
     }
     return `${text}id: ${upTo}\n\n`;
   }
 
   return {
-    open(edition, user, lastEventId) {
+    open(audience, user, lastEventId) {
       if (closed || streams.size >= options.maxStreams) return null;
       const upTo = delivered;
-      const stream: Stream = { edition, user, out: new PassThrough(), after: upTo, heard: 0, waiting: [] };
+      const stream: Stream = { audience, user, out: new PassThrough(), after: upTo, heard: 0, waiting: [] };
       streams.add(stream);
       if (user !== null) {
         const own = [...(byUser.get(user) ?? []), stream];

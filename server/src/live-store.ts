@@ -20,7 +20,9 @@ export interface Announcement {
 export type LiveEvent =
   | { id: number; kind: 'programme'; edition: Edition }
   | { id: number; kind: 'announcement'; announcement: Announcement }
-  | { id: number; kind: 'retract'; announcementId: number };
+  | { id: number; kind: 'retract'; announcementId: number }
+  /** For the organisers only: a question to the panel was sent. */
+  | { id: number; kind: 'question'; edition: Edition; questionId: number };
 
 interface AnnouncementRow {
   id: number | string;
@@ -68,6 +70,8 @@ function event(row: EventRow): LiveEvent | null {
     return { id, kind: 'programme', edition: row.edition };
   if (row.kind === 'retract' && row.ref !== null)
     return { id, kind: 'retract', announcementId: Number(row.ref) };
+  if (row.kind === 'question' && row.ref !== null && (row.edition === 'main' || row.edition === 'single-day'))
+    return { id, kind: 'question', edition: row.edition, questionId: Number(row.ref) };
   if (row.kind === 'announcement' && row.id !== undefined && row.id !== null)
     return { id, kind: 'announcement', announcement: announcement(row as AnnouncementRow) };
   return null;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { signIn, smallEvent, type TestServer, testServer } from '../test-support/server.ts';
+import { formHeaders, signIn, smallEvent, type TestServer, testServer } from '../test-support/server.ts';
 import { checkEvent } from './event-file/check.ts';
 import { loadEvent } from './import.ts';
 import { hashPassword } from './passwords.ts';
@@ -157,6 +157,36 @@ describe('live event streams', () => {
         'last-event-id' in headers ? ['announcement Lunch', 'programme '] : ['announcement Lunch'],
       );
     }
+  });
+
+  it("tells the organisers' streams of each question to the panel, and no attendee's", async () => {
+    const base = await listening();
+    const cookie = await signIn(server.main, 'alice.archer');
+    const attendee = await stream(`${base.main}/api/live/`, { cookie });
+    const organisers = server.apps.shared.live.open('organisers', null, null)!;
+    let heard = '';
+    organisers.setEncoding('utf8');
+    organisers.on('data', (chunk: string) => {
+      heard += chunk;
+    });
+    const asked = await server.main.inject({
+      method: 'POST',
+      url: '/api/question_2_panel/',
+      headers: { cookie, ...formHeaders },
+      payload: new URLSearchParams({ user_id: '1', message: 'Will the slides be shared?' }).toString(),
+    });
+    expect(asked.body).toBe('success');
+    const [question] = await server.apps.shared.repo.mail.questions('main');
+    await expect.poll(() => heard).toMatch(/\nevent: question\ndata: (.*)\n\n/);
+    expect(JSON.parse(/event: question\ndata: (.*)\n/.exec(heard)![1])).toEqual({
+      id: expect.any(Number),
+      edition: 'main',
+    });
+    expect(question?.message).toBe('Will the slides be shared?');
+    // the attendee's stream had its opening, and nothing since
+    await expect.poll(() => attendee.frames.length).toBeGreaterThan(0);
+    expect(attendee.events()).toEqual([]);
+    organisers.destroy();
   });
 
   it('holds three streams per attendee and the process its limit', async () => {

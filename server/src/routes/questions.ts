@@ -25,7 +25,11 @@ export const questionRoutes: FastifyPluginAsync<EditionRoutes> = async (plain, o
         await repo.mail.addQuestion(edition, user.id, request.body.message, at, tx);
         return done;
       });
-      if (answer.code === 200) request.log.info({ from: fullName(user) }, 'question to the panel');
+      if (answer.code === 200) {
+        request.log.info({ from: fullName(user) }, 'question to the panel');
+        // the organisers' pages hear of it now, not at the next heartbeat
+        shared.live.poke();
+      }
       return text(reply, answer.code, answer.text);
     },
   );
