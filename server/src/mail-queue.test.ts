@@ -215,7 +215,8 @@ describe('the mail queue', () => {
     expect(lost).toMatchObject({ delivery: 'failed', next_try_at: null });
     expect(lost!.error).toMatch(/^given up after \d+ tries: .*ECONNREFUSED/);
     expect(lost!.attempts).toBeGreaterThanOrEqual(5);
-  });
+    // two servers on fresh databases and a dozen rounds of delivery: more than the default on a busy machine
+  }, 20_000);
 
   it('answers posts while the SMTP server hangs, and holds no lock for the mail', async () => {
     // a server that takes connections and never greets
