@@ -47,8 +47,25 @@ function manifestOf(page: string): string {
   });
 }
 
+/** The organisers' console is no part of the attendees' offline app: its page registers no service worker. */
+function consoleWithoutServiceWorker(): Plugin {
+  return {
+    name: 'console-without-service-worker',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(page, ctx) {
+        if (!ctx.filename.endsWith('organiser/index.html')) return page;
+        return page.replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/, '');
+      },
+    },
+  };
+}
+
 function webManifests(): Plugin {
-  const pageOf = (file: string) => Object.keys(manifests).find((page) => file.endsWith(`${page}.html`));
+  const pageOf = (file: string) =>
+    Object.keys(manifests).find((page) => file === resolve(root, `${page}.html`));
   return {
     name: 'app-manifests',
     transformIndexHtml(page, ctx) {
@@ -119,6 +136,7 @@ export default defineConfig(({ command }) => {
   const settings = readBuildSettings(process.env, command === 'build' ? console.warn : () => {});
   const pages: Record<string, string> = { index: resolve(root, 'index.html') };
   if (existsSync(resolve(root, 'content.html'))) pages.content = resolve(root, 'content.html');
+  pages.organiser = resolve(root, 'organiser/index.html');
   const outDir = process.env.APP_OUT_DIR ? resolve(process.env.APP_OUT_DIR) : resolve(root, 'dist');
   // the attendees' editions; any other page of the build stays out of their offline copy
   const groups = precacheGroups(['index', 'content']);
@@ -153,7 +171,14 @@ export default defineConfig(({ command }) => {
           // for other browsers, which fetch them when shown. The icons are the installer's, which
           // fetches them itself, and the engine's OPFS proxy serves a storage the app does not use.
           globPatterns: ['**/*.{js,css,html,wasm,png,svg,webp,webmanifest}'],
-          globIgnores: ['sw.js', 'img/icon-*', 'assets/sqlite3-opfs-async-proxy-*'],
+          // and the organisers' console and its own chunk are never fetched by an attendee's phone
+          globIgnores: [
+            'sw.js',
+            'img/icon-*',
+            'assets/sqlite3-opfs-async-proxy-*',
+            'organiser/**',
+            'assets/organiser-*',
+          ],
           // hashed names: fetched as ordinary requests, which the HTTP cache may answer
           dontCacheBustURLsMatching: /^assets\//,
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
@@ -163,6 +188,8 @@ export default defineConfig(({ command }) => {
           buildPlugins: { vite: [{ name: 'quiet', config: () => ({ logLevel: 'error' }) }] },
         },
       }),
+      // after the plugin above has added its registration to every page
+      consoleWithoutServiceWorker(),
       compressedServiceWorker(() => outDir),
       // brotli and gzip copies beside each file, for the server to send as they are
       compression({

@@ -5,8 +5,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { fakeOrganiserApi } from './console-fixtures';
 import { event, eventServer } from './fixtures';
-import { type App, currentArticle, loadingShown, noticeText, openApp, runBuild } from './harness';
+import {
+  type App,
+  appOrigin,
+  currentArticle,
+  getBrowser,
+  loadingShown,
+  noticeText,
+  openApp,
+  runBuild,
+} from './harness';
 import { findJava } from './java';
 
 // The Nu HTML Checker, on Debian's Java: the built pages and the documents the app renders.
@@ -96,12 +106,32 @@ async function renderedDocuments(entry: 'index' | 'content'): Promise<string[]> 
   return files;
 }
 
+/** The organisers' console: its sign-in and every page, on scripted answers. */
+async function consoleDocuments(): Promise<string[]> {
+  const origin = await appOrigin();
+  const context = await (await getBrowser()).newContext();
+  try {
+    await fakeOrganiserApi(context, origin);
+    const page = await context.newPage();
+    const files: string[] = [];
+    for (const name of ['overview', 'attendees', 'programme', 'questions', 'mail', 'audit']) {
+      await page.goto(`${origin}/organiser/#${name}`);
+      await expect.poll(() => page.locator('main h1').textContent()).not.toBeNull();
+      await expect.poll(() => page.locator('[role="status"]:has-text("Loading")').count()).toBe(0);
+      files.push(await snapshot(page, `console-${name}`));
+    }
+    return files;
+  } finally {
+    await context.close();
+  }
+}
+
 describe('valid documents', () => {
   it.skipIf(!java.path && !inCi)(
     'the built pages and the rendered documents of both editions pass the Nu HTML Checker',
     async () => {
-      const built = ['index.html', 'content.html'].map((name) => {
-        const file = join(dir, `built-${name}`);
+      const built = ['index.html', 'content.html', 'organiser/index.html'].map((name) => {
+        const file = join(dir, `built-${name.replace('/', '-')}`);
         writeFileSync(file, readFileSync(join(runBuild().dir, name)));
         return file;
       });
@@ -115,6 +145,7 @@ describe('valid documents', () => {
         signIn,
         ...(await renderedDocuments('index')),
         ...(await renderedDocuments('content')),
+        ...(await consoleDocuments()),
       ];
       expect(check([...built, ...rendered])).toEqual([]);
     },

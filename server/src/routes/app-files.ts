@@ -18,8 +18,13 @@ export const appFileRoutes: FastifyPluginAsync<{ config: Config }> = async (app,
         // the path is that of the file sent, which may be a compressed copy
         const path = sent.replace(/\.(br|gz)$/, '');
         if (path.endsWith('.wasm')) res.header('content-type', 'application/wasm');
-        // only the app's pages and its database worker (named so by the build) run WebAssembly
-        if (path.endsWith('.html') || /[\\/]assets[\\/][^\\/]*worker[^\\/]*\.js$/.test(path)) {
+        // only the attendees' pages and their database worker (named so by the build) run
+        // WebAssembly; the organisers' console keeps the strict policy of every answer
+        const consolePage = /[\\/]organiser[\\/][^\\/]*$/.test(path);
+        if (
+          (path.endsWith('.html') && !consolePage) ||
+          /[\\/]assets[\\/][^\\/]*worker[^\\/]*\.js$/.test(path)
+        ) {
           res.header('content-security-policy', appCsp);
         }
         if (/[\\/]sw\.js$/.test(path) || path.endsWith('.html') || path.endsWith('.webmanifest')) {

@@ -1,0 +1,24 @@
+import '../platform/theme.css';
+import './console.css';
+import { createJsonHttp } from '../platform/json-http';
+import { createClient } from './client';
+import { createConsole } from './console';
+
+// The organiser's console: the page's own server answers under organiser/api/.
+const root = document.getElementById('console')!;
+const http = createJsonHttp((input, init) => window.fetch(input, init), 60_000);
+const client = createClient(http, new URL('api/', window.location.href).href);
+const app = createConsole({
+  doc: document,
+  root,
+  client,
+  route: {
+    current: () => window.location.hash.replace(/^#/, ''),
+    go: (page) => {
+      window.location.hash = page;
+    },
+    onChange: (listener) => window.addEventListener('hashchange', listener),
+  },
+  confirm: (question) => window.confirm(question),
+});
+void app.start();
