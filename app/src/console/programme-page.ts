@@ -24,6 +24,7 @@ export function photoAddress(address: string): string {
 const entryDraft = (e: Entry) => ({
   title: e.title ?? '',
   time: e.time ?? '',
+  room: e.room ?? '',
   description: e.description ?? '',
 });
 
@@ -114,6 +115,8 @@ export function createProgrammePage(ctx: PageContext): ConsolePage {
     entry.time = d.time!;
     if (d.description) entry.description = d.description;
     else delete entry.description;
+    if (d.room?.trim()) entry.room = d.room.trim();
+    else delete entry.room;
     const chosen = draft.speakers.filter((s) => speakers.has(s.id)).map(refOf);
     if (chosen.length) entry.speakers = chosen;
     else delete entry.speakers;
@@ -152,6 +155,7 @@ export function createProgrammePage(ctx: PageContext): ConsolePage {
       <div class="field-grid">
         ${textField({ id: 'entry-time', label: 'Time', name: 'time', draft: e.draft, errors })}
         ${textField({ id: 'entry-title', label: 'Title', name: 'title', draft: e.draft, errors })}
+        ${textField({ id: 'entry-room', label: 'Room', name: 'room', draft: e.draft, errors })}
       </div>
       ${textField({ id: 'entry-description', label: 'Description (HTML: paragraphs, emphasis, lists, links)', name: 'description', draft: e.draft, errors, multiLine: true })}
       <label class="check">
@@ -221,8 +225,9 @@ export function createProgrammePage(ctx: PageContext): ConsolePage {
       return html`<li>${entryForm(entryEdit)}</li>`;
     return html`<li class=${`entry${e.is_break ? ' break' : ''}${e.is_session_start ? ' session-start' : ''}`}>
       <div class="entry-head">
-        <span class="entry-time">${e.time ?? ''}</span>
+        ${e.time ? html`<span class="entry-time">${e.time}</span>` : nothing}
         <span class="entry-title">${e.title ?? ''}</span>
+        ${e.room ? html`<span class="entry-room">${e.room}</span>` : nothing}
       </div>
       ${e.speakers?.length ? html`<p class="entry-speakers">${e.speakers.map((s) => s.name).join(', ')}</p>` : nothing}
       ${e.description ? html`<div class="entry-description">${formatted(e.description)}</div>` : nothing}
@@ -335,7 +340,7 @@ export function createProgrammePage(ctx: PageContext): ConsolePage {
             entryEdit = {
               day: di,
               index: -1,
-              draft: { title: '', time: '', description: '' },
+              draft: { title: '', time: '', room: '', description: '' },
               speakers: new Set(),
               isBreak: false,
             };
