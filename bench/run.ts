@@ -17,6 +17,7 @@ const all = [
   'sign-ins',
   'outage',
   'live',
+  'console',
 ];
 // `npm run bench -- delegates wire` runs only those
 const chosen = process.argv.slice(2);
