@@ -115,6 +115,32 @@ describe('reading a schedule', () => {
     expect(ids(renamed)['Quinn Xu']).toBe(again['Quinn Xu']);
   });
 
+  it('puts a talk that starts after midnight on the day of its date, a new one after the last', () => {
+    const s = jsonSchedule();
+    const late = (date: string) => ({
+      title: `After hours ${date}`,
+      start: '00:30',
+      duration: '00:30',
+      room: 'Bar',
+      date: `${date}T00:30:00+01:00`,
+    });
+    s.schedule.conference.days[1]!.rooms.Bar = [late('2027-05-19')];
+    s.schedule.conference.days[2]!.rooms.Bar = [late('2027-05-20')];
+    const days = agendas(json(s));
+    expect(Object.keys(days)).toEqual([
+      'Monday 17th May',
+      'Tuesday 18th May',
+      'Wednesday 19th May',
+      'Thursday 20th May',
+    ]);
+    expect(days['Tuesday 18th May']!.sessions.map((e) => e.title)).toEqual(['Night owls']);
+    expect(days['Wednesday 19th May']!.sessions.map((e) => [e.time, e.title])).toEqual([
+      ['00:30 - 01:00', 'After hours 2027-05-19'],
+      ['16:00', 'Closing'],
+    ]);
+    expect(days['Thursday 20th May']!.sessions.map((e) => e.title)).toEqual(['After hours 2027-05-20']);
+  });
+
   it('takes the days --days names; the single-day edition takes exactly one', () => {
     expect(Object.keys(agendas(json(jsonSchedule()), { days: ['2027-05-19', '2027-05-17'] }))).toEqual([
       'Monday 17th May',

@@ -18,7 +18,7 @@ export interface ScheduleInTalk {
   /** Where the talk is in the file, for messages. */
   path: string;
   title: string;
-  /** Minutes after midnight of its day's date; a talk listed in a day but dated after it has 1440 more. */
+  /** Minutes after midnight of its day's date. */
   start: number;
   /** In minutes; null when the file gives none that can be read. */
   duration: number | null;
@@ -64,10 +64,15 @@ function textOf(v: unknown): string | null {
 }
 
 const datePattern = /^(\d{4})-(\d{2})-(\d{2})/;
+/** Days since the epoch of a date YYYY-MM-DD that exists; null for any other text. */
 const dayNumber = (date: string) => {
   const m = datePattern.exec(date);
-  return m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) / 86_400_000 : null;
+  if (!m) return null;
+  const t = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  const real = t.getUTCMonth() === Number(m[2]) - 1 && t.getUTCDate() === Number(m[3]);
+  return real ? t.getTime() / 86_400_000 : null;
 };
+const dateOfDay = (n: number) => new Date(n * 86_400_000).toISOString().slice(0, 10);
 
 /** "HH:MM", "HH:MM:SS", or the time of day of a date and time as written ("2027-05-17T09:30:00+01:00"). */
 function minutesOf(text: string): number | null {
@@ -137,7 +142,7 @@ function readTalk(
       `${f.path}${f.sep}start: ${startText === null ? 'is missing' : `"${startText}" is not a time of day`}`,
     );
   if (!title || start === null) return null;
-  // a talk listed in a day but dated after it (past midnight) keeps its day, and comes last
+  // a talk listed in a day but dated the day after starts after its midnight: it moves to that day below
   const dated = textOf(f.date);
   const [from, to] = [dayNumber(dayDate), dated ? dayNumber(dated) : null];
   if (from !== null && to !== null && to > from && to - from < 2) start += (to - from) * 24 * 60;
@@ -171,10 +176,13 @@ function readTalk(
 function dayDateOf(date: unknown, start: unknown): string | null {
   for (const v of [date, start]) {
     const m = datePattern.exec(textOf(v) ?? '');
-    if (m && dayNumber(m[0]) !== null && !Number.isNaN(dayNumber(m[0]))) return m[0];
+    if (m && dayNumber(m[0]) !== null) return m[0];
   }
   return null;
 }
+
+const newerForm =
+  'schedule.conference.days: is missing: this schedule lists its talks in schedule.events, a version this import cannot read; export the frab-style schedule (days and rooms) instead';
 
 function readJson(data: unknown): ScheduleReading {
   const problems: string[] = [];
@@ -185,18 +193,11 @@ function readJson(data: unknown): ScheduleReading {
   const schedule = data.schedule;
   const conference = schedule.conference;
   if (!isObj(conference)) {
-    if (Array.isArray(schedule.events))
-      return fail(
-        'schedule.conference.days: is missing: this schedule lists its talks in schedule.events, a version this import cannot read; export the frab-style schedule (days and rooms) instead',
-      );
+    if (Array.isArray(schedule.events)) return fail(newerForm);
     return fail('schedule.conference: is missing');
   }
   if (!Array.isArray(conference.days))
-    return fail(
-      Array.isArray(schedule.events)
-        ? 'schedule.conference.days: is missing: this schedule lists its talks in schedule.events, a version this import cannot read; export the frab-style schedule (days and rooms) instead'
-        : 'schedule.conference.days: is missing',
-    );
+    return fail(Array.isArray(schedule.events) ? newerForm : 'schedule.conference.days: is missing');
   const days: ScheduleInDay[] = [];
   conference.days.forEach((d, i) => {
     const path = `schedule.conference.days[${i}]`;
@@ -343,8 +344,32 @@ function readXml(text: string): ScheduleReading {
   };
 }
 
+/**
+ * Moves each talk that starts after midnight of the day it is listed in (frab's days may run into
+ * the night) to the day of the date it starts on, since the app reads an entry's time on its day's
+ * date; a talk that only runs past midnight stays where it starts.
+ */
+function onStartDates(reading: ScheduleReading): ScheduleReading {
+  if (!reading.schedule) return reading;
+  const byDate = new Map(reading.schedule.days.map((d) => [d.date, { ...d, talks: [] as ScheduleInTalk[] }]));
+  for (const day of reading.schedule.days)
+    for (const talk of day.talks) {
+      const later = Math.floor(talk.start / 1440);
+      const date = later ? dateOfDay(dayNumber(day.date)! + later) : day.date;
+      const target = byDate.get(date) ?? { path: day.path, date, talks: [] };
+      byDate.set(date, target);
+      target.talks.push(later ? { ...talk, start: talk.start - later * 1440 } : talk);
+    }
+  const days = [...byDate.values()].sort((a, b) => a.date.localeCompare(b.date));
+  return { ...reading, schedule: { ...reading.schedule, days } };
+}
+
 /** Reads a schedule in JSON or XML, told apart by its content (its first character), not its name. */
 export function readSchedule(text: string): ScheduleReading {
+  return onStartDates(readForm(text));
+}
+
+function readForm(text: string): ScheduleReading {
   const body = text.replace(/^\uFEFF/, '').trimStart();
   if (body.startsWith('<')) return readXml(body);
   if (body.startsWith('{')) {
