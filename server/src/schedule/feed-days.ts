@@ -95,7 +95,8 @@ function readDay(heading: string, dateLine: string, sessions: unknown, clock: Ev
         start: s?.start ?? null,
         end: s?.end ?? null,
         calendarEnd: subEnd,
-        room: shown(item.room),
+        // a sub-item without a room of its own is in its talk's
+        room: shown(item.room) || shown(entry.room),
         description: undefined,
         speakers: refs(item.speakers),
       });

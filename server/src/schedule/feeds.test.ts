@@ -96,6 +96,8 @@ describe('the schedule feeds', () => {
     expect(welcome!.startDate.toJSDate().toISOString()).toBe('2027-05-17T08:20:00.000Z');
     expect(welcome!.endDate.toJSDate().toISOString()).toBe('2027-05-17T08:30:00.000Z');
     expect(welcome!.location).toBe('Hall A');
+    // a sub-agenda item without a room of its own is in its talk's
+    expect(questions!.location).toBe('Hall A');
     expect(welcome!.description).toBe('Ada Byron, Chair, Vantrells\nBen Okri\nSafe bold & fair\nLine two');
     // a sub-agenda item without an end runs to the end of its talk; a late talk into the next day
     expect(questions!.endDate.toJSDate().toISOString()).toBe('2027-05-17T08:30:00.000Z');
