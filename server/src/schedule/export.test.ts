@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
 import { Value } from 'typebox/value';
 import { describe, expect, it } from 'vitest';
@@ -171,6 +173,24 @@ describe('the schedule feeds', () => {
     expect(new Set(events.map((e) => e.slug)).size).toBe(5);
     const keynote = events.find((e) => e.title === 'Opening keynote');
     expect(keynote.persons.person).toEqual([{ '@id': expect.stringMatching(/^\d+$/), '#text': 'Ada Byron' }]);
+  });
+
+  // the demo has what a hand-written event file has and a schedule lacks: session headings,
+  // sub-agenda items, formatted descriptions and no rooms
+  it.each([
+    ['main', 'main-event.json'],
+    ['single-day', 'single-day-event.json'],
+  ] as const)('hold the structure for the %s edition of the demo event', (edition, file) => {
+    const event = JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'demo', file), 'utf8'));
+    const stored = { programme: JSON.stringify(event.programme), speakers: JSON.stringify(event.speakers) };
+    const doc = scheduleDocument(stored, { ...context, edition, year: 2027 });
+    expect([...Value.Errors(ScheduleDocument, doc)]).toEqual([]);
+    const events = doc.schedule.conference.days.flatMap((d) => Object.values(d.rooms).flat());
+    expect(events.length).toBeGreaterThan(5);
+    // a sub-agenda item is a talk of its own, under its talk's title
+    expect(events.some((e) => e.subtitle !== null)).toBe(true);
+    for (const e of events) expect(e.abstract ?? '').not.toMatch(/<\/?[a-z]+>|&[a-z]+;/);
+    expect(planScheduleImport(scheduleXml(doc), { ...options, edition, days: null }).problems).toEqual([]);
   });
 
   it('name the single-day edition’s schedule by its programme’s title', () => {
