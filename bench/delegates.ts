@@ -124,6 +124,29 @@ function floor(
   );
 }
 
+/**
+ * A rare query: the shortest text, of three characters or more, that exactly three delegates'
+ * searched texts (name, job title, company) hold, so the answer is a few rows of a long list.
+ */
+function rareQuery(list: Record<string, unknown>[]): string {
+  const texts = list.map((r) =>
+    [`${r.title ?? ''} ${r.first_name ?? ''} ${r.last_name ?? ''}`, r.job_title, r.company].map((t) =>
+      String(t ?? '').toLowerCase(),
+    ),
+  );
+  for (let length = 3; length <= 40; length++) {
+    const holders = new Map<string, number>();
+    for (const own of texts) {
+      const grams = new Set<string>();
+      for (const t of own) for (let i = 0; i + length <= t.length; i++) grams.add(t.slice(i, i + length));
+      for (const g of grams) holders.set(g, (holders.get(g) ?? 0) + 1);
+    }
+    const three = [...holders].filter(([g, n]) => n === 3 && g.trim() === g).map(([g]) => g);
+    if (three.length) return three.sort()[0] as string;
+  }
+  throw new Error('no text of the list is held by exactly three delegates');
+}
+
 async function measure(count: number): Promise<string[]> {
   const answer = delegateList(count);
   const text = JSON.stringify(answer);
@@ -144,7 +167,7 @@ async function measure(count: number): Promise<string[]> {
       throw new Error('the delegates screen did not show');
 
     // a common and a rare three-letter query, each followed by a one-letter query that rebuilds the paged list
-    const queries = ['son', 'qzx'];
+    const queries = ['son', rareQuery(answer.delegate_list)];
     const f = new Map<string, { match: number; parse: number; found: number }>();
     for (const q of queries) f.set(q, await floor(page, text, q, RUNS));
     // rows of an answer: every match, or the one "No results" row; the paged list has its more row
@@ -174,7 +197,7 @@ async function measure(count: number): Promise<string[]> {
     for (const q of queries) {
       const t = three.get(q)!;
       const fl = f.get(q)!;
-      out.push(line(`key release, three letters "${q}"`, t));
+      out.push(line(`key release, "${q}" (${rowsOf(q)} ${rowsOf(q) === 1 ? 'row' : 'rows'})`, t));
       if (t[0].rows !== rowsOf(q))
         out.push(`    all ${rowsOf(q)} rows in the page: median ${ms(median(t.map((x) => x.all)))}`);
       out.push(
