@@ -1,3 +1,4 @@
+import type { ListSearch, ListSearchResult } from '../platform/sql-types';
 import type { Keys, OpenDatabase } from '../platform/types';
 
 export type RowId = 'delegate' | 'speakers' | 'workshops';
@@ -11,6 +12,8 @@ export interface ContentCache {
   replaceRow(id: RowId, text: string): Promise<void>;
   /** The parsed text of the row, or undefined when there is none (or it does not parse). */
   readRow(id: RowId): Promise<unknown>;
+  /** Reads the row as `readRow` does and searches the list it holds where the database runs. */
+  searchRow(id: RowId, search: ListSearch): Promise<ListSearchResult>;
   /** Resolves once every cache operation started before it has run. */
   flush(): Promise<void>;
   /** The stored text of a key, or null when absent. */
@@ -27,6 +30,7 @@ export function createContentCache(openDatabase: OpenDatabase, keys: Keys): Cont
   // the last text read of each row and its parsed value: an unchanged row is not parsed again, and
   // readers get the same value back (they never change it), so work built on it can be kept
   const lastRead = new Map<RowId, { text: string; value: unknown }>();
+  const readStatement = (id: RowId) => ({ sql: 'SELECT id, text FROM fnf WHERE id = ?', params: [id] });
   return {
     async createTable() {
       await db().transaction([{ sql: 'CREATE TABLE IF NOT EXISTS fnf (id, text)' }]);
@@ -38,7 +42,7 @@ export function createContentCache(openDatabase: OpenDatabase, keys: Keys): Cont
       ]);
     },
     async readRow(id: RowId) {
-      const result = await db().transaction([{ sql: 'SELECT id, text FROM fnf WHERE id = ?', params: [id] }]);
+      const result = await db().transaction([readStatement(id)]);
       const rows = result?.[0] ?? [];
       const last = rows[rows.length - 1];
       if (!last || typeof last.text !== 'string') return undefined;
@@ -52,6 +56,7 @@ export function createContentCache(openDatabase: OpenDatabase, keys: Keys): Cont
         return undefined;
       }
     },
+    searchRow: (id: RowId, search: ListSearch) => db().search([readStatement(id)], search),
     async flush() {
       // transactions run in the order they were started, so an empty one ends after all of them
       await db().transaction([]);

@@ -301,19 +301,44 @@ describe('dele_search', () => {
     expect(names(ctx)).toEqual(['Prof Ada Byron']);
   });
 
+  it('reads no list on the page: the database answers with the rows to show alone', async () => {
+    const { ctx } = await setup(crowd);
+    const reads: unknown[] = [];
+    const cache = {
+      ...ctx.cache,
+      readRow: (...a: Parameters<typeof ctx.cache.readRow>) => {
+        reads.push(a[0]);
+        return ctx.cache.readRow(...a);
+      },
+    };
+    const d = createDelegates({ ...ctx, cache });
+    const field = ctx.p.doc.getElementById('delegate_search') as HTMLInputElement;
+    field.value = 'byr';
+    await d.dele_search();
+    expect(names(ctx)).toEqual(['Prof Ada Byron']);
+    field.value = 'b';
+    await d.dele_search();
+    expect(delegateRows(ctx).length).toBe(50);
+    expect(reads).toEqual([]);
+  });
+
   it('drops a build whose read completes after a later one was shown', async () => {
     const { ctx } = await setup(crowd);
-    const cached = await ctx.cache.readRow('delegate');
-    const pending: ((v: unknown) => void)[] = [];
-    // a cache whose reads complete in reverse order
-    const slow = { ...ctx, cache: { ...ctx.cache, readRow: () => new Promise((r) => pending.push(r)) } };
-    const d = createDelegates(slow);
+    const pending: (() => void)[] = [];
+    // a cache whose reads complete when the test says, here in reverse order
+    const later = <T>(read: () => Promise<T>) => new Promise<T>((r) => pending.push(() => r(read())));
+    const cache = {
+      ...ctx.cache,
+      readRow: (...a: Parameters<typeof ctx.cache.readRow>) => later(() => ctx.cache.readRow(...a)),
+      searchRow: (...a: Parameters<typeof ctx.cache.searchRow>) => later(() => ctx.cache.searchRow(...a)),
+    };
+    const d = createDelegates({ ...ctx, cache });
     const display = d.dele_display();
     (ctx.p.doc.getElementById('delegate_search') as HTMLInputElement).value = 'byr';
     const search = d.dele_search();
-    pending[1](cached);
+    pending[1]!();
     await search;
-    pending[0](cached);
+    pending[0]!();
     await display;
     expect(names(ctx)).toEqual(['Prof Ada Byron']);
   });

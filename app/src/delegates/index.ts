@@ -6,13 +6,14 @@ import { formControl, formFields } from '../platform/form-controls';
 import type { AppContext } from '../shell/context';
 import './delegates.css';
 import {
+  DELEGATE_SEARCH,
   type Delegate,
+  decodeDelegate,
   delegatesOf,
   fullName,
   MIN_QUERY,
+  PAGE_SIZE,
   queryLength,
-  searchDelegates,
-  searchIndex,
   targetCount,
 } from './records';
 import {
@@ -26,12 +27,6 @@ import {
   rowGlyphs,
 } from './rows';
 import { searchEvents } from './search-events';
-
-/** A stored list as the screens use it: decoded once, its search index built on the first search. */
-interface DecodedList {
-  delegates: Delegate[] | null;
-  index: string[] | null;
-}
 
 /** Result rows built in the frame of the key release: more than a tall screen shows. */
 const FIRST_ROWS = 30;
@@ -85,23 +80,19 @@ export function createDelegates(ctx: AppContext): Delegates {
   // the delegate the message screen writes to; its back link reopens that profile
   let pmDelegate: unknown;
 
-  // The cache hands back the same parsed list while its row is unchanged: the decoded delegates and
-  // their search index are built once per stored list, not once per key release.
-  const decoded = new WeakMap<object, DecodedList>();
+  // The cache hands back the same parsed list while its row is unchanged: the decoded delegates are
+  // built once per stored list, not once per display.
+  const decoded = new WeakMap<object, Delegate[] | null>();
 
-  async function readList(): Promise<DecodedList> {
+  async function readDelegates(): Promise<Delegate[] | null> {
     const parsed = await cache.readRow('delegate');
-    if (typeof parsed !== 'object' || parsed === null) return { delegates: delegatesOf(parsed), index: null };
+    if (typeof parsed !== 'object' || parsed === null) return delegatesOf(parsed);
     let list = decoded.get(parsed);
-    if (!list) {
-      list = { delegates: delegatesOf(parsed), index: null };
+    if (list === undefined) {
+      list = delegatesOf(parsed);
       decoded.set(parsed, list);
     }
     return list;
-  }
-
-  async function readDelegates(): Promise<Delegate[] | null> {
-    return (await readList()).delegates;
   }
 
   function showList(ticket: number, rows: TemplateResult[]) {
@@ -110,34 +101,46 @@ export function createDelegates(ctx: AppContext): Delegates {
     p.screens.render('delegate_list', rows);
   }
 
-  function pagedRows(records: readonly Delegate[], increase?: unknown): TemplateResult[] {
-    const count = targetCount(records.length, increase);
+  /** The rows of the first `count` of `total` delegates, with the more row when some are left. */
+  function pagedRows(records: readonly Delegate[], count: number, total: number): TemplateResult[] {
     const rows = new Array<TemplateResult>(count);
-    for (let i = 0; i < count; i++) rows[i] = delegateRow(records[i], prefix, glyphs);
-    if (count < records.length) rows.push(moreRow(count));
+    for (let i = 0; i < count; i++) rows[i] = delegateRow(records[i]!, prefix, glyphs);
+    if (count < total) rows.push(moreRow(count));
     return rows;
   }
 
   async function dele_display(increase?: number) {
     const ticket = ++ticketsIssued;
     const records = await readDelegates();
-    if (records) showList(ticket, pagedRows(records, increase));
+    if (records) showList(ticket, pagedRows(records, targetCount(records.length, increase), records.length));
+  }
+
+  const searchText = () => p.screens.byId<HTMLInputElement>('delegate_search')?.value ?? '';
+
+  /** The stored list searched for `query` where the database runs; a short query gives the first page. */
+  function searchList(query: string) {
+    const short = queryLength(query) < MIN_QUERY;
+    return cache.searchRow('delegate', { ...DELEGATE_SEARCH, query: short ? null : query, first: PAGE_SIZE });
   }
 
   async function dele_search() {
     const ticket = ++ticketsIssued;
-    const list = await readList();
-    const records = list.delegates;
-    if (!records) return;
-    // the query is the field's text when the read completes, not when the key was released
-    const query = p.screens.byId<HTMLInputElement>('delegate_search')?.value ?? '';
+    let query = searchText();
+    let answer = await searchList(query);
+    // The answer is for the field's text when the read completes. A text changed meanwhile is
+    // answered by the search its change started; with none (a change without events), ask again.
+    for (let now = searchText(); now !== query; now = searchText()) {
+      if (ticket < ticketsIssued) return;
+      query = now;
+      answer = await searchList(query);
+    }
+    if (!answer) return;
+    const found = answer.records.map(decodeDelegate);
     if (queryLength(query) < MIN_QUERY) {
       // the paged list, as a display without argument would build it, from the list just read
-      showList(ticket, pagedRows(records));
+      showList(ticket, pagedRows(found, found.length, answer.total));
       return;
     }
-    list.index ??= searchIndex(records);
-    const found = searchDelegates(records, query, list.index);
     if (found.length === 0) {
       showList(ticket, [noResultsRow()]);
       return;

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { isSuccessReply } from '../content/values';
+import { createListSearch } from '../platform/list-search';
 import {
+  DELEGATE_SEARCH,
   decodeDelegate,
   delegatesOf,
   fullName,
   linkedinAddress,
   queryLength,
-  searchDelegates,
   targetCount,
 } from './records';
 
@@ -109,13 +110,21 @@ describe('queryLength', () => {
   });
 });
 
-describe('searchDelegates', () => {
+describe('the delegate search', () => {
+  // the search runs where the database does, on the stored list as the event server sent it
+  const search = createListSearch();
+  const searchDelegates = (list: unknown[], query: string) =>
+    search([[{ id: 'delegate', text: JSON.stringify({ delegate_list: list }) }]], {
+      ...DELEGATE_SEARCH,
+      query,
+      first: 0,
+    })!.records.map(decodeDelegate);
   const people = [
     { id: 1, title: 'Dr', first_name: 'Ann', last_name: 'Lee', job_title: 'Chief Engineer', company: 'Acme' },
     { id: 2, title: 'Mr', first_name: 'Bob', last_name: 'Drake', job_title: '', company: 'Beta Ltd' },
     { id: 3, title: 'Ms', first_name: 'Cleo', last_name: 'Öztürk', job_title: null, company: 'a.b (x)*' },
     { id: 4, first_name: 'Dan', last_name: 'Ng', company: 'Gamma+' },
-  ].map(decodeDelegate);
+  ];
   const ids = (query: string) => searchDelegates(people, query).map((p) => Number(p.id));
 
   it.each([
@@ -155,12 +164,12 @@ describe('searchDelegates', () => {
       { id: 1, first_name: 'A', last_name: 'B', job_title: 'Engineer', company: 'X' },
       { id: 2, first_name: 'C', last_name: 'D', job_title: '', company: 'Y' },
       { id: 3, first_name: 'E', last_name: 'F', company: 'Z' },
-    ].map(decodeDelegate);
+    ];
     expect(searchDelegates(list, 'engineer').map((p) => p.id)).toEqual(['1']);
   });
 
   it('keeps array order and tolerates records that are not objects', () => {
-    const odd = [null, 'x'].map(decodeDelegate);
+    const odd = [null, 'x'];
     expect(searchDelegates([...odd, people[3], people[0]], 'gamma').length).toBe(1);
     expect(searchDelegates([people[3], people[0], people[1]], 'a').map((p) => p.id)).toEqual(['4', '1', '2']);
   });

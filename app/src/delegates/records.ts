@@ -71,29 +71,10 @@ export function queryLength(query: string): number {
 }
 
 /**
- * The searched texts of each delegate, lower-cased, joined by line breaks: a query comes from a
- * one-line field, so it can never match across two of them.
+ * What a search of the list matches, where the database runs: the full name (title, first and last
+ * name joined by one blank, as `fullName`), the job title and the company, each on its own.
  */
-export function searchIndex(delegates: readonly Delegate[]): string[] {
-  return delegates.map(
-    (d) => `${fullName(d).toLowerCase()}\n${d.job_title.toLowerCase()}\n${d.company.toLowerCase()}`,
-  );
-}
-
-/**
- * The delegates whose full name, job title or company contains the query, ignoring case, looked
- * up in their index (`searchIndex` of the same delegates). The query is literal text: no character
- * in it has a pattern meaning.
- */
-export function searchDelegates(
-  delegates: readonly Delegate[],
-  query: string,
-  index: readonly string[] = searchIndex(delegates),
-): Delegate[] {
-  // a query with a line break (the field never holds one) must not join two texts
-  if (/[\n\r]/.test(query)) return [];
-  const needle = query.toLowerCase();
-  const found: Delegate[] = [];
-  for (let i = 0; i < delegates.length; i++) if (index[i]!.includes(needle)) found.push(delegates[i]!);
-  return found;
-}
+export const DELEGATE_SEARCH = {
+  list: 'delegate_list',
+  texts: [['title', 'first_name', 'last_name'], ['job_title'], ['company']],
+} as const satisfies { list: keyof DelegateList; texts: readonly (readonly (keyof DelegateRecord)[])[] };

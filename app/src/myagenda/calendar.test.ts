@@ -187,7 +187,7 @@ describe('the calendar revisions kept on the phone', () => {
   });
 
   it('give 0 to every event when the database fails', async () => {
-    const failing = () => ({ transaction: () => Promise.resolve(null) });
+    const failing = () => ({ transaction: () => Promise.resolve(null), search: () => Promise.resolve(null) });
     expect(await createSequenceStore(failing).revise([{ uid: 'a', version: '1/2' }])).toEqual(new Map());
   });
 });

@@ -1,10 +1,19 @@
 import { STORAGE_POOL } from './sql-exec';
-import type { SqlResult, SqlStatement, WorkerReply, WorkerRequest } from './sql-types';
+import type {
+  ListSearch,
+  ListSearchResult,
+  SqlResult,
+  SqlStatement,
+  WorkerReply,
+  WorkerRequest,
+} from './sql-types';
 import type { OpenDatabase, SqlDatabase } from './types';
 
 /** Where transactions run: the worker in the browser, an in-process engine in tests. */
 export interface SqlBackend {
   run(name: string, statements: readonly SqlStatement[]): Promise<SqlResult>;
+  /** Runs the statements as `run` does, in the same order, and answers the search over what they read. */
+  search(name: string, statements: readonly SqlStatement[], search: ListSearch): Promise<ListSearchResult>;
 }
 
 /**
@@ -16,7 +25,10 @@ export function createOpenDatabase(backend: () => SqlBackend): OpenDatabase {
   return (name) => {
     shared ??= backend();
     const engine = shared;
-    const db: SqlDatabase = { transaction: (statements) => engine.run(name, statements) };
+    const db: SqlDatabase = {
+      transaction: (statements) => engine.run(name, statements),
+      search: (statements, search) => engine.search(name, statements, search),
+    };
     return db;
   };
 }
@@ -24,27 +36,28 @@ export function createOpenDatabase(backend: () => SqlBackend): OpenDatabase {
 /** The backend of the browser: a dedicated module worker, started on first use. */
 export function workerBackend(makeWorker: () => Worker): SqlBackend {
   const worker = makeWorker();
-  const pending = new Map<number, (rows: SqlResult) => void>();
+  const pending = new Map<number, (reply: WorkerReply | null) => void>();
   let next = 1;
   worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-    const { id, rows } = event.data;
-    const done = pending.get(id);
-    pending.delete(id);
-    done?.(rows);
+    const done = pending.get(event.data.id);
+    pending.delete(event.data.id);
+    done?.(event.data);
   };
   // A worker that cannot start leaves every transaction unanswered; answer them as rolled back.
   worker.onerror = () => {
     for (const done of pending.values()) done(null);
     pending.clear();
   };
+  const send = (request: Omit<WorkerRequest, 'id'>) => {
+    const id = next++;
+    return new Promise<WorkerReply | null>((resolve) => {
+      pending.set(id, resolve);
+      worker.postMessage({ id, ...request } satisfies WorkerRequest);
+    });
+  };
   return {
-    run(name, statements) {
-      const id = next++;
-      return new Promise((resolve) => {
-        pending.set(id, resolve);
-        worker.postMessage({ id, name, statements } satisfies WorkerRequest);
-      });
-    },
+    run: async (name, statements) => (await send({ name, statements }))?.rows ?? null,
+    search: async (name, statements, search) => (await send({ name, statements, search }))?.found ?? null,
   };
 }
 

@@ -91,12 +91,20 @@ describe('keys kept in the database as well', () => {
   });
 
   it('restores nothing, and fails nothing, when the database cannot be used', async () => {
-    const broken = createKeptKeys(memoryKeys(), () => ({ transaction: () => Promise.resolve(null) }), kept);
+    const broken = createKeptKeys(
+      memoryKeys(),
+      () => ({ transaction: () => Promise.resolve(null), search: () => Promise.resolve(null) }),
+      kept,
+    );
     broken.set('user_id', '42');
     await broken.settled();
     await broken.restore();
     expect(broken.get('user_id')).toBe('42');
-    const empty = createKeptKeys(memoryKeys(), () => ({ transaction: () => Promise.resolve(null) }), kept);
+    const empty = createKeptKeys(
+      memoryKeys(),
+      () => ({ transaction: () => Promise.resolve(null), search: () => Promise.resolve(null) }),
+      kept,
+    );
     await empty.restore();
     expect(empty.get('user_id')).toBeNull();
   });

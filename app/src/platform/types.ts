@@ -1,5 +1,5 @@
 import type { TemplateResult } from 'lit-html';
-import type { SqlResult, SqlStatement } from './sql-types';
+import type { ListSearch, ListSearchResult, SqlResult, SqlStatement } from './sql-types';
 
 /** One form field, in the order the form holds it. */
 export type FormField = readonly [name: string, value: string];
@@ -36,6 +36,11 @@ export interface SqlDatabase {
    * Resolves with each statement's rows, or null when a statement failed and the transaction rolled back.
    */
   transaction(statements: readonly SqlStatement[]): Promise<SqlResult>;
+  /**
+   * Runs the statements as `transaction` does, in the same order, and searches the list stored as
+   * JSON in the `text` of the last row the first statement reads, where the database runs.
+   */
+  search(statements: readonly SqlStatement[], search: ListSearch): Promise<ListSearchResult>;
 }
 
 export type OpenDatabase = (name: string, version: string, description: string, size: number) => SqlDatabase;

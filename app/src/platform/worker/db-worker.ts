@@ -1,4 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { createListSearch } from '../list-search';
 import { type ExecDb, fileFor, runTransaction, STORAGE_POOL } from '../sql-exec';
 import type { WorkerReply, WorkerRequest } from '../sql-types';
 
@@ -33,6 +34,8 @@ async function start(): Promise<Opener> {
 }
 
 const databases = new Map<string, ExecDb>();
+// each stored list's parse and search index live here, so a key release sends no list to the page
+const listSearch = createListSearch();
 const engine = start();
 // an engine that cannot start answers every transaction as rolled back, so no caller waits forever
 engine.catch((err: unknown) => console.error('the database engine did not start:', err));
@@ -54,12 +57,17 @@ function rowsOf(name: string, statements: WorkerRequest['statements'], open: Ope
 }
 
 /** Answers one request; whatever fails, it is answered (as rolled back), so the queue moves on. */
-function answer({ id, name, statements }: WorkerRequest, open: Opener | null): void {
+function answer({ id, name, statements, search }: WorkerRequest, open: Opener | null): void {
   let rows: WorkerReply['rows'] = null;
   try {
     rows = rowsOf(name, statements, open);
+    if (search) {
+      scope.postMessage({ id, rows: null, found: listSearch(rows, search) } satisfies WorkerReply);
+      return;
+    }
   } catch (err) {
     console.error(err);
+    rows = null;
   }
   scope.postMessage({ id, rows } satisfies WorkerReply);
 }
