@@ -48,6 +48,10 @@ function rowsOf(name: string, statements: WorkerRequest['statements'], open: Ope
     if (!open) return null;
     try {
       db = open(fileFor(name));
+      // This worker is the one connection to the pool (the Web Lock above): holding the file's lock
+      // keeps SQLite's page cache across transactions instead of checking the file at each one, which
+      // at 5,000 delegates made every read of the list some milliseconds longer.
+      db.exec('PRAGMA locking_mode=EXCLUSIVE');
     } catch {
       db = open(':memory:');
     }
