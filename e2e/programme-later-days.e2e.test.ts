@@ -125,6 +125,13 @@ describe('a programme of three days, imported', () => {
     ]);
     expect(room!.y).toBeGreaterThan(time!.y);
     expect(room!.x + room!.width).toBeLessThanOrEqual(time!.x + time!.width + 1);
+    // a break's one-line title leaves its two-line time and room inside the row all the same
+    const coffee = page.locator('#day_3_content .agenda-break');
+    const [row, coffeeRoom] = await Promise.all([
+      coffee.boundingBox(),
+      coffee.locator('.room').boundingBox(),
+    ]);
+    expect(coffeeRoom!.y + coffeeRoom!.height).toBeLessThanOrEqual(row!.y + row!.height);
 
     const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
     expect(result.violations.map((v) => v.id)).toEqual([]);

@@ -98,7 +98,7 @@ function description(entry: AgendaEntryView, cls: string): TemplateResult | stri
 /** One row of an agenda day: a break, a session heading or a talk. */
 function entryRow(entry: AgendaEntryView, b: DayBuild) {
   if (entry.kind === 'break') {
-    return html`<li class="row shaded agenda-break">
+    return html`<li class="row shaded agenda-break${entry.room ? ' with-room' : ''}">
       <span class="time">${entry.time}${roomLine(entry.room)}</span> <span class="bold">${entry.title}</span>
     </li>`;
   }
