@@ -44,7 +44,7 @@ let my;
 function start() {
   for (const id of ['main-article', 'agenda-2-article', 'myagenda-article']) render(html\`\`, document.getElementById(id));
   my = createMyAgenda(ctx, { programme_display: () => programme.programme_display(), goto_spk: quiet });
-  programme = createProgramme(ctx, my.talkExtras);
+  programme = createProgramme(ctx, my);
   programme.mount();
   my.mount();
 }
