@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { cacheAttendance } from './attendance-cache.ts';
 import type { Config } from './config.ts';
 import { createConnectionGuard, trustedProxy } from './connections.ts';
 import { createDevices } from './devices.ts';
@@ -170,16 +171,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       config.dataDir,
       config.databaseUrl,
       { now, limits: { poolWaitMs: config.dbPoolWaitMs, statementMs: config.dbStatementTimeoutMs } },
-      (db) => {
-        // every signed-in request asks whose session it is: the answer is kept in the process
+      async (db) => {
+        // every signed-in request asks whose session it is and whether they attend: the answers
+        // are kept in the process
         const cache = createSessionCache(createSessionStore(db, now), {
           size: config.sessionCacheSize,
           shared: db.follow !== undefined,
         });
-        return createRepository(db, now, {
+        const stores = await createRepository(db, now, {
           sessions: cache.sessions,
           followers: { [sessionChannel]: cache.follower },
         });
+        return {
+          ...stores,
+          accounts: cacheAttendance(stores.accounts, stores.changes, config.sessionCacheSize),
+        };
       },
     ));
   // the queue's own failures go to the main server's log, once it exists

@@ -36,6 +36,11 @@ export interface ChangeCounter {
 export function createChangeCounter(db: Database): { changes: ChangeCounter; follower: Follower } {
   /** The counter as last read, while a listener hears every change; null: read it. */
   let knownVersion: string | null = null;
+  /**
+   * The counter as read in this turn of the event loop, while no listener hears the changes: the
+   * requests of one turn are answered as of one instant, and read it once between them.
+   */
+  let turnVersion: string | null = null;
   /** Moves with every change heard, so that a read begun before one is not kept after it. */
   let changesHeard = 0;
   let listening = false;
@@ -43,6 +48,7 @@ export function createChangeCounter(db: Database): { changes: ChangeCounter; fol
   const forget = () => {
     changesHeard++;
     knownVersion = null;
+    turnVersion = null;
   };
   const heard = () => {
     forget();
@@ -62,11 +68,20 @@ export function createChangeCounter(db: Database): { changes: ChangeCounter; fol
     changes: {
       async version() {
         if (knownVersion !== null) return knownVersion;
+        if (turnVersion !== null) return turnVersion;
         const seen = changesHeard;
         const row = await db.get<ValueRow>('SELECT value FROM data_version WHERE id = 1');
         const value = String(row?.value ?? 0);
-        // kept only while every later change will be heard, and none was heard during the read
-        if (listening && seen === changesHeard) knownVersion = value;
+        // kept while every later change will be heard, else for this turn; and only when none was
+        // heard during the read
+        if (seen !== changesHeard) return value;
+        if (listening) knownVersion = value;
+        else if (turnVersion === null) {
+          turnVersion = value;
+          setImmediate(() => {
+            if (turnVersion === value) turnVersion = null;
+          });
+        }
         return value;
       },
       async touched(tx) {
