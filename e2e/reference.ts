@@ -1,10 +1,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { freePorts } from '../server/test-support/ports.ts';
 import { ROOT } from './build';
+
+export { ephemeralRange, freePorts, quietSpans } from '../server/test-support/ports.ts';
 
 /** What the tests need to know of a running reference server. */
 export interface Reference {
@@ -12,65 +14,6 @@ export interface Reference {
   singleDayOrigin: string;
   password: string;
   dataDir: string;
-}
-
-function canListen(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.once('error', () => resolve(false));
-    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
-  });
-}
-
-/** The range the system hands out for port 0 and outgoing connections: Linux says; elsewhere IANA's. */
-export function ephemeralRange(): [number, number] {
-  try {
-    const [low, high] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8')
-      .trim()
-      .split(/\s+/)
-      .map(Number);
-    if (Number.isInteger(low) && Number.isInteger(high) && low! <= high!) return [low!, high!];
-  } catch {
-    // not Linux
-  }
-  return [49152, 65535];
-}
-
-/**
- * The unprivileged ports outside the ephemeral range, as inclusive spans. Where the range leaves
- * none, every unprivileged port: then only the retry on a taken port helps.
- */
-export function quietSpans([low, high]: [number, number]): [number, number][] {
-  const spans: [number, number][] = [];
-  if (low > 1024) spans.push([1024, low - 1]);
-  if (high < 65535) spans.push([high + 1, 65535]);
-  return spans.length ? spans : [[1024, 65535]];
-}
-
-/**
- * `count` different loopback ports that nothing listens on now, outside the ephemeral range. The
- * server listens on them only after the app is built for them, seconds later: a port of that range
- * may meanwhile go to another process's listen(0) or outgoing connection, one outside it only to a
- * process that asks for it by number.
- */
-export async function freePorts(count: number): Promise<number[]> {
-  const spans = quietSpans(ephemeralRange());
-  const size = spans.reduce((n, [a, b]) => n + b - a + 1, 0);
-  const ports: number[] = [];
-  for (let tries = 0; ports.length < count && tries < 200; tries++) {
-    let i = Math.floor(Math.random() * size);
-    let port = 0;
-    for (const [a, b] of spans) {
-      if (i <= b - a) {
-        port = a + i;
-        break;
-      }
-      i -= b - a + 1;
-    }
-    if (!ports.includes(port) && (await canListen(port))) ports.push(port);
-  }
-  if (ports.length < count) throw new Error(`no ${count} free loopback ports outside the ephemeral range`);
-  return ports;
 }
 
 /** `npm start` could not listen: another process took one of its ports after they were chosen. */

@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { verifyPassword } from '../server/src/passwords.ts';
 import { openRepository } from '../server/src/repo.ts';
-import { freePort } from '../server/test-support/pg-cluster.ts';
+import { freePort } from '../server/test-support/ports.ts';
 
 const root = resolve(import.meta.dirname, '..');
 let dir: string;

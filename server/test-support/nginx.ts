@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from './pg-cluster.ts';
+import { freePort } from './ports.ts';
 
 // A throw-away nginx for the tests: its own folder for configuration, cache, logs and temporary
 // files, one process (no master, so no change of user when run as root), on a free loopback port.

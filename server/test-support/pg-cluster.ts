@@ -10,11 +10,11 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
+import { freePort } from './ports.ts';
 
 // A throw-away PostgreSQL cluster for the tests: its own folder, a free loopback port, a random
 // password, stopped and removed afterwards. Run as the unprivileged `postgres` user when we are root
@@ -33,17 +33,6 @@ export function findPgBin(env: Record<string, string | undefined> = process.env)
     .sort((a, b) => Number(b) - Number(a));
   for (const v of versions) if (has(join(root, v, 'bin'))) return join(root, v, 'bin');
   return null;
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 export interface Cluster {

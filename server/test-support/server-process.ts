@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { freePort } from './pg-cluster.ts';
+import { freePort } from './ports.ts';
 
 // A real server process (`npm run server`) on free loopback ports, for tests and benchmarks that
 // need more than one process on one database.
