@@ -189,6 +189,13 @@ export function decodeCsv(input: Buffer, encoding = 'utf-8'): string {
   }
 }
 
+/** A file of more rows than an upload may hold. */
+export class TooManyRows extends Error {
+  constructor(readonly limit: number) {
+    super(`the file has more than ${limit} rows`);
+  }
+}
+
 /** The fields whose values may hold line breaks. */
 const multiLineFields = new Set<string>(profileFields.filter((f) => profileFieldLimits[f].multiLine));
 
@@ -197,6 +204,7 @@ export function readCsv(
   input: Buffer | string,
   mapping = new Map<string, CsvField | null>(),
   encoding?: string,
+  maxRows?: number,
 ): CsvFile {
   const text = (typeof input === 'string' ? input : decodeCsv(input, encoding)).replace(/^\uFEFF/, '');
   const records = parse(text, {
@@ -204,8 +212,11 @@ export function readCsv(
     info: true,
     relax_column_count: true,
     skip_empty_lines: false,
+    // one row past the limit is enough to refuse the file: the rest is not parsed
+    ...(maxRows === undefined ? {} : { to: maxRows + 2 }),
   }) as unknown as { record: string[]; info: { lines: number } }[];
   if (records.length === 0) throw new Error('the file is empty');
+  if (maxRows !== undefined && records.length > maxRows + 1) throw new TooManyRows(maxRows);
   const headers = records[0]!.record.map((h) => h.trim());
   const leftOut: string[] = [];
   const columns: (CsvField | null)[] = headers.map((h) => {

@@ -1,7 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
-import { type CsvField, describePlan, parseMapping, planImport, readCsv } from './attendee-csv.ts';
-import { invitationSummary, sendInvitations } from './invitations.ts';
+import {
+  type CsvField,
+  type CsvFile,
+  describePlan,
+  type ImportPlan,
+  parseMapping,
+  planImport,
+  readCsv,
+} from './attendee-csv.ts';
+import type { Queryable } from './db.ts';
+import { type EventSite, invitationSummary, sendInvitations } from './invitations.ts';
 import type { Mailer } from './mail.ts';
 import type { Edition, Repository } from './repo.ts';
 import { startFolder } from './terminal.ts';
@@ -44,6 +53,67 @@ function mappingOf(mapping: string | undefined): Map<string, CsvField | null> {
   return parseMapping(mapping);
 }
 
+/** How a registration export is read and planned, as the command line and the console both give it. */
+export interface CsvPlanOptions {
+  edition: Edition;
+  mapping: Map<string, CsvField | null>;
+  encoding?: string;
+  overwrite: boolean;
+  includeCancelled?: boolean;
+  /** Refuse a file of more rows than this before planning it. */
+  maxRows?: number;
+}
+
+/** Reads a registration export and plans its import into an edition; throws on a file that cannot be read as a whole. */
+export async function planAttendeeCsv(
+  repo: Repository,
+  data: Buffer,
+  options: CsvPlanOptions,
+): Promise<{ file: CsvFile; plan: ImportPlan }> {
+  const file = readCsv(data, options.mapping, options.encoding, options.maxRows);
+  if (!file.columns.includes('email'))
+    throw new Error(
+      `no column gives the e-mail address (headers: ${file.headers.join(', ')}); map one with --map "Header=email"`,
+    );
+  const plan = planImport(file, await repo.content.attendeesForImport(options.edition), {
+    overwrite: options.overwrite,
+    includeCancelled: options.includeCancelled,
+  });
+  return { file, plan };
+}
+
+/** What an import that is applied is given besides the plan. */
+export interface ApplyOptions {
+  /** The clock's time, in ms: the invitations' links are valid from it. */
+  now: number;
+  /** The caller's own writes, done in the import's transaction (the audit log's line). */
+  within?: (tx: Queryable) => Promise<void>;
+  /** Called once the rows are written, before the invitations. */
+  written?: () => void;
+  progress?: (done: number, total: number) => void;
+}
+
+/** Writes a plan's accepted rows in one transaction, then invites the new attendees. */
+export async function applyAttendeePlan(
+  repo: Repository,
+  mailer: Mailer,
+  site: EventSite,
+  edition: Edition,
+  plan: ImportPlan,
+  options: ApplyOptions,
+): Promise<{ sent: number; queued: number; failed: number; invitees: number }> {
+  await repo.content.applyAttendeeImport(
+    edition,
+    [...plan.added, ...plan.changed, ...plan.unchanged],
+    options.within,
+  );
+  options.written?.();
+  const ids = new Set(plan.added.map((a) => a.id));
+  const invitees = (await repo.accounts.accountsWithoutPassword()).filter((a) => ids.has(a.id));
+  const sent = await sendInvitations(repo, mailer, site, invitees, options.now, options.progress);
+  return { ...sent, invitees: invitees.length };
+}
+
 /**
  * Reports what a CSV export would change and, with `apply`, writes every accepted row in one
  * transaction, then invites the new attendees. Throws on a file that cannot be read as a whole.
@@ -54,12 +124,10 @@ export async function importAttendees(
   path: string,
   options: AttendeeImportOptions,
 ): Promise<{ added: number; changed: number; refused: number; invited: number }> {
-  const file = readCsv(readFileSync(path), mappingOf(options.map), options.encoding);
-  if (!file.columns.includes('email'))
-    throw new Error(
-      `no column gives the e-mail address (headers: ${file.headers.join(', ')}); map one with --map "Header=email"`,
-    );
-  const plan = planImport(file, await repo.content.attendeesForImport(options.edition), {
+  const { file, plan } = await planAttendeeCsv(repo, readFileSync(path), {
+    edition: options.edition,
+    mapping: mappingOf(options.map),
+    encoding: options.encoding,
     overwrite: options.overwrite,
     includeCancelled: options.includeCancelled,
   });
@@ -69,23 +137,19 @@ export async function importAttendees(
     options.log('Nothing was changed: run again with --apply to import the rows not refused.');
     return { ...result, invited: 0 };
   }
-  await repo.content.applyAttendeeImport(options.edition, [
-    ...plan.added,
-    ...plan.changed,
-    ...plan.unchanged,
-  ]);
-  options.log(
-    `Imported into the ${options.edition} edition: ${plan.added.length} new, ${plan.changed.length} changed.`,
-  );
-  const ids = new Set(plan.added.map((a) => a.id));
-  const invitees = (await repo.accounts.accountsWithoutPassword()).filter((a) => ids.has(a.id));
-  const step = Math.max(1, Math.ceil(invitees.length / 10));
+  let step = 1;
   const site = { publicBase: options.publicBase, eventName: options.eventName ?? null };
-  const sent = await sendInvitations(repo, mailer, site, invitees, options.now(), (done, total) => {
-    if (done % step === 0 || done === total) options.log(`invitations: ${done} of ${total}`);
+  const sent = await applyAttendeePlan(repo, mailer, site, options.edition, plan, {
+    now: options.now(),
+    written: () =>
+      options.log(
+        `Imported into the ${options.edition} edition: ${plan.added.length} new, ${plan.changed.length} changed.`,
+      ),
+    progress: (done, total) => {
+      step = Math.max(1, Math.ceil(total / 10));
+      if (done % step === 0 || done === total) options.log(`invitations: ${done} of ${total}`);
+    },
   });
-  if (invitees.length) {
-    options.log(invitationSummary('New attendees invited:', sent));
-  }
+  if (sent.invitees) options.log(invitationSummary('New attendees invited:', sent));
   return { ...result, invited: sent.sent + sent.queued };
 }

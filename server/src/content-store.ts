@@ -11,7 +11,7 @@ import {
   profileFields,
 } from './account-store.ts';
 import type { ChangeCounter } from './change-counter.ts';
-import type { Database } from './db.ts';
+import type { Database, Queryable } from './db.ts';
 import type { Edition } from './editions.ts';
 import { asciiLower } from './fold.ts';
 
@@ -123,7 +123,11 @@ export interface ContentStore {
    * another id (stored, or written by an edition before it) is not written; when any clashes,
    * everything is rolled back and the clashes are answered.
    */
-  importEditions(imports: EditionImport[], accountPasswords: Map<number, string>): Promise<ImportClash[]>;
+  importEditions(
+    imports: EditionImport[],
+    accountPasswords: Map<number, string>,
+    within?: (tx: Queryable) => Promise<void>,
+  ): Promise<ImportClash[]>;
   /**
    * Replaces some of an edition's content (a schedule import gives its programme and speakers) in one
    * transaction that moves the data version, so that every process serves the new answers.
@@ -132,7 +136,11 @@ export interface ContentStore {
   /** Every stored account, with what the last CSV import gave it and its ticket in `edition`. */
   attendeesForImport(edition: Edition): Promise<StoredAttendee[]>;
   /** Writes the accepted rows of a CSV import into an edition, in one transaction. */
-  applyAttendeeImport(edition: Edition, rows: PlannedAttendee[]): Promise<void>;
+  applyAttendeeImport(
+    edition: Edition,
+    rows: PlannedAttendee[],
+    within?: (tx: Queryable) => Promise<void>,
+  ): Promise<void>;
   /** Whether nothing of an event is stored: no account, and no content of either edition. */
   isEmpty(): Promise<boolean>;
 }
@@ -148,7 +156,7 @@ export function createContentStore(db: Database, now: () => number, changes: Cha
       return row?.body;
     },
 
-    async importEditions(imports, accountPasswords) {
+    async importEditions(imports, accountPasswords, within) {
       const fields = ['username', 'email', ...profileFields, ...flagFields] as const;
       const upsert = `INSERT INTO accounts (id, ${fields.join(', ')}) VALUES (?, ${fields.map(() => '?').join(', ')})
        ON CONFLICT (id) DO UPDATE SET ${fields.map((f) => `${f} = excluded.${f}`).join(', ')}, updated_at = ?`;
@@ -206,6 +214,7 @@ export function createContentStore(db: Database, now: () => number, changes: Cha
             }
           }
           if (clashes.length) throw new ImportRefused();
+          await within?.(tx);
           await changes.touched(tx);
         });
       } catch (err) {
@@ -247,7 +256,7 @@ export function createContentStore(db: Database, now: () => number, changes: Cha
       });
     },
 
-    async applyAttendeeImport(edition, rows) {
+    async applyAttendeeImport(edition, rows, within) {
       const columns = [...profileFields, ...flagFields];
       const insert = `INSERT INTO accounts (id, username, email, imported_profile, ${columns.join(', ')})
        VALUES (?, ?, ?, ?, ${columns.map(() => '?').join(', ')})`;
@@ -283,6 +292,7 @@ export function createContentStore(db: Database, now: () => number, changes: Cha
           }
           await tx.run(attend, [edition, r.id, r.ticket]);
         }
+        await within?.(tx);
         await changes.touched(tx);
       });
     },

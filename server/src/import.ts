@@ -1,3 +1,4 @@
+import type { Queryable } from './db.ts';
 import type { EventFile } from './event-file/check.ts';
 import { type Scrypt, unverifiableHash } from './passwords.ts';
 import type { Edition, Repository } from './repo.ts';
@@ -7,6 +8,8 @@ export interface LoadOptions {
   hash: (password: string) => Promise<string>;
   /** Where imported hashes are tried; Node's own thread pool by default. */
   scrypt?: Scrypt;
+  /** The caller's own writes, done in the import's transaction (the audit log's line). */
+  within?: (tx: Queryable) => Promise<void>;
 }
 
 /**
@@ -56,6 +59,7 @@ export async function loadEvents(
   const clashes = await repo.content.importEditions(
     files.map(({ event }) => ({ edition: event.edition, content: event.content, accounts: event.attendees })),
     passwords,
+    options.within,
   );
   return clashes.map((c) => {
     const { file, event } = files[c.index];
