@@ -18,6 +18,7 @@ const all = [
   'outage',
   'live',
   'console',
+  'organiser',
 ];
 // `npm run bench -- delegates wire` runs only those
 const chosen = process.argv.slice(2);

@@ -124,9 +124,9 @@ export type AttendeeList = Static<typeof AttendeeList>;
 /** POST attendees/:id: the fields to change, any of them; an address must stay unique. */
 export const AttendeeEdit = Type.Object(
   {
-    fields: Type.Partial(
-      Type.Object({ email: oneLine(254), ...profileProperties }, { additionalProperties: false }),
-    ),
+    fields: Type.Partial(Type.Object({ email: oneLine(254), ...profileProperties }), {
+      additionalProperties: false,
+    }),
   },
   { additionalProperties: false },
 );

@@ -92,6 +92,8 @@ const demoPassword = existsSync(passwordFile) ? readFileSync(passwordFile, 'utf8
 const demoUsers = JSON.parse(readFileSync(join(root, 'server', 'demo', 'main-event.json'), 'utf8'))
   .attendees.filter((a) => a.demo)
   .map((a) => `${a.username} (${a.first_name} ${a.last_name})`);
+// the same address as server/src/demo.ts gives the demo organiser
+const demoOrganiser = 'organiser@vantrells.example';
 
 const server = spawn(process.execPath, [...tsx, 'server/src/main.ts'], {
   cwd: root,
@@ -116,6 +118,7 @@ createInterface({ input: server.stdout }).on('line', (line) => {
     console.log('Sign in on the index page with one of these demo user names (or their e-mail addresses):');
     for (const u of demoUsers) console.log(`  ${u}`);
     console.log(`Password: ${demoPassword} (given when the demo was loaded; kept in ${passwordFile})`);
+    console.log(`Organisers' console: ${mainBase}organiser/ (sign in as ${demoOrganiser}, same password)`);
   } else {
     console.log(`No demo password is kept in ${dataDir}: sign in with an account of the event it holds,`);
     console.log('or load the demo event again with: npm run event:reset-demo -- --yes');

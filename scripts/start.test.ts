@@ -30,8 +30,13 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Runs `npm start` until it says `ready`, signs in once with the password it shows, and stops it. */
-async function npmStart(): Promise<{ output: string; password: string; signedIn: string }> {
+/** Runs `npm start` until it says `ready`, signs in with the password it shows (as an attendee and as the organiser), and stops it. */
+async function npmStart(): Promise<{
+  output: string;
+  password: string;
+  signedIn: string;
+  organiser: number;
+}> {
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs'], {
     cwd: root,
@@ -55,7 +60,13 @@ async function npmStart(): Promise<{ output: string; password: string; signedIn:
       headers: { 'content-type': 'application/x-www-form-urlencoded', origin: `http://127.0.0.1:${port}` },
       body: new URLSearchParams({ username: 'amelia.hughes', password }),
     });
-    return { output, password, signedIn: await res.text() };
+    const organiser = /sign in as (\S+), same password/.exec(output)?.[1] ?? '';
+    const console = await fetch(`http://127.0.0.1:${port}/organiser/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: `http://127.0.0.1:${port}` },
+      body: JSON.stringify({ email: organiser, password }),
+    });
+    return { output, password, signedIn: await res.text(), organiser: console.status };
   } finally {
     if (child.exitCode === null) {
       child.kill('SIGTERM');
@@ -88,6 +99,8 @@ it('loads the demo only into an empty database, keeps its password, and resets o
   const first = await npmStart();
   expect(first.output).toMatch(/^Loaded the demo event into .*data/m);
   expect(first.signedIn).toMatch(/^[1-9]\d*$/);
+  // the demo organiser signs in to the console with the same password
+  expect(first.organiser).toBe(200);
   const file = join(env.DATA_DIR!, 'demo-password');
   expect(readFileSync(file, 'utf8').trim()).toBe(first.password);
   expect(statSync(file).mode & 0o077).toBe(0);

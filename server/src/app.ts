@@ -12,6 +12,7 @@ import { createHashQueue } from './hash-queue.ts';
 import { createAttemptPruner, createLimiter, limitWindowMs } from './limiter.ts';
 import { createLiveHub } from './live-hub.ts';
 import { createMailer, type Mailer } from './mail.ts';
+import { createOrganiserSessions } from './organiser-sessions.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { csp, cspPlugin } from './plugins/csp.ts';
 import { encodedAnswersPlugin } from './plugins/encoded-answers.ts';
@@ -25,6 +26,8 @@ import { delegateRoutes } from './routes/delegates.ts';
 import { detailsRoutes } from './routes/details.ts';
 import { liveRoutes } from './routes/live.ts';
 import { messageRoutes } from './routes/messages.ts';
+import { organiserApiRoutes } from './routes/organiser-api.ts';
+import { organiserPasswordRoutes } from './routes/organiser-password.ts';
 import { passwordPageRoutes } from './routes/password-pages.ts';
 import { programmeRoutes } from './routes/programme.ts';
 import { questionRoutes } from './routes/questions.ts';
@@ -155,6 +158,8 @@ async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyIn
   await app.register(liveRoutes, routes);
   if (edition === 'main') {
     await app.register(passwordPageRoutes, routes);
+    await app.register(organiserPasswordRoutes, routes);
+    await app.register(organiserApiRoutes, { shared });
     await app.register(appFileRoutes, { config });
   }
   return app;
@@ -236,6 +241,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     resetByAddress: createLimiter(repo, 'reset-address', 5, limitWindowMs, now),
     pruneAttempts: createAttemptPruner(repo, config.rateLimitRows, now),
     sessions: createSessions(repo, secure, now, config.sessionsPerAccount),
+    organiserSessions: createOrganiserSessions(repo, secure, now, config.sessionsPerAccount),
     devices: createDevices(repo, secure),
     sending,
     posts: createPosts(repo, sending, config.postTimeoutMs, now),
@@ -243,9 +249,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     now,
   };
   await repo.sessions.deleteExpired(now());
+  await repo.organisers.deleteExpired(now());
   // expired rows are only clutter (every lookup checks the time), so an hourly sweep is enough
   const sweep = setInterval(() => {
     repo.sessions.deleteExpired(now()).catch(() => {});
+    repo.organisers.deleteExpired(now()).catch(() => {});
   }, 3_600_000);
   sweep.unref();
   const main = await buildEdition('main', shared);

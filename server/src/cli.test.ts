@@ -230,3 +230,47 @@ describe('npm run event:invite', () => {
     }
   });
 });
+
+describe('npm run event:organiser', () => {
+  it('adds an organiser with a link in the outbox, lists and removes them, and logs both', async () => {
+    const added = await tool('organiser-cli.ts', ['add', 'olga@example.org', '--name', 'Olga Organiser']);
+    expect(added).toMatchObject({ code: 0, out: expect.stringContaining('Added olga@example.org') });
+    expect((await tool('organiser-cli.ts', ['add', 'OLGA@example.org'])).code).toBe(1);
+    expect((await tool('organiser-cli.ts', ['add', 'not an address'])).out).toContain(
+      'is not an e-mail address',
+    );
+    expect((await tool('organiser-cli.ts', ['frobnicate'])).code).toBe(2);
+    expect((await tool('organiser-cli.ts', ['list'])).out).toMatch(
+      /^olga@example\.org \(Olga Organiser\): invited/m,
+    );
+
+    let repo = await openRepository(env.DATA_DIR!, env.DATABASE_URL, { now: Date.now });
+    try {
+      const [mail] = await repo.mail.outbox(10);
+      expect(mail).toMatchObject({ recipient: 'Olga Organiser <olga@example.org>' });
+      const token = /organiser\/set-password\/([\w-]+)\//.exec(mail!.body)![1]!;
+      const id = (await repo.organisers.byEmail('olga@example.org'))!.id;
+      expect(await repo.organisers.linkOrganiser(tokenHash(token), Date.now())).toBe(id);
+      // 14 days, not 15
+      expect(
+        await repo.organisers.linkOrganiser(tokenHash(token), Date.now() + 14 * 86_400_000 + 60_000),
+      ).toBe(undefined);
+    } finally {
+      await repo.close();
+    }
+
+    expect((await tool('organiser-cli.ts', ['remove', 'olga@example.org'])).code).toBe(0);
+    expect((await tool('organiser-cli.ts', ['remove', 'olga@example.org'])).code).toBe(1);
+    expect((await tool('organiser-cli.ts', ['list'])).out).toContain('No organisers yet');
+    repo = await openRepository(env.DATA_DIR!, env.DATABASE_URL, { now: Date.now });
+    try {
+      const log = await repo.organisers.auditPage(null, 10);
+      expect(log.map((l) => [l.action, l.organiser_email])).toEqual([
+        ['organiser.remove', '(command line)'],
+        ['organiser.add', '(command line)'],
+      ]);
+    } finally {
+      await repo.close();
+    }
+  });
+});

@@ -12,6 +12,9 @@ export const demoFiles = ['main-event.json', 'single-day-event.json'].map((f) =>
   resolve(import.meta.dirname, '..', 'demo', f),
 );
 
+/** The demo event's organiser: signs in to the console with the demo password. */
+export const demoOrganiser = { email: 'organiser@vantrells.example', name: 'Demo Organiser' };
+
 /** Where the password the demo accounts were given is kept, so that later starts can show it. */
 export const demoPasswordFile = (dataDir: string) => join(dataDir, 'demo-password');
 
@@ -31,8 +34,8 @@ export async function attendeesOutsideDemo(repo: Repository): Promise<number> {
 }
 
 /**
- * Loads both demo files, all or nothing, giving the demo accounts `password`, and keeps that
- * password in the data folder. Answers the import's problems (none when it loaded).
+ * Loads both demo files, all or nothing, giving the demo accounts and the demo organiser
+ * `password`, and keeps that password in the data folder. Answers the import's problems (none when it loaded).
  */
 export async function loadDemo(
   repo: Repository,
@@ -51,6 +54,11 @@ export async function loadDemo(
     hash: options.hash,
   });
   if (loadProblems.length) return loadProblems;
+  const organiserId =
+    (await repo.organisers.byEmail(demoOrganiser.email))?.id ??
+    (await repo.organisers.add(demoOrganiser.email, demoOrganiser.name));
+  if (organiserId !== undefined)
+    await repo.organisers.setPasswordHash(organiserId, await options.hash(options.password));
   writeFileSync(demoPasswordFile(options.dataDir), `${options.password}\n`, { mode: 0o600 });
   return [];
 }

@@ -1,4 +1,5 @@
 import type { Account } from './account-store.ts';
+import type { Queryable } from './db.ts';
 import { type InvitedEvent, invitationMail } from './letters.ts';
 import type { Mailer } from './mail.ts';
 import type { Edition, Repository } from './repo.ts';
@@ -84,6 +85,7 @@ export async function sendInvitations(
   accounts: Account[],
   now: number,
   progress: (done: number, total: number) => void = () => {},
+  within?: (tx: Queryable, account: Account) => Promise<void>,
 ): Promise<{ sent: number; queued: number; failed: number }> {
   const ids: number[] = [];
   const events = new Map<Edition, InvitedEvent>();
@@ -96,11 +98,17 @@ export async function sendInvitations(
     }
     const token = newToken();
     const expiresAt = now + invitationDays * dayMs;
-    await repo.sessions.replaceResets(tokenHash(token), account.id, expiresAt);
     const link = new URL(`community/user/reset_password/${token}/`, site.publicBase).href;
     const mail = invitationMail(account, link, invitationDays, event);
-    // not tried once the link has stopped working
-    ids.push(await mailer.send({ ...mail, expiresAt }));
+    // the link, its mail and the time it was sent are kept together or not at all
+    const id = await repo.db.transaction(async (tx) => {
+      await repo.sessions.replaceResets(tokenHash(token), account.id, expiresAt, tx);
+      await repo.console.markInvited(account.id, new Date(now).toISOString(), tx);
+      await within?.(tx, account);
+      // not tried once the link has stopped working
+      return mailer.send({ ...mail, expiresAt }, tx);
+    });
+    ids.push(id);
     progress(i + 1, accounts.length);
   }
   await mailer.deliverDue();

@@ -145,3 +145,32 @@ export function invitationMail(account: Account, link: string, days: number, eve
     outboxText: text('[the link was sent by e-mail and is not kept]'),
   };
 }
+
+/** The invitation of a new organiser: a one-time link to choose their password for the console. */
+export function organiserInvitationMail(
+  organiser: { id: number; email: string; name: string },
+  link: string,
+  days: number,
+  eventName: string | null,
+): Mail {
+  const event = eventName ? oneLine(eventName) : null;
+  const text = (shownLink: string) =>
+    [
+      `Dear ${oneLine(organiser.name) || organiser.email},`,
+      '',
+      `You have been made an organiser of ${event ?? 'the event'} in ${appName}.`,
+      '',
+      `Choose your password. Open this link within ${days} days; it works once:`,
+      `   ${shownLink}`,
+      '',
+      `Then sign in to the organisers' console with this e-mail address and your password.`,
+    ].join('\n');
+  return {
+    kind: 'organiser-invitation',
+    recipientId: organiser.id,
+    to: { name: oneLine(organiser.name), address: organiser.email },
+    subject: event ? `${event}: choose your organiser password` : `Your ${appName} organiser account`,
+    text: text(link),
+    outboxText: text('[the link was sent by e-mail and is not kept]'),
+  };
+}

@@ -86,6 +86,8 @@ export interface MailStore {
     delivery: 'queued' | 'sent' | 'failed',
     error: string | null,
     nextTryAt?: string | null,
+    /** When a sent mail was sent (ISO). */
+    sentAt?: string | null,
   ): Promise<void>;
   /**
    * How many mails of a kind a sender has had kept after `since` (an ISO time), to one recipient
@@ -159,12 +161,13 @@ export function createMailStore(db: Database): MailStore {
       return row;
     },
 
-    async finishMail(id, delivery, error, nextTryAt = null) {
+    async finishMail(id, delivery, error, nextTryAt = null, sentAt = null) {
       // a mail that leaves the queue no longer needs the text that held its link
       await db.run(
         `UPDATE outbox SET delivery = ?, error = ?, next_try_at = ?,
-         send_text = CASE WHEN ? = 1 THEN send_text ELSE NULL END WHERE id = ?`,
-        [delivery, error, nextTryAt, delivery === 'queued' ? 1 : 0, id],
+         send_text = CASE WHEN ? = 1 THEN send_text ELSE NULL END,
+         sent_at = CASE WHEN ? = 1 THEN ? ELSE sent_at END WHERE id = ?`,
+        [delivery, error, nextTryAt, delivery === 'queued' ? 1 : 0, delivery === 'sent' ? 1 : 0, sentAt, id],
       );
     },
 

@@ -9,7 +9,7 @@ import type { Repository } from './repo.ts';
 // a refusal for good (a 5xx reply) is kept as failed.
 
 /** What a mail is, kept with it so that sending limits can count from the outbox. */
-export type MailKind = 'message' | 'card' | 'reset' | 'invitation';
+export type MailKind = 'message' | 'card' | 'reset' | 'invitation' | 'organiser-invitation';
 
 export interface Mail {
   kind: MailKind;
@@ -132,7 +132,7 @@ export function createMailer(
       failure = err ?? new Error('unknown error');
     }
     if (failure === null) {
-      await repo.mail.finishMail(mail.id, 'sent', null);
+      await repo.mail.finishMail(mail.id, 'sent', null, null, iso(now()));
       return true;
     }
     const error = errorText(failure);

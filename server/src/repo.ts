@@ -1,10 +1,12 @@
 import { type AccountStore, createAccountStore } from './account-store.ts';
 import { type ChangeCounter, changeChannel, createChangeCounter } from './change-counter.ts';
+import { type ConsoleStore, createConsoleStore } from './console-store.ts';
 import { type ContentStore, createContentStore } from './content-store.ts';
 import { type Database, type Engine, type Follower, openDatabase, type PgLimits } from './db.ts';
 import { createLiveStore, type LiveStore } from './live-store.ts';
 import { createMailStore, type MailStore } from './mail-store.ts';
 import { migrate } from './migrations.ts';
+import { createOrganiserStore, type OrganiserStore } from './organiser-store.ts';
 import { createSessionStore, type SessionStore } from './session-store.ts';
 
 // The store: its parts (accounts, content and imports, sessions and limits, the mail store, the
@@ -28,6 +30,10 @@ export interface Repository {
   readonly changes: ChangeCounter;
   /** Announcements, and the events that open apps hear of. */
   readonly live: LiveStore;
+  /** The organisers, their sessions and links, and the audit log. */
+  readonly organisers: OrganiserStore;
+  /** What the organisers' console reads and changes. */
+  readonly console: ConsoleStore;
   /** Runs `fn` one at a time per (`space`, `id`) across the processes of a shared database. */
   exclusively<T>(space: number, id: number, fn: () => Promise<T>): Promise<T>;
   /** Closes the database. */
@@ -62,6 +68,8 @@ export async function createRepository(
     sessions: parts.sessions ?? createSessionStore(db, now),
     changes,
     live: createLiveStore(db, now, changes),
+    organisers: createOrganiserStore(db, now),
+    console: createConsoleStore(db, now, changes),
     // one SQLite file is one process's: the caller's own queue is enough there
     exclusively: (space, id, fn) => (db.exclusively ? db.exclusively(space, id, fn) : fn()),
     close: () => db.close(),

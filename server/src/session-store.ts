@@ -93,7 +93,7 @@ export interface SessionStore {
   claimReset(tokenHash: Buffer, now: number): Promise<ResetLink | undefined>;
   restoreReset(tokenHash: Buffer, link: ResetLink): Promise<void>;
   /** Makes `tokenHash` the account's one link to set a password: its older links stop working. */
-  replaceResets(tokenHash: Buffer, userId: number, expiresAt: number): Promise<void>;
+  replaceResets(tokenHash: Buffer, userId: number, expiresAt: number, q?: Queryable): Promise<void>;
   /** The accounts holding a reset or invitation link that still works at `time`, in ms. */
   usersWithLinkValidAt(time: number): Promise<Set<number>>;
   resetUser(tokenHash: Buffer, now: number): Promise<number | undefined>;
@@ -125,6 +125,7 @@ export function createSessionStore(db: Database, now: () => number): SessionStor
         at,
         expiresAt,
       ]);
+      await db.run('UPDATE accounts SET signed_in_at = ? WHERE id = ?', [at, userId]);
       // the expiry moves with each use, so the latest expiries are the sessions last used
       const beyond = await db.run(
         `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
@@ -243,14 +244,15 @@ export function createSessionStore(db: Database, now: () => number): SessionStor
       await createReset(tokenHash, link.user_id, link.expires_at, link.created_at);
     },
 
-    async replaceResets(tokenHash, userId, expiresAt) {
-      await db.transaction(async (tx) => {
+    async replaceResets(tokenHash, userId, expiresAt, q) {
+      const write = async (tx: Queryable) => {
         await tx.run('DELETE FROM password_resets WHERE user_id = ?', [userId]);
         await tx.run(
           'INSERT INTO password_resets (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
           [tokenHash, userId, expiresAt, now()],
         );
-      });
+      };
+      await (q ? write(q) : db.transaction(write));
     },
 
     async usersWithLinkValidAt(time) {

@@ -3,6 +3,7 @@ import type { Devices } from './devices.ts';
 import type { Limiter } from './limiter.ts';
 import type { LiveHub } from './live-hub.ts';
 import type { Mailer } from './mail.ts';
+import type { OrganiserSessions } from './organiser-sessions.ts';
 import type { Repository } from './repo.ts';
 import type { SendingChecks } from './sending-limits.ts';
 import type { Sessions } from './sessions.ts';
@@ -33,6 +34,8 @@ export interface Shared {
   /** Keeps the rate-limit counts within their cap; called before counting. */
   pruneAttempts: () => Promise<void>;
   sessions: Sessions;
+  /** The organisers' sessions, apart from the attendees'. */
+  organiserSessions: OrganiserSessions;
   devices: Devices;
   /** The sending limits, one for both editions: they count the same stored mails. */
   sending: SendingChecks;

@@ -55,6 +55,19 @@ export function checkEvent(data: unknown, file: string): { event: EventFile | nu
   };
 }
 
+/**
+ * Checks an edition's programme and the speakers it refers to, as an event file holds them; every
+ * problem names `file`, the item and the field.
+ */
+export function checkProgrammeContent(data: unknown, edition: Edition, file: string): string[] {
+  const c = createChecker(file);
+  if (!isObj(data)) c.problem('top level', '', 'must be a JSON object');
+  else if (nestsDeeperThan(data, maxDepth))
+    c.problem('top level', '', `nests deeper than ${maxDepth} levels`);
+  else checkProgramme(c, data, edition === 'single-day', checkSpeakers(c, data));
+  return c.problems;
+}
+
 /** Reads and checks an event file from disk. */
 export function readEventFile(path: string): { event: EventFile | null; problems: string[] } {
   const file = basename(path);

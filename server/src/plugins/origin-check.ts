@@ -3,7 +3,8 @@ import fp from 'fastify-plugin';
 
 // posts that need no session: the password pages' own forms. Sign-in is not one of them: a page
 // of another site could sign the attendee in to an account of its choosing.
-const openPosts = /^\/community\/user\/(forgot_password\/|reset_password\/[^/]*\/)$/;
+const openPosts =
+  /^\/(community\/user\/(forgot_password\/|reset_password\/[^/]*\/)|organiser\/set-password\/[^/]*\/)$/;
 
 /**
  * Whether a state-changing request may come from a page other than the app's. SameSite=Lax does

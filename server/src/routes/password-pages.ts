@@ -55,7 +55,7 @@ const logo = (() => {
 })();
 
 /** The top of every page: the app's logo, and the event's name and dates when known. */
-function pageHeader(event: InvitedEvent | null): string {
+export function pageHeader(event: InvitedEvent | null): string {
   const name = event?.name ? `<p class="event-name">${escapeHtml(event.name)}</p>` : '';
   const dates = event?.dates ? `<p class="event-dates">${escapeHtml(event.dates)}</p>` : '';
   const image = logo
@@ -64,7 +64,7 @@ function pageHeader(event: InvitedEvent | null): string {
   return `<header class="brand">${image}${name}${dates}</header><hr>`;
 }
 
-function renderPage(reply: FastifyReply, header: string, status: number, title: string, body: string) {
+export function renderPage(reply: FastifyReply, header: string, status: number, title: string, body: string) {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
