@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { changedSinceOpened } from '../../contract/organiser.ts';
 import { addTestOrganiser, consoleOrigin, organiserSignIn } from '../test-support/organisers.ts';
-import { signIn, smallEvent, type TestServer, testServer } from './test-support.ts';
+import { signIn, smallEvent, type TestServer, testServer } from '../test-support/server.ts';
 
 // The organisers' console's routes, each on its main path and its refusals, and the audit log that
 // every change writes in its own transaction.

@@ -5,8 +5,8 @@ import {
   organiserPassword,
   organiserSignIn,
 } from '../test-support/organisers.ts';
+import { signIn, type TestServer, testPassword, testServer } from '../test-support/server.ts';
 import { addOrganiser } from './organisers.ts';
-import { signIn, type TestServer, testPassword, testServer } from './test-support.ts';
 
 // Who may use the organisers' console: sign-in and its limits, the session's life, and the
 // refusal of every route to a request without an organiser's session or from another page.

@@ -1,5 +1,5 @@
+import { emailPattern } from '../../contract/limits.ts';
 import type { Queryable } from './db.ts';
-import { emailPattern } from './event-file/attendees.ts';
 import { controlChars } from './event-file/checker.ts';
 import type { EventSite } from './invitations.ts';
 import { invitationDays } from './invitations.ts';
@@ -8,6 +8,8 @@ import type { Mailer } from './mail.ts';
 import type { OrganiserRow } from './organiser-store.ts';
 import type { Repository } from './repo.ts';
 import { newToken, tokenHash } from './tokens.ts';
+
+const emailRule = new RegExp(emailPattern, 'u');
 
 // Adding, inviting and removing organisers: what the command line does, and what the console's
 // resend of a failed organiser invitation does.
@@ -53,7 +55,7 @@ export async function addOrganiser(
   now: number,
 ): Promise<OrganiserRow> {
   const address = email.trim();
-  if (!emailPattern.test(address) || address.length > 254)
+  if (!emailRule.test(address) || address.length > 254)
     throw new Error(`"${address}" is not an e-mail address`);
   if (name.length > 200 || controlChars.test(name))
     throw new Error('the name must be one line of at most 200 characters');

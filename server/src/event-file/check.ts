@@ -64,7 +64,13 @@ export function checkProgrammeContent(data: unknown, edition: Edition, file: str
   if (!isObj(data)) c.problem('top level', '', 'must be a JSON object');
   else if (nestsDeeperThan(data, maxDepth))
     c.problem('top level', '', `nests deeper than ${maxDepth} levels`);
-  else checkProgramme(c, data, edition === 'single-day', checkSpeakers(c, data));
+  else {
+    const singleDay = edition === 'single-day';
+    const schema = singleDay ? SingleDayEventFile : MainEventFile;
+    c.member(schema, data, 'programme', '');
+    c.member(schema, data, 'speakers', '');
+    checkProgrammeRefs(c, data.programme, singleDay, speakerIds(c, data.speakers));
+  }
   return c.problems;
 }
 

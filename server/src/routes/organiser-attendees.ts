@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { hearAbout, type ProfileFieldName, profileFieldLimits } from '../../../contract/details.ts';
+import { emailPattern } from '../../../contract/limits.ts';
 import {
   type Attendee,
   AttendeeEdit,
@@ -14,10 +15,11 @@ import { fullName } from '../answers.ts';
 import { describePlan, parseMapping, TooManyRows } from '../attendee-csv.ts';
 import { applyAttendeePlan, planAttendeeCsv } from '../attendee-import.ts';
 import type { ConsoleAttendeeRow } from '../console-store.ts';
-import { emailPattern } from '../event-file/attendees.ts';
 import { editionOf, sendInvitations } from '../invitations.ts';
 import type { editions } from '../repo.ts';
 import { type OrganiserRoutes, refuse } from './organiser-common.ts';
+
+const emailRule = new RegExp(emailPattern, 'u');
 
 // The console's attendees: the overview's counts, the list, the registration CSV upload, and
 // each attendee's edit, new invitation and removal.
@@ -172,7 +174,7 @@ export const organiserAttendeeRoutes: FastifyPluginAsyncTypebox<OrganiserRoutes>
       }
       if (fields.email !== undefined) {
         const email = String(fields.email);
-        if (!emailPattern.test(email)) problems.email = 'Not an e-mail address.';
+        if (!emailRule.test(email)) problems.email = 'Not an e-mail address.';
         else if (await repo.console.emailTaken(id, email))
           problems.email = 'Another account signs in with it.';
       }
@@ -237,6 +239,7 @@ export const organiserAttendeeRoutes: FastifyPluginAsyncTypebox<OrganiserRoutes>
         ))
       )
         return refuse(reply, 404, 'No such attendee.');
+      repo.sessions.accountRemoved(id);
       return reply.code(204).send();
     },
   );
