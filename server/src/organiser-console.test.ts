@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { changedSinceOpened } from '../../contract/organiser.ts';
 import { addTestOrganiser, consoleOrigin, organiserSignIn } from '../test-support/organisers.ts';
 import { signIn, smallEvent, type TestServer, testServer } from '../test-support/server.ts';
+import { tokenHash } from './tokens.ts';
 
 // The organisers' console's routes, each on its main path and its refusals, and the audit log that
 // every change writes in its own transaction.
@@ -99,9 +100,13 @@ describe('attendees', () => {
     expect(mail).toMatchObject({ kind: 'invitation', to: expect.stringContaining('dev.dunn@example.org') });
 
     const attendee = await signIn(server.main, 'bryn.baker');
+    const own = () => server.main.inject({ url: '/api/mydetails/2/', headers: { cookie: attendee } });
+    // used once, so that a process that keeps sessions has it
+    expect((await own()).statusCode).toBe(200);
     expect((await post('/organiser/api/attendees/2/remove')).statusCode).toBe(204);
-    const own = await server.main.inject({ url: '/api/mydetails/2/', headers: { cookie: attendee } });
-    expect(own.statusCode).toBe(403);
+    expect((await own()).statusCode).toBe(403);
+    const token = decodeURIComponent(attendee.split('=')[1]!);
+    expect(await repo.sessions.sessionUser(tokenHash(token), now)).toBeUndefined();
     expect((await get('/organiser/api/mail')).json().mail).toHaveLength(1);
     expect((await post('/organiser/api/attendees/2/remove')).statusCode).toBe(404);
     expect(await auditActions()).toEqual(['attendee.remove', 'attendee.invite']);

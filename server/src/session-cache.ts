@@ -164,6 +164,9 @@ export function createSessionCache(
         (ended) => (ended > 0 ? userId : undefined),
       ),
 
+    // on a shared store the cascade's notices reach every process, this one too
+    accountRemoved: (userId) => dropUser(userId),
+
     completeReset: (userId, hash) =>
       ending(
         () => store.completeReset(userId, hash),

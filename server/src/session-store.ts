@@ -99,6 +99,11 @@ export interface SessionStore {
   resetUser(tokenHash: Buffer, now: number): Promise<number | undefined>;
   /** Sets the new hash, spends every reset link of the account and ends its sessions; answers how many. */
   completeReset(userId: number, hash: string): Promise<number>;
+  /**
+   * Told once an account is removed (its sessions went with it, by the cascade): a store that keeps
+   * sessions in memory forgets the account's.
+   */
+  accountRemoved(userId: number): void;
 }
 
 /** The sessions, links, kept answers, attempt counts and secrets on `db`; `now` dates new links. */
@@ -270,6 +275,9 @@ export function createSessionStore(db: Database, now: () => number): SessionStor
       );
       return row?.user_id;
     },
+
+    // nothing is kept here: every lookup reads the table
+    accountRemoved() {},
 
     async completeReset(userId, hash) {
       return db.transaction(async (tx) => {
