@@ -113,6 +113,9 @@ createInterface({ input: server.stdout }).on('line', (line) => {
   console.log(`  Main edition (index page):        ${mainBase}`);
   console.log(`  Single-day edition (content page): ${mainBase}content.html`);
   console.log(`  Forgotten password page:           ${mainBase}community/user/forgot_password/`);
+  console.log(
+    `  Schedule feeds (main edition):     ${mainBase}api/schedule.json, schedule.xml, schedule.ics`,
+  );
   console.log('');
   if (demoPassword) {
     console.log('Sign in on the index page with one of these demo user names (or their e-mail addresses):');
