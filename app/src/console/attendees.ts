@@ -167,8 +167,13 @@ export function createAttendeesPage(ctx: PageContext): ConsolePage {
             editing = { attendee: a, draft: draftOf(a), errors: {}, error: '', busy: false };
             ctx.focus('edit-email');
           }}>Edit</button>
-        <button type="button" class="small" ?disabled=${busy} @click=${() => void invite(a)}
-          aria-label=${`Send a new invitation to ${name}`}>Send a new invitation</button>
+        ${
+          // an attendee with a password signs in; a new link would only confuse them
+          a.passwordSet
+            ? nothing
+            : html`<button type="button" class="small" ?disabled=${busy} @click=${() => void invite(a)}
+                aria-label=${`Send a new invitation to ${name}`}>Send a new invitation</button>`
+        }
         <button type="button" class="small danger" ?disabled=${busy} aria-label=${`Remove ${name}`}
           @click=${() => void remove(a)}>Remove</button>
       </div></td>

@@ -355,7 +355,8 @@ export function createProgrammePage(ctx: PageContext): ConsolePage {
     title: 'Programme',
     load,
     view() {
-      return html`<div class="page-tools sticky">
+      // the tools and what a save answered stay in sight however far down the edit was
+      return html`<div class="sticky-head"><div class="page-tools">
           ${editionSelect('programme-edition', edition, (e) => {
             if (dirty && !ctx.confirm('Leave this programme? Your unsaved changes will be lost.')) {
               ctx.refresh();
@@ -387,6 +388,7 @@ export function createProgrammePage(ctx: PageContext): ConsolePage {
         }
         ${message ? html`<p class="banner info" role="status">${message}</p>` : nothing}
         ${loadError ? html`<p class="banner" role="alert">${loadError}</p>` : nothing}
+        </div>
         ${draft ? editor(draft) : loadError ? nothing : html`<p role="status">Loading the programme…</p>`}
         <section class="card" aria-labelledby="event-file-heading">
           <h2 id="event-file-heading">Replace the content with an event file</h2>
