@@ -1,12 +1,11 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { shown } from '../content/values';
 import { formatted } from '../platform/formatted';
 import { noDataRows } from './my-details';
 import type { SponsorView } from './records';
 
 /** The blurb with its first "_blank" target turned into the phone's own browser target. */
-export function prepareBlurb(blurb: unknown): string {
-  return shown(blurb).replace('_blank', '_system');
+export function prepareBlurb(blurb: string): string {
+  return blurb.replace('_blank', '_system');
 }
 
 function sponsorRows(sponsor: SponsorView): TemplateResult {

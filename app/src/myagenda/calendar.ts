@@ -3,7 +3,6 @@ import ical from 'ical-generator';
 import { tzlib_get_ical_block } from 'timezones-ical-library';
 import { talkUid as sharedTalkUid } from '../../../contract/talk-uid';
 import type { EditionSettings } from '../content/edition';
-import { present, shown } from '../content/values';
 import { plainText } from '../platform/formatted';
 import type { EventVersion } from './sequences';
 import { keyText, type Talk } from './talks';
@@ -14,9 +13,7 @@ export function talkUid(talk: Talk, settings: EditionSettings): string {
 }
 
 function description(talk: Talk): string {
-  const speakers = talk.speakers.map((s) =>
-    [s.name, s.position, s.org].filter(present).map(shown).join(', '),
-  );
+  const speakers = talk.speakers.map((s) => [s.name, s.position, s.org].filter((t) => t !== '').join(', '));
   return [...speakers, plainText(talk.description)].filter((line) => line !== '').join('\n');
 }
 

@@ -1,6 +1,5 @@
 import './myagenda.css';
 import { html } from 'lit-html';
-import { shown } from '../content/values';
 import type { TalkExtras } from '../programme/agenda';
 import { dayBar, dayBarId, dayScreens, MY_AGENDA_ARTICLE } from '../programme/day-bar';
 import type { AppContext } from '../shell/context';
@@ -131,17 +130,12 @@ export function createMyAgenda(ctx: AppContext, deps: MyAgendaDeps) {
     const marks = timeMarks([...talks.values()], days, now, today);
     let n = 0;
     return (day, parent, entry) => {
-      const key = { day, parent, title: shown(entry.title) };
+      const key = { day, parent, title: entry.title };
       const k = keyText(key);
       const talk = talks.get(k);
       const titleId = `${scope}-title-${n++}`;
       return {
-        control: starButton(
-          k,
-          stars.has(k),
-          () => void toggle(key, shown(entry.time), talk?.order ?? 0),
-          titleId,
-        ),
+        control: starButton(k, stars.has(k), () => void toggle(key, entry.time, talk?.order ?? 0), titleId),
         mark: timeMark(marks.get(k)),
         titleId,
       };

@@ -1,5 +1,4 @@
 import { html, type TemplateResult } from 'lit-html';
-import { present, shown } from '../content/values';
 import { icon } from '../platform/icons';
 import { roomLine } from '../programme/agenda';
 import type { AgendaGroup, AgendaItem, TimeMark } from './model';
@@ -32,8 +31,8 @@ export interface ScreenActions {
 function speakerLines(item: AgendaItem, open: (id: unknown) => void): TemplateResult[] {
   return (item.talk?.speakers ?? []).map(
     (ref) => html`<div class="speaker tap" role="link" tabindex="0" @click=${() => open(ref.id)}>
-      <span class="line small bold">${shown(ref.name)}</span>
-      ${present(ref.position) ? html`<span class="line small normal">${shown(ref.position)}</span>` : ''}
+      <span class="line small bold">${ref.name}</span>
+      ${ref.position ? html`<span class="line small normal">${ref.position}</span>` : ''}
     </div>`,
   );
 }

@@ -1,5 +1,4 @@
 import { html, type TemplateResult } from 'lit-html';
-import { present, shown } from '../content/values';
 import { PLACEHOLDER_PHOTO } from '../content/verbatim';
 
 // A photo that cannot be loaded shows the placeholder; once it shows, a further error stops here.
@@ -8,8 +7,8 @@ function fallBack(event: Event): void {
   if (img.getAttribute('src') !== PLACEHOLDER_PHOTO) img.setAttribute('src', PLACEHOLDER_PHOTO);
 }
 
-/** A person's photo, 120 px wide at the right of the text that follows it. */
-export function photo(address: unknown): TemplateResult {
-  const src = present(address) ? shown(address) : PLACEHOLDER_PHOTO;
+/** A person's photo, 120 px wide at the right of the text that follows it; '' for none. */
+export function photo(address: string): TemplateResult {
+  const src = address || PLACEHOLDER_PHOTO;
   return html`<img class="photo-right" src=${src} alt="" width="120" loading="lazy" @error=${fallBack} />`;
 }
