@@ -8,7 +8,8 @@ import { Resources } from '../../contract/resources.ts';
 import { Speakers } from '../../contract/speakers.ts';
 import { Sponsors } from '../../contract/sponsors.ts';
 import { Workshops } from '../../contract/workshops.ts';
-import { signIn, type TestServer, testServer } from '../test-support/server.ts';
+import { signIn, type TestServer, testConfig, testServer, testStore } from '../test-support/server.ts';
+import { buildApp } from './app.ts';
 
 // Every answer the app reads has the contract's shape, on each engine: a column that an engine
 // hands back as a text, or a member that slips into a record, shows here.
@@ -47,6 +48,28 @@ describe('answers have the shapes of the contract', () => {
     expect(problems(schema, body)).toEqual([]);
     // an empty list would pass any list's schema: the small event fills each one
     expect(JSON.stringify(body)).toMatch(/"(name|title|first_name|value)":"[^"]/);
+  });
+
+  it('content never imported answers the empty shapes of the contract', async () => {
+    const store = await testStore();
+    const { config, cleanup } = testConfig(store.env);
+    const apps = await buildApp(config);
+    try {
+      const cases = [
+        [apps.main, '/api/programme/', Programme],
+        [apps.singleDay, '/api/programme/', SingleDayProgramme],
+        [apps.main, '/api/speakers/', Speakers],
+        [apps.main, '/api/resources/', Resources],
+        [apps.main, '/api/workshops/', Workshops],
+        [apps.main, '/api/sponsors/', Sponsors],
+      ] as const;
+      for (const [app, url, schema] of cases)
+        expect(problems(schema, (await app.inject({ url })).json()), url).toEqual([]);
+    } finally {
+      await apps.close();
+      await store.drop();
+      cleanup();
+    }
   });
 
   it('a delegate record with any further member is refused', () => {

@@ -1,5 +1,10 @@
 import type { DelegateRecord } from '../../contract/delegates.ts';
 import type { MainDetails, SingleDayDetails } from '../../contract/my-details.ts';
+import type { Programme, SingleDayProgramme } from '../../contract/programme.ts';
+import type { Resources } from '../../contract/resources.ts';
+import type { Speakers } from '../../contract/speakers.ts';
+import type { Sponsors } from '../../contract/sponsors.ts';
+import type { Workshops } from '../../contract/workshops.ts';
 import type { Account } from './account-store.ts';
 import type { Edition } from './repo.ts';
 
@@ -102,7 +107,10 @@ export function absoluteMedia(json: string, publicBase: string): string {
 }
 
 /** What an edition answers for content that was never imported. */
-export function emptyContent(edition: Edition, kind: string): unknown {
+export function emptyContent(
+  edition: Edition,
+  kind: string,
+): Programme | SingleDayProgramme | Resources | Speakers | Workshops | Sponsors {
   switch (kind) {
     case 'programme':
       return edition === 'main' ? { agendas: {} } : { title: '', date: '', sessions: [] };
