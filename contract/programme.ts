@@ -1,58 +1,24 @@
 import { type Static, Type } from 'typebox';
+import {
+  AgendaDay as FileAgendaDay,
+  type AgendaEntry as FileAgendaEntry,
+  SingleDayProgramme as FileSingleDay,
+  type SpeakerRef as FileSpeakerRef,
+  type SubEntry as FileSubEntry,
+} from './event-file.ts';
 
-// The programme: the main edition's agenda days, or the single-day edition's one day.
+// The programme as the event file gave it: the main edition's agenda days, or the single-day
+// edition's one day. An edition with no event imported yet answers it empty.
 
-/** A flag of an agenda entry: set by true or 1. */
-export const Flag = Type.Union([Type.Boolean(), Type.Literal(0), Type.Literal(1)]);
-
-/** A speaker named in the agenda, by the id of the speaker list. */
-export const SpeakerRef = Type.Object({
-  id: Type.Integer({ minimum: 1 }),
-  name: Type.String(),
-  position: Type.Optional(Type.String()),
-  /** Shown under talks, never under sub-agenda items. */
-  org: Type.Optional(Type.String()),
-});
-export type SpeakerRef = Static<typeof SpeakerRef>;
-
-/** An item of a talk's sub-agenda. */
-export const SubItem = Type.Object({
-  title: Type.Optional(Type.String()),
-  time: Type.Optional(Type.String()),
-  /** Where it takes place, where not in its talk's room. */
-  room: Type.Optional(Type.String()),
-  speakers: Type.Optional(Type.Array(SpeakerRef)),
-});
-export type SubItem = Static<typeof SubItem>;
-
-/** A break, a session heading or a talk. */
-export const AgendaEntry = Type.Object({
-  is_break: Type.Optional(Flag),
-  /** A session heading, unless `is_break` is set too. */
-  is_session_start: Type.Optional(Flag),
-  time: Type.Optional(Type.String()),
-  /** Where it takes place ("Hall A"). */
-  room: Type.Optional(Type.String()),
-  title: Type.Optional(Type.String()),
-  /** Formatted text. */
-  description: Type.Optional(Type.String()),
-  speakers: Type.Optional(Type.Array(SpeakerRef)),
-  sub: Type.Optional(Type.Array(SubItem)),
-});
-export type AgendaEntry = Static<typeof AgendaEntry>;
-
-/** One agenda day; its heading is its key in `agendas`. */
-export const AgendaDay = Type.Object({ sessions: Type.Array(AgendaEntry) });
-export type AgendaDay = Static<typeof AgendaDay>;
+export type AgendaDay = Static<typeof FileAgendaDay>;
+export type AgendaEntry = Static<typeof FileAgendaEntry>;
+export type SpeakerRef = Static<typeof FileSpeakerRef>;
+export type SubEntry = Static<typeof FileSubEntry>;
 
 /** The main edition's answer of `api/programme/`: one member per event day, in the days' order. */
-export const Programme = Type.Object({ agendas: Type.Record(Type.String(), AgendaDay) });
+export const Programme = Type.Object({ agendas: Type.Record(Type.String(), FileAgendaDay) });
 export type Programme = Static<typeof Programme>;
 
-/** The single-day edition's answer of `api/programme/`: its one day. */
-export const SingleDayProgramme = Type.Object({
-  title: Type.String(),
-  date: Type.Optional(Type.String()),
-  sessions: Type.Array(AgendaEntry),
-});
+/** The single-day edition's answer of `api/programme/`: its one day; the empty one has an empty title. */
+export const SingleDayProgramme = Type.Object({ ...FileSingleDay.properties, title: Type.String() });
 export type SingleDayProgramme = Static<typeof SingleDayProgramme>;

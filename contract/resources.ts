@@ -1,23 +1,11 @@
-import { type Static, Type } from 'typebox';
+import type { Static } from 'typebox';
+import { Resources as FileResources } from './event-file.ts';
 
-// The event's resources: information items, links and downloads.
+// The event's resources as the event file gave them: information items, links and downloads.
 
-/** Formatted title and text. */
-export const InfoItem = Type.Object({ title: Type.String(), text: Type.Optional(Type.String()) });
-export type InfoItem = Static<typeof InfoItem>;
-
-/** An outside address under a formatted title. */
-export const LinkItem = Type.Object({ title: Type.String(), url: Type.String() });
-export type LinkItem = Static<typeof LinkItem>;
-
-/** A file to open, with the kind its button names (formatted, as "PDF"). */
-export const DownloadItem = Type.Object({ title: Type.String(), url: Type.String(), type: Type.String() });
-export type DownloadItem = Static<typeof DownloadItem>;
-
-/** The answer of `api/resources/`. */
-export const Resources = Type.Object({
-  info: Type.Array(InfoItem),
-  links: Type.Array(LinkItem),
-  downloads: Type.Array(DownloadItem),
-});
+/** The answer of `api/resources/`: the downloads that the server keeps come with its address. */
+export const Resources = FileResources;
 export type Resources = Static<typeof Resources>;
+export type InfoItem = Resources['info'][number];
+export type LinkItem = Resources['links'][number];
+export type DownloadItem = Resources['downloads'][number];

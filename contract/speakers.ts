@@ -1,20 +1,10 @@
 import { type Static, Type } from 'typebox';
+import { Speaker as FileSpeaker } from './event-file.ts';
 
-// The speaker list, whose ids the programme's speaker references name.
+// The speaker list, as the event file gave it; the programme's speaker references name its ids.
 
-/** A speaker with their biography. */
-export const Speaker = Type.Object({
-  /** Named by the programme's references; other servers may send a text of digits. */
-  id: Type.Integer({ minimum: 1 }),
-  name: Type.String(),
-  position: Type.Optional(Type.String()),
-  organisation: Type.Optional(Type.String()),
-  /** An absolute address of the photo; none shows the placeholder. */
-  app_photo: Type.Optional(Type.String()),
-  biog: Type.Optional(Type.String()),
-});
-export type Speaker = Static<typeof Speaker>;
+export type Speaker = Static<typeof FileSpeaker>;
 
-/** The answer of `api/speakers/`. */
-export const Speakers = Type.Array(Speaker);
+/** The answer of `api/speakers/`: pictures kept by the server come with its address. */
+export const Speakers = Type.Array(FileSpeaker);
 export type Speakers = Static<typeof Speakers>;

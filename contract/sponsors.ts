@@ -1,16 +1,10 @@
 import { type Static, Type } from 'typebox';
+import { Sponsor as FileSponsor } from './event-file.ts';
 
-// The sponsors ("Affiliates").
+// The sponsors ("Affiliates"), as the event file gave them.
 
-export const Sponsor = Type.Object({
-  name: Type.String(),
-  sub_title: Type.Optional(Type.String()),
-  app_photo: Type.Optional(Type.String()),
-  /** Formatted text; its first "_blank" target opens the phone's own browser. */
-  blurb: Type.String(),
-});
-export type Sponsor = Static<typeof Sponsor>;
+export type Sponsor = Static<typeof FileSponsor>;
 
 /** The answer of `api/sponsors/`. */
-export const Sponsors = Type.Array(Sponsor);
+export const Sponsors = Type.Array(FileSponsor);
 export type Sponsors = Static<typeof Sponsors>;

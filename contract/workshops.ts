@@ -1,26 +1,16 @@
 import { type Static, Type } from 'typebox';
-import { Speaker } from './speakers.ts';
+import {
+  type Workshop as FileWorkshop,
+  WorkshopGroup as FileWorkshopGroup,
+  type WorkshopSpeaker as FileWorkshopSpeaker,
+} from './event-file.ts';
 
-// The masterclasses, in groups.
+// The masterclasses, in groups, as the event file gave them.
 
-/** A workshop's speaker: described in full here, not by the speaker list's id. */
-export const WorkshopSpeaker = Type.Omit(Speaker, ['id']);
-export type WorkshopSpeaker = Static<typeof WorkshopSpeaker>;
-
-/** A workshop with up to three synopsis lines. */
-export const Workshop = Type.Object({
-  name: Type.String(),
-  synopsis1: Type.Optional(Type.String()),
-  synopsis2: Type.Optional(Type.String()),
-  synopsis3: Type.Optional(Type.String()),
-  /** Absent: the screen has no speakers heading; empty: the heading alone. */
-  speakers: Type.Optional(Type.Array(WorkshopSpeaker)),
-});
-export type Workshop = Static<typeof Workshop>;
-
-export const WorkshopGroup = Type.Object({ name: Type.String(), workshops: Type.Array(Workshop) });
-export type WorkshopGroup = Static<typeof WorkshopGroup>;
+export type WorkshopSpeaker = Static<typeof FileWorkshopSpeaker>;
+export type Workshop = Static<typeof FileWorkshop>;
+export type WorkshopGroup = Static<typeof FileWorkshopGroup>;
 
 /** The answer of `api/workshops/`. */
-export const Workshops = Type.Array(WorkshopGroup);
+export const Workshops = Type.Array(FileWorkshopGroup);
 export type Workshops = Static<typeof Workshops>;

@@ -4,7 +4,7 @@ import type {
   Programme,
   SingleDayProgramme,
   SpeakerRef,
-  SubItem,
+  SubEntry,
 } from '../../../contract/programme';
 import type { Speaker } from '../../../contract/speakers';
 import type { Workshop, WorkshopGroup, WorkshopSpeaker } from '../../../contract/workshops';
@@ -84,7 +84,7 @@ export interface SpeakerRefView {
 }
 
 /** An item of a talk's sub-agenda. */
-export type SubItemView = Omit<{ [K in keyof SubItem]-?: string }, 'speakers'> & {
+export type SubItemView = Omit<{ [K in keyof SubEntry]-?: string }, 'speakers'> & {
   speakers: SpeakerRefView[];
 };
 
@@ -136,7 +136,7 @@ function decodeEntry(entry: Record<string, unknown>): AgendaEntryView {
     sub: arrayOf(raw('sub'))
       .filter(isObject)
       .map((item) => {
-        const sub = fieldsOf<SubItem>(item);
+        const sub = fieldsOf<SubEntry>(item);
         return {
           title: sub.text('title'),
           time: sub.text('time'),
