@@ -5,6 +5,15 @@ import { createServer } from 'node:net';
 // range the system hands out for port 0 and outgoing connections: on a busy machine a port of that
 // range, free when chosen, is often another process's by the time the server listens on it.
 
+/**
+ * The unprivileged ports that fetch (Node's and the browsers') refuses to connect to, by the
+ * Fetch standard's list of bad ports: a server there could never be reached by a test.
+ */
+export const refusedPorts = new Set([
+  1719, 1720, 1723, 2049, 3659, 4045, 4190, 5060, 5061, 6000, 6566, 6665, 6666, 6667, 6668, 6669, 6679, 6697,
+  10080,
+]);
+
 /** Whether nothing listens on `port` of 127.0.0.1 now. */
 function canListen(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -45,12 +54,12 @@ export function quietSpans([low, high]: [number, number]): [number, number][] {
  * may meanwhile go to another process's listen(0) or outgoing connection, one outside it only to a
  * process that asks for it by number.
  */
-export async function freePorts(count: number): Promise<number[]> {
+export async function freePorts(count: number, random: () => number = Math.random): Promise<number[]> {
   const spans = quietSpans(ephemeralRange());
   const size = spans.reduce((n, [a, b]) => n + b - a + 1, 0);
   const ports: number[] = [];
   for (let tries = 0; ports.length < count && tries < 200; tries++) {
-    let i = Math.floor(Math.random() * size);
+    let i = Math.floor(random() * size);
     let port = 0;
     for (const [a, b] of spans) {
       if (i <= b - a) {
@@ -59,7 +68,7 @@ export async function freePorts(count: number): Promise<number[]> {
       }
       i -= b - a + 1;
     }
-    if (!ports.includes(port) && (await canListen(port))) ports.push(port);
+    if (!ports.includes(port) && !refusedPorts.has(port) && (await canListen(port))) ports.push(port);
   }
   if (ports.length < count) throw new Error(`no ${count} free loopback ports outside the ephemeral range`);
   return ports;
