@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addTestOrganiser, organiserPassword } from '../test-support/organisers.ts';
 import { smallEvent, testPassword, testStore, testToken } from '../test-support/server.ts';
 import { type ServerProcess, startServerProcess } from '../test-support/server-process.ts';
 import { setPasswordHash } from '../test-support/store.ts';
@@ -31,6 +32,7 @@ beforeAll(async () => {
   expect(await loadEvent(repo, event!, 'small.json', { hash })).toEqual([]);
   const hashed = await hash(testPassword);
   for (const id of [1, 2, 4]) await setPasswordHash(repo, id, hashed);
+  await addTestOrganiser(repo);
   await repo.close();
   const env = {
     DATABASE_URL: store.env.DATABASE_URL!,
@@ -130,6 +132,26 @@ describe('two server processes on one PostgreSQL database', () => {
     }
     await expect.poll(async () => (await own(a)).status).toBe(403);
     await expect.poll(async () => (await own(b)).status).toBe(403);
+  });
+
+  it("share an organiser's session, and end it on both at a sign-out on either", async () => {
+    const [a, b] = servers as [Server, Server];
+    const res = await fetch(`${a.base}/organiser/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': '192.0.2.2', origin: a.base },
+      body: JSON.stringify({ email: 'olga@example.org', password: organiserPassword }),
+    });
+    expect(res.status).toBe(200);
+    const cookie = cookieOf(res);
+    const me = (s: Server) => fetch(`${s.base}/organiser/api/session`, { headers: { cookie } });
+    expect((await me(b)).status).toBe(200);
+    const out = await fetch(`${b.base}/organiser/api/session/end`, {
+      method: 'POST',
+      headers: { cookie, origin: b.base },
+    });
+    expect(out.status).toBe(204);
+    expect((await me(a)).status).toBe(403);
+    expect((await me(b)).status).toBe(403);
   });
 
   it("show a save made through one process in the other's answers", async () => {
