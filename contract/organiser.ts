@@ -51,6 +51,7 @@ export const AttendeeCounts = Type.Object({
   imported: Type.Integer(),
   invited: Type.Integer(),
   passwordSet: Type.Integer(),
+  /** Signed in within the last 24 hours. */
   signedInToday: Type.Integer(),
 });
 export type AttendeeCounts = Static<typeof AttendeeCounts>;

@@ -86,7 +86,7 @@ export async function sendInvitations(
   now: number,
   progress: (done: number, total: number) => void = () => {},
   within?: (tx: Queryable, account: Account) => Promise<void>,
-): Promise<{ sent: number; queued: number; failed: number }> {
+): Promise<{ sent: number; queued: number; failed: number; ids: number[] }> {
   const ids: number[] = [];
   const events = new Map<Edition, InvitedEvent>();
   for (const [i, account] of accounts.entries()) {
@@ -114,7 +114,7 @@ export async function sendInvitations(
   await mailer.deliverDue();
   const states = await repo.mail.outboxStates(ids);
   const count = (...of: string[]) => states.filter((s) => of.includes(s)).length;
-  return { sent: count('sent', 'outbox'), queued: count('queued', 'sending'), failed: count('failed') };
+  return { sent: count('sent', 'outbox'), queued: count('queued', 'sending'), failed: count('failed'), ids };
 }
 
 /** One line on how invitations went, for the command-line reports. */

@@ -276,6 +276,19 @@ describe('questions, mail and the audit log', () => {
     expect(await auditActions()).toEqual(['mail.resend', 'question.state']);
   });
 
+  it('sends a failed invitation again with a new link, in place of the one that failed', async () => {
+    const repo = server.apps.shared.repo;
+    await repo.db.run('UPDATE accounts SET password_hash = NULL WHERE id = 4');
+    await post('/organiser/api/attendees/4/invitation');
+    const [first] = (await get('/organiser/api/mail')).json().mail;
+    await repo.mail.finishMail(first.id, 'failed', '550 Mailbox unavailable');
+    const resent = (await post(`/organiser/api/mail/${first.id}/resend`)).json();
+    expect(resent).toMatchObject({ kind: 'invitation', state: 'kept', to: first.to });
+    expect(resent.id).not.toBe(first.id);
+    const ids = (await get('/organiser/api/mail')).json().mail.map((m: { id: number }) => m.id);
+    expect(ids).toEqual([resent.id, first.id]);
+  });
+
   it('pages the log newest first, and the store refuses to change or delete a line', async () => {
     const repo = server.apps.shared.repo;
     for (let i = 0; i < 101; i++)

@@ -177,7 +177,7 @@ export const organiserContentRoutes: FastifyPluginAsyncTypebox<OrganiserRoutes> 
       const account = await repo.accounts.accountById(recipient);
       if (!account) return refuse(reply, 409, 'The attendee is no longer registered.');
       if (account.password_hash) return refuse(reply, 409, 'The attendee has set a password since.');
-      await sendInvitations(
+      const sent = await sendInvitations(
         repo,
         mailer,
         site,
@@ -191,7 +191,7 @@ export const organiserContentRoutes: FastifyPluginAsyncTypebox<OrganiserRoutes> 
           `sent a new invitation to ${mail.recipient} in place of mail ${id}`,
         ),
       );
-      return mailOf((await repo.console.mail(1))[0]!);
+      return mailOf((await repo.console.mailById(sent.ids[0]!))!);
     }
     if (mail.kind === 'organiser-invitation' && recipient !== null) {
       const organiser = await repo.organisers.byId(recipient);
