@@ -140,7 +140,6 @@ describe('compressed and revalidated answers', () => {
       { app: server.main, url: '/api/delegate_list/1/', headers: { cookie } },
       { app: server.main, url: '/api/delegate_list/1/' },
       { app: server.main, url: '/index.html' },
-      { app: server.main, url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br' } },
       { app: server.main, url: '/nothing-here' },
       { app: server.main, url: '/api/login/', method: 'OPTIONS' as const },
     ];
@@ -156,6 +155,23 @@ describe('compressed and revalidated answers', () => {
         );
       }
     }
+  });
+
+  it('sends the hashed app files alike to every Origin, so the page’s copy serves every request', async () => {
+    const answers = [];
+    for (const origin of [undefined, appOrigin.origin, 'https://elsewhere.example']) {
+      const res = await server.main.inject({
+        url: '/assets/index-abc123.js',
+        headers: { 'accept-encoding': 'br', ...(origin ? { origin } : {}) },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(String(res.headers.vary).toLowerCase()).not.toContain('origin');
+      const { date: _, ...headers } = res.headers;
+      answers.push(headers);
+    }
+    expect(answers[0]).not.toHaveProperty('access-control-allow-origin');
+    expect(answers[1]).toEqual(answers[0]);
+    expect(answers[2]).toEqual(answers[0]);
   });
 
   it('serves the build’s compressed copies of the app files, with the original type', async () => {

@@ -6,6 +6,11 @@ import fp from 'fastify-plugin';
 const openPosts =
   /^\/(community\/user\/(forgot_password\/|reset_password\/[^/]*\/)|organiser\/set-password\/[^/]*\/)$/;
 
+// The build's hashed files: public, immutable and loaded only by the app's own pages, so they carry
+// no CORS headers and need no Vary: Origin. With it, the service worker's copy (a request without
+// Origin) misses the page's copy (a module request with Origin) and asks the server again.
+const hashedFiles = /^\/assets\/[^/?]+(\?|$)/;
+
 /**
  * Whether a state-changing request may come from a page other than the app's. SameSite=Lax does
  * not stop a page on another port of the same host, so the request must name one of the app's
@@ -23,6 +28,7 @@ const plugin: FastifyPluginAsync<{ appOrigins: readonly string[] }> = async (app
   const origins = new Set(appOrigins);
 
   app.addHook('onRequest', async (request, reply) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && hashedFiles.test(request.url)) return;
     // Every answer's CORS headers depend on Origin, so a shared cache must key its copies on it:
     // else a copy stored for a request without Origin reaches the app's other origin without them.
     reply.header('vary', 'Origin');
