@@ -34,6 +34,8 @@ export const liveRoutes: FastifyPluginAsync<EditionRoutes> = async (plain, { edi
         .header('cache-control', 'private, no-store')
         // a proxy in front must pass each event on as it comes
         .header('x-accel-buffering', 'no')
+      // once a stream ends its connection goes too: an idle one left open would hold up a shutdown
+      .header('connection', 'close')
         .send(stream)
     );
   });
