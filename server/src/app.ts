@@ -220,6 +220,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     heartbeatMs: 25_000,
     retryMs: 5_000,
     onError: (err) => liveLog(err),
+    now,
   });
   const shared: Shared = {
     config,
@@ -272,7 +273,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     async close() {
       clearInterval(sweep);
       // open streams would hold the servers' close until every app went away
-      live.close();
+      await live.close();
       await Promise.all([main.close(), singleDay.close()]);
       // a post answered as busy may still be rolling back
       await shared.posts.settled();

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 import type { ChangeCounter } from './change-counter.ts';
 import type { Edition } from './editions.ts';
@@ -18,6 +19,8 @@ export interface HubOptions {
   /** What the app waits before it reconnects, in ms (the stream's `retry:`). */
   retryMs: number;
   onError(err: unknown): void;
+  /** The clock, in ms since the epoch. */
+  now(): number;
 }
 
 /** Who a stream is for: an edition's attendees, or the organisers (every edition's questions). */
@@ -33,8 +36,10 @@ export interface LiveHub {
   poke(): void;
   /** How many streams are open on this process. */
   count(): number;
-  /** Ends every stream and stops looking. */
-  close(): void;
+  /** How many are open on every process (the others' as they last reported them). */
+  countEverywhere(): Promise<number>;
+  /** Ends every stream, stops looking, and takes this process off the count. */
+  close(): Promise<void>;
 }
 
 interface Stream {
@@ -144,10 +149,13 @@ export async function createLiveHub(options: HubOptions): Promise<LiveHub> {
 
   const stopHearing = options.changes.onHeard(lookSoon);
 
+  /** This process among the others that hold streams on the same database. */
+  const processId = randomUUID();
   const heartbeat = setInterval(() => {
     for (const stream of streams) if (!stream.waiting) write(stream, ': \n\n');
     // a change written by another process on SQLite is heard of by no notice
     lookSoon();
+    store.reportStreams(processId, streams.size).catch(options.onError);
   }, options.heartbeatMs);
   heartbeat.unref();
 
@@ -207,11 +215,19 @@ export async function createLiveHub(options: HubOptions): Promise<LiveHub> {
     },
     poke: lookSoon,
     count: () => streams.size,
-    close() {
+    async countEverywhere() {
+      // a process that has missed two reports has gone
+      const since = options.now() - 2 * options.heartbeatMs - 1000;
+      return streams.size + (await store.streamsElsewhere(processId, since));
+    },
+    async close() {
       closed = true;
       stopHearing();
       clearInterval(heartbeat);
       for (const stream of [...streams]) drop(stream);
+      // a look under way ends before the store closes
+      await looking;
+      await store.reportStreams(processId, null).catch(options.onError);
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { ChangeCounter } from './change-counter.ts';
-import type { Database } from './db.ts';
+import type { Database, Queryable } from './db.ts';
 import type { Edition } from './editions.ts';
 
 // What open apps hear of as it happens: announcements, their retraction, and each change of an
@@ -40,11 +40,17 @@ interface EventRow extends Partial<AnnouncementRow> {
   ref: number | string | null;
 }
 
+/** More of a change to announcement `id`, written in its transaction (the audit log's line). */
+type Work = (tx: Queryable, id: number) => Promise<void>;
+
 export interface LiveStore {
-  /** Stores an announcement and its event in one transaction. */
-  announce(title: string, text: string, streams: number): Promise<Announcement>;
-  /** Retracts an announcement; false when there is none of that id, or it was retracted before. */
-  retract(id: number): Promise<boolean>;
+  /** Stores an announcement and its event in one transaction, with what `also` writes there. */
+  announce(title: string, text: string, streams: number, also?: Work): Promise<Announcement>;
+  /**
+   * Retracts an announcement, with what `also` writes in the same transaction; false when there
+   * is none of that id, or it was retracted before (and nothing is written).
+   */
+  retract(id: number, also?: Work): Promise<boolean>;
   /** Every announcement, newest first, retracted ones too. */
   announcements(): Promise<Announcement[]>;
   /** The announcements not retracted, oldest first. */
@@ -53,6 +59,10 @@ export interface LiveStore {
   eventsAfter(id: number, limit: number): Promise<LiveEvent[]>;
   /** The id of the newest event, 0 when there is none. */
   latest(): Promise<number>;
+  /** Records how many streams the process `id` holds now; `streams` null: it holds none any more. */
+  reportStreams(id: string, streams: number | null): Promise<void>;
+  /** The streams the other processes held at their last report, of those that reported since `since`. */
+  streamsElsewhere(id: string, since: number): Promise<number>;
 }
 
 const announcement = (row: AnnouncementRow): Announcement => ({
@@ -79,7 +89,7 @@ function event(row: EventRow): LiveEvent | null {
 
 export function createLiveStore(db: Database, now: () => number, changes: ChangeCounter): LiveStore {
   return {
-    async announce(title, text, streams) {
+    async announce(title, text, streams, also) {
       return db.transaction(async (tx) => {
         const row = await tx.get<AnnouncementRow>(
           'INSERT INTO announcements (title, body, sent_at, streams) VALUES (?, ?, ?, ?) RETURNING *',
@@ -87,11 +97,12 @@ export function createLiveStore(db: Database, now: () => number, changes: Change
         );
         if (!row) throw new Error('the announcement was not stored');
         await tx.run("INSERT INTO live_events (kind, ref) VALUES ('announcement', ?)", [row.id]);
+        await also?.(tx, Number(row.id));
         await changes.told(tx);
         return announcement(row);
       });
     },
-    async retract(id) {
+    async retract(id, also) {
       return db.transaction(async (tx) => {
         const changed = await tx.run(
           'UPDATE announcements SET retracted_at = ? WHERE id = ? AND retracted_at IS NULL',
@@ -99,6 +110,7 @@ export function createLiveStore(db: Database, now: () => number, changes: Change
         );
         if (!changed) return false;
         await tx.run("INSERT INTO live_events (kind, ref) VALUES ('retract', ?)", [id]);
+        await also?.(tx, id);
         await changes.told(tx);
         return true;
       });
@@ -122,6 +134,22 @@ export function createLiveStore(db: Database, now: () => number, changes: Change
         [id, limit],
       );
       return rows.map(event).filter((e) => e !== null);
+    },
+    async reportStreams(id, streams) {
+      if (streams === null) await db.run('DELETE FROM live_processes WHERE id = ?', [id]);
+      else
+        await db.run(
+          `INSERT INTO live_processes (id, streams, seen_at) VALUES (?, ?, ?)
+           ON CONFLICT (id) DO UPDATE SET streams = excluded.streams, seen_at = excluded.seen_at`,
+          [id, streams, now()],
+        );
+    },
+    async streamsElsewhere(id, since) {
+      const row = await db.get<{ n: number | string | null }>(
+        'SELECT sum(streams) AS n FROM live_processes WHERE id <> ? AND seen_at > ?',
+        [id, since],
+      );
+      return Number(row?.n ?? 0);
     },
     async latest() {
       const row = await db.get<{ id: number | string | null }>('SELECT max(id) AS id FROM live_events');
