@@ -177,6 +177,10 @@ const routes: { method: 'GET' | 'POST'; url: string; payload?: unknown; type?: s
   { method: 'GET', url: '/organiser/api/mail' },
   { method: 'POST', url: '/organiser/api/mail/1/resend' },
   { method: 'GET', url: '/organiser/api/audit' },
+  { method: 'GET', url: '/organiser/api/live/' },
+  { method: 'GET', url: '/organiser/api/announcements' },
+  { method: 'POST', url: '/organiser/api/announcements', payload: { title: 'Hello', text: 'Everyone' } },
+  { method: 'POST', url: '/organiser/api/announcements/1/retract' },
 ];
 
 describe('every organiser route', () => {
@@ -195,6 +199,7 @@ describe('every organiser route', () => {
     const repo = server.apps.shared.repo;
     await addTestOrganiser(repo);
     await repo.mail.addQuestion('main', 1, 'A question', '2026-05-17T08:00:00.000Z');
+    await repo.live.announce('Standing', 'An announcement to retract', 0);
     const headers = await headersOf();
     const state = async () =>
       JSON.stringify([
@@ -203,6 +208,7 @@ describe('every organiser route', () => {
         await repo.db.all('SELECT * FROM questions'),
         await repo.db.all('SELECT id, delivery FROM outbox'),
         await repo.db.all('SELECT * FROM audit_log'),
+        await repo.db.all('SELECT * FROM announcements'),
         await repo.db.all('SELECT organiser_id FROM organiser_sessions'),
         await repo.changes.version(),
       ]);

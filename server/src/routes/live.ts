@@ -4,7 +4,7 @@ import { LiveQuery } from '../../../contract/live.ts';
 import { type EditionRoutes, forbidden, text } from './common.ts';
 
 /** The id a reconnecting app last heard: the header EventSource sends, or `?after=` of a new one. */
-function lastEventId(header: unknown, query: unknown): number | null {
+export function lastEventId(header: unknown, query: unknown): number | null {
   // a stream opened with `?after=` that heard nothing before it dropped comes back with an empty header
   for (const given of [header, query])
     if (typeof given === 'string' && /^\d{1,15}$/.test(given)) return Number(given);
@@ -34,8 +34,8 @@ export const liveRoutes: FastifyPluginAsync<EditionRoutes> = async (plain, { edi
         .header('cache-control', 'private, no-store')
         // a proxy in front must pass each event on as it comes
         .header('x-accel-buffering', 'no')
-      // once a stream ends its connection goes too: an idle one left open would hold up a shutdown
-      .header('connection', 'close')
+        // once a stream ends its connection goes too: an idle one left open would hold up a shutdown
+        .header('connection', 'close')
         .send(stream)
     );
   });

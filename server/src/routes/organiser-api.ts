@@ -7,6 +7,7 @@ import type { Shared } from '../shared.ts';
 import { organiserAttendeeRoutes } from './organiser-attendees.ts';
 import { type OrganiserRoutes, refuse } from './organiser-common.ts';
 import { organiserContentRoutes } from './organiser-content.ts';
+import { organiserLiveRoutes } from './organiser-live.ts';
 import { organiserSessionRoutes } from './organiser-session.ts';
 
 // The organisers' console's interface, under /organiser/api/: JSON answers that no cache keeps,
@@ -104,4 +105,5 @@ export const organiserApiRoutes: FastifyPluginAsync<{ shared: Shared }> = async 
   await typed.register(organiserSessionRoutes, routes);
   await typed.register(organiserAttendeeRoutes, routes);
   await typed.register(organiserContentRoutes, routes);
+  await typed.register(organiserLiveRoutes, routes);
 };
