@@ -1,0 +1,102 @@
+/** The part of the browser's `EventSource` that a live stream uses. */
+export interface EventSourceLike {
+  readonly readyState: number;
+  addEventListener(type: string, listener: (e: MessageEvent<string>) => void): void;
+  close(): void;
+  onopen: ((e: Event) => void) | null;
+  onerror: ((e: Event) => void) | null;
+}
+
+/** What the stream needs of its page: a way to open an event source, timers and a random source. */
+export interface LiveStreamDeps {
+  open(url: string): EventSourceLike;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  random(): number;
+}
+
+export interface LiveStreamOptions {
+  /** The stream's absolute address; `?after=` is added on a reopen, with the last id heard. */
+  url: string;
+  /** The event names listened to. */
+  events: readonly string[];
+  onEvent(type: string, data: string): void;
+  /** Called each time the stream is open, the first time and after every reconnect. */
+  onOpen?(): void;
+  /** First wait before reopening a stream that failed, in ms; it doubles on each failure in a row. */
+  firstDelayMs?: number;
+  /** The longest wait before reopening, in ms. */
+  maxDelayMs?: number;
+}
+
+/** The wait before the `failures`th reopen in a row, in ms: doubling, capped, with half of it random. */
+export function reopenDelay(failures: number, first: number, max: number, random: number): number {
+  const full = Math.min(max, first * 2 ** Math.max(0, failures - 1));
+  // a hall full of phones that lost the server together must not all come back at once
+  return Math.round(full / 2 + (full / 2) * random);
+}
+
+/**
+ * A Server-Sent Events stream kept open until stopped. The browser's own retry gives up on a
+ * refused answer (a full server, a restart's 502), so every failure closes the source and opens a
+ * new one after a growing wait.
+ */
+export function createLiveStream(deps: LiveStreamDeps, opts: LiveStreamOptions) {
+  const first = opts.firstDelayMs ?? 1000;
+  const max = opts.maxDelayMs ?? 60_000;
+  let source: EventSourceLike | null = null;
+  let timer: unknown = null;
+  let failures = 0;
+  let lastId = '';
+  let running = false;
+
+  function address(): string {
+    const url = new URL(opts.url);
+    if (lastId) url.searchParams.set('after', lastId);
+    return url.href;
+  }
+
+  function connect() {
+    timer = null;
+    const s = deps.open(address());
+    source = s;
+    s.onopen = () => {
+      failures = 0;
+      opts.onOpen?.();
+    };
+    s.onerror = () => {
+      if (source !== s) return;
+      s.close();
+      source = null;
+      failures += 1;
+      if (running) timer = deps.setTimeout(connect, reopenDelay(failures, first, max, deps.random()));
+    };
+    for (const type of opts.events)
+      s.addEventListener(type, (e) => {
+        if (source !== s) return;
+        if (e.lastEventId) lastId = e.lastEventId;
+        opts.onEvent(type, e.data);
+      });
+  }
+
+  return {
+    start() {
+      if (running) return;
+      running = true;
+      connect();
+    },
+    stop() {
+      running = false;
+      if (timer !== null) deps.clearTimeout(timer);
+      timer = null;
+      source?.close();
+      source = null;
+    },
+    /** True while started, whether open or waiting to reopen. */
+    get running() {
+      return running;
+    },
+  };
+}
+
+export type LiveStream = ReturnType<typeof createLiveStream>;
