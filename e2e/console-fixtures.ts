@@ -147,6 +147,26 @@ export const consoleAnswers: Record<string, unknown> = {
       },
     ],
   },
+  'GET announcements': {
+    announcements: [
+      {
+        id: 2,
+        title: 'Keynote moves to Hall B',
+        text: 'The opening keynote is now in Hall B, on the first floor. Doors open at 09:15.',
+        sentAt: '2026-12-25T09:10:00Z',
+        streams: 214,
+        retractedAt: null,
+      },
+      {
+        id: 1,
+        title: 'Lunch from 12:30',
+        text: 'Lunch is served in the atrium.',
+        sentAt: '2026-12-25T08:30:00Z',
+        streams: 96,
+        retractedAt: '2026-12-25T08:40:00Z',
+      },
+    ],
+  },
   'GET mail': {
     mail: [
       {
@@ -232,6 +252,9 @@ export async function fakeOrganiserApi(
       const key = `${request.method()} ${path}`;
       if (key === 'GET session' && !signedIn)
         return route.fulfill({ status: 403, json: { error: 'Sign in first.' } });
+      // a stream that opens and says nothing: the page's list stays as loaded
+      if (key === 'GET live/')
+        return route.fulfill({ status: 200, contentType: 'text/event-stream', body: 'retry: 60000\n\n' });
       if (!(key in answers)) return route.fulfill({ status: 404, json: { error: 'Not found.' } });
       return route.fulfill({ status: 200, json: answers[key] });
     },

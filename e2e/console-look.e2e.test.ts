@@ -9,7 +9,7 @@ import { appOrigin, closeAll, getBrowser, PHONE, runBuild, shot } from './harnes
 afterAll(closeAll);
 
 const DESK = { width: 1280, height: 800 };
-const pages = ['overview', 'attendees', 'programme', 'questions', 'mail', 'audit'];
+const pages = ['overview', 'attendees', 'programme', 'questions', 'announcements', 'mail', 'audit'];
 
 async function axe(page: Page) {
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
@@ -45,7 +45,11 @@ describe.each([
         await s.page.goto(`${s.origin}/organiser/#${p}`);
         await expect.poll(() => s.page.locator('[role="status"]:has-text("Loading")').count()).toBe(0);
         await expect
-          .poll(() => s.page.locator('main table, main .figures, main .entries, main .questions').count())
+          .poll(() =>
+            s.page
+              .locator('main table, main .figures, main .entries, main .questions, main .announcements')
+              .count(),
+          )
           .toBeGreaterThan(0);
         expect(await s.page.locator('h1').allTextContents()).toHaveLength(1);
         expect(await axe(s.page), p).toEqual([]);
@@ -99,4 +103,30 @@ it('is no part of the attendees’ offline app: not precached, no service worker
   expect(chunk).toBeDefined();
   for (const entry of ['index.html', 'content.html'])
     expect(readFileSync(join(dir, entry), 'utf8')).not.toContain(chunk);
+});
+
+describe.each([
+  ['desk', DESK],
+  ['hall', { width: 1920, height: 1080 }],
+  ['phone', PHONE],
+])('the projector view at %s size', (name, viewport) => {
+  it('fills the screen with one waiting question in large type, without axe violations', async () => {
+    const s = await open(viewport);
+    try {
+      await s.page.goto(`${s.origin}/organiser/#projector`);
+      const question = s.page.locator('.projector-question p');
+      await expect.poll(() => question.textContent()).toBe('How will the savings be measured?');
+      expect(await s.page.locator('.console-bar, .console-nav').count()).toBe(0);
+      expect(await s.page.locator('h1').allTextContents()).toEqual(['Questions to the panel']);
+      // readable from the back of a hall: at least 3% of the screen's height per line
+      const size = await question.evaluate((p) => Number.parseFloat(getComputedStyle(p).fontSize));
+      if (name !== 'phone') expect(size).toBeGreaterThanOrEqual(viewport.height * 0.03);
+      expect(await axe(s.page)).toEqual([]);
+      expect(await overflows(s.page)).toBe(false);
+      await shot(s.page, `console-projector-${name}`);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
 });

@@ -1,6 +1,8 @@
 import { changedSinceOpened } from '../../../contract/organiser';
 import type { JsonAnswer, JsonHttp } from '../platform/json-http';
 import type {
+  Announcement,
+  AnnouncementDraft,
   Attendee,
   AuditPage,
   Edition,
@@ -104,6 +106,10 @@ export function createClient(http: JsonHttp, base: string) {
       ),
     questions: async () => unwrap(await get<{ questions: Question[] }>('questions'), (v) => v.questions),
     setQuestion: (id: number, state: QuestionState) => post<Question>(`questions/${id}`, { state }),
+    announcements: async () =>
+      unwrap(await get<{ announcements: Announcement[] }>('announcements'), (v) => v.announcements),
+    announce: (draft: AnnouncementDraft) => post<Announcement>('announcements', draft),
+    retract: (id: number) => post<unknown>(`announcements/${id}/retract`),
     mail: async () => unwrap(await get<{ mail: Mail[] }>('mail'), (v) => v.mail),
     resend: (id: number) => post<Mail>(`mail/${id}/resend`),
     audit: (before?: string) => get<AuditPage>(`audit${q({ before })}`),

@@ -3,7 +3,8 @@ import { createFakeJsonHttp, type FakeJsonHttp, ok, refused } from '../../test-s
 import { attendeeRecord } from '../../test-support/organiser';
 import { createClient } from './client';
 import { createConsole } from './console';
-import type { ImportReport, ProgrammeAnswer } from './shapes';
+import type { LiveHandlers } from './page';
+import type { Announcement, ImportReport, ProgrammeAnswer, Question } from './shapes';
 
 const base = 'https://event.example/organiser/api/';
 let http: FakeJsonHttp;
@@ -11,6 +12,8 @@ let root: HTMLElement;
 let hash = '';
 let hashListener: () => void = () => {};
 let confirmAnswer = true;
+/** The live streams the pages opened, with whether each is open now. */
+let streams: { handlers: LiveHandlers; open: boolean }[] = [];
 
 function start(page = 'overview') {
   hash = page;
@@ -29,6 +32,18 @@ function start(page = 'overview') {
       },
     },
     confirm: () => confirmAnswer,
+    live: (handlers) => {
+      const s = { handlers, open: false };
+      streams.push(s);
+      return {
+        start: () => {
+          s.open = true;
+        },
+        stop: () => {
+          s.open = false;
+        },
+      };
+    },
   });
   void c.start();
   return c;
@@ -56,6 +71,7 @@ beforeEach(() => {
   root = document.createElement('div');
   document.body.replaceChildren(root);
   confirmAnswer = true;
+  streams = [];
   http.reply('GET', 'session', ok({ email: 'org@example.org', name: 'Olu Organiser' }));
   http.reply(
     'GET',
@@ -344,5 +360,189 @@ describe('the programme', () => {
     click('Upload and replace');
     await vi.waitFor(() => expect(root.querySelectorAll('[role="alert"] li').length).toBe(2));
     expect(text()).toContain('speakers[0]: name is missing');
+  });
+});
+
+const question = (id: number, text: string, state: Question['state'] = 'waiting'): Question => ({
+  id,
+  edition: 'main',
+  attendeeName: `Attendee ${id}`,
+  text,
+  sentAt: `2026-12-25T10:0${id}:00Z`,
+  state,
+});
+
+describe('the questions, live', () => {
+  it('reads the list again on each question event and on each reopen, and closes the stream on leaving', async () => {
+    let questions = [question(1, 'What about rural areas?')];
+    http.reply('GET', 'questions', () => ok({ questions }));
+    start('questions');
+    await vi.waitFor(() => expect(text()).toContain('What about rural areas?'));
+    expect(streams).toHaveLength(1);
+    expect(streams[0]!.open).toBe(true);
+    expect(streams[0]!.handlers.events).toEqual(['question']);
+
+    questions = [question(2, 'Is the budget <b>ring-fenced</b>?'), ...questions];
+    streams[0]!.handlers.onEvent('question', '{"id":2,"edition":"main"}');
+    await vi.waitFor(() => expect(text()).toContain('Is the budget <b>ring-fenced</b>?'));
+    expect($('.questions b')).toBeNull();
+    expect($('.live-count')!.textContent).toBe('2 questions waiting');
+
+    // a stream that came back after a gap heard nothing of what was sent meanwhile
+    questions = [question(3, 'Who owns the data?'), ...questions];
+    streams[0]!.handlers.onOpen();
+    await vi.waitFor(() => expect(text()).toContain('Who owns the data?'));
+
+    hash = 'mail';
+    hashListener();
+    expect(streams[0]!.open).toBe(false);
+  });
+
+  it('reads once more, not once per event, for questions arriving during a read', async () => {
+    let release: () => void = () => {};
+    http.reply('GET', 'questions', ok({ questions: [] }));
+    start('questions');
+    await vi.waitFor(() => expect(text()).toContain('No questions here yet.'));
+    const before = http.sent.filter((r) => r.path === 'questions').length;
+    http.reply(
+      'GET',
+      'questions',
+      () => new Promise((resolve) => (release = () => resolve(ok({ questions: [question(1, 'Q')] })))),
+    );
+    for (let i = 0; i < 5; i += 1) streams[0]!.handlers.onEvent('question', '{}');
+    release();
+    await vi.waitFor(() => expect(http.sent.filter((r) => r.path === 'questions').length).toBe(before + 2));
+    release();
+    await vi.waitFor(() => expect(text()).toContain('Attendee 1'));
+  });
+});
+
+describe('the projector view', () => {
+  const press = (key: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+  const shown = () => $('.projector-question blockquote')?.textContent?.trim() ?? null;
+
+  it('shows the waiting ones oldest first, moves with the keys and skips what was marked meanwhile', async () => {
+    let questions = [
+      question(4, 'Fourth'),
+      question(3, 'Third', 'hidden'),
+      question(2, 'Second'),
+      question(1, 'First', 'answered'),
+    ];
+    http.reply('GET', 'questions', () => ok({ questions }));
+    start('projector');
+    await vi.waitFor(() => expect(shown()).toBe('Second'));
+    expect($('.console-bar')).toBeNull();
+    expect([...root.querySelectorAll('h1')]).toHaveLength(1);
+    expect($('.projector-count')!.textContent!.trim()).toBe('1 of 2 waiting');
+
+    press('ArrowRight');
+    await vi.waitFor(() => expect(shown()).toBe('Fourth'));
+    press('PageDown');
+    await vi.waitFor(() => expect($('.projector-count')!.textContent!.trim()).toBe('2 of 2 waiting'));
+    press('ArrowLeft');
+    await vi.waitFor(() => expect(shown()).toBe('Second'));
+
+    // the moderator marks the one on screen answered and a new one arrives: the next key goes on from it
+    questions = [
+      question(5, 'Fifth'),
+      question(4, 'Fourth'),
+      question(3, 'Third', 'hidden'),
+      question(2, 'Second', 'answered'),
+    ];
+    press('ArrowRight');
+    await vi.waitFor(() => expect(shown()).toBe('Fourth'));
+    press('ArrowRight');
+    await vi.waitFor(() => expect(shown()).toBe('Fifth'));
+
+    questions = questions.map((q) => ({ ...q, state: 'answered' as const }));
+    press('ArrowLeft');
+    await vi.waitFor(() => expect(text()).toContain('No questions waiting'));
+
+    hash = 'questions';
+    hashListener();
+    expect(streams[0]!.open).toBe(false);
+    const asked = http.sent.length;
+    press('ArrowRight');
+    await Promise.resolve();
+    expect(http.sent.length).toBe(asked);
+  });
+});
+
+describe('the announcements', () => {
+  const sentOne: Announcement = {
+    id: 7,
+    title: 'Room change',
+    text: 'The keynote is in Hall B.',
+    sentAt: '2026-12-25T09:00:00Z',
+    streams: 41,
+    retractedAt: null,
+  };
+
+  it('counts characters, shows its own and the server’s errors beside the fields and keeps what was typed', async () => {
+    http.reply('GET', 'announcements', ok({ announcements: [] }));
+    start('announcements');
+    await vi.waitFor(() => expect(text()).toContain('Nothing sent yet.'));
+    type('#announcement-title', `${'x'.repeat(79)}🎤🎤`);
+    expect($('#announcement-title-count')!.textContent!.trim()).toBe('1 character too many');
+    type('#announcement-text', 'Lunch is served.');
+    expect($('#announcement-text-count')!.textContent!.trim()).toBe('484 characters left');
+    $('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(() =>
+      expect($('#announcement-title-error')?.textContent).toBe('Keep the title to 80 characters; it has 81.'),
+    );
+    expect(document.activeElement?.id).toBe('announcement-title');
+    expect(http.sent.some((r) => r.method === 'POST')).toBe(false);
+
+    http.reply(
+      'POST',
+      'announcements',
+      refused(400, 'Check the form.', { text: 'Too long for the server.' }),
+    );
+    type('#announcement-title', 'Lunch');
+    $('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(() =>
+      expect($('#announcement-text-error')?.textContent).toBe('Too long for the server.'),
+    );
+    expect($('#announcement-title-error')).toBeNull();
+    expect(http.sent.at(-1)!.body).toEqual({ title: 'Lunch', text: 'Lunch is served.' });
+    expect($<HTMLInputElement>('#announcement-title')!.value).toBe('Lunch');
+    expect($<HTMLTextAreaElement>('#announcement-text')!.value).toBe('Lunch is served.');
+    expect($('#announcement-text')!.getAttribute('aria-describedby')).toBe(
+      'announcement-text-count announcement-text-error',
+    );
+  });
+
+  it('sends, lists with the streams that were open, and retracts only once confirmed', async () => {
+    let list: Announcement[] = [];
+    http.reply('GET', 'announcements', () => ok({ announcements: list }));
+    http.reply('POST', 'announcements', () => {
+      list = [sentOne];
+      return ok(sentOne);
+    });
+    start('announcements');
+    await vi.waitFor(() => expect(text()).toContain('Nothing sent yet.'));
+    type('#announcement-title', '  Room change ');
+    type('#announcement-text', 'The keynote is in Hall B.');
+    $('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(text()).toContain('41 apps were open to receive it at once.'));
+    expect(http.sent.find((r) => r.method === 'POST')!.body).toEqual({
+      title: 'Room change',
+      text: 'The keynote is in Hall B.',
+    });
+    expect($<HTMLInputElement>('#announcement-title')!.value).toBe('');
+    expect($('.announcement h3')!.textContent).toBe('Room change');
+    expect($('.announcement')!.textContent!.replace(/\s+/g, ' ')).toContain('41 apps open then');
+
+    http.reply('POST', 'announcements/7/retract', () => {
+      list = [{ ...sentOne, retractedAt: '2026-12-25T09:05:00Z' }];
+      return ok(null);
+    });
+    confirmAnswer = false;
+    click('Retract');
+    expect(http.sent.some((r) => r.path === 'announcements/7/retract')).toBe(false);
+    confirmAnswer = true;
+    click('Retract');
+    await vi.waitFor(() => expect($('.announcement.retracted .tag')?.textContent).toBe('Retracted'));
+    expect([...root.querySelectorAll('button')].some((b) => b.textContent!.trim() === 'Retract')).toBe(false);
   });
 });

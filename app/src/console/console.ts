@@ -1,12 +1,14 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { createAnnouncementsPage } from './announcements';
 import { createAttendeesPage } from './attendees';
 import { createAuditPage } from './audit';
 import type { ConsoleClient } from './client';
 import { fieldError } from './format';
 import { createMailPage } from './mail';
 import { createOverviewPage } from './overview';
-import type { ConsolePage, PageContext } from './page';
+import type { ConsoleLive, ConsolePage, LiveHandlers, PageContext } from './page';
 import { createProgrammePage } from './programme-page';
+import { createProjectorPage } from './projector';
 import { createQuestionsPage } from './questions';
 import type { Organiser } from './shapes';
 
@@ -17,14 +19,24 @@ export interface ConsoleRoute {
   onChange(listener: () => void): void;
 }
 
-export const pageNames = ['overview', 'attendees', 'programme', 'questions', 'mail', 'audit'] as const;
-export type PageName = (typeof pageNames)[number];
+export const pageNames = [
+  'overview',
+  'attendees',
+  'programme',
+  'questions',
+  'announcements',
+  'mail',
+  'audit',
+] as const;
+export type PageName = (typeof pageNames)[number] | 'projector';
+const knownPages: readonly string[] = [...pageNames, 'projector'];
 
-const navLabels: Record<PageName, string> = {
+const navLabels: Record<(typeof pageNames)[number], string> = {
   overview: 'Overview',
   attendees: 'Attendees',
   programme: 'Programme',
   questions: 'Questions to the panel',
+  announcements: 'Announcements',
   mail: 'Mail',
   audit: 'Audit log',
 };
@@ -36,6 +48,8 @@ export function createConsole(deps: {
   client: ConsoleClient;
   route: ConsoleRoute;
   confirm(question: string): boolean;
+  /** Opens the organisers' live stream for a page's handlers. */
+  live(handlers: LiveHandlers): ConsoleLive;
 }) {
   const { doc, root, client, route } = deps;
   let organiser: Organiser | null = null;
@@ -47,6 +61,7 @@ export function createConsole(deps: {
     refresh: () => draw(),
     refused(outcome) {
       if (outcome.status !== 403) return;
+      leave();
       organiser = null;
       signIn.error = 'Your session has ended. Sign in again.';
       draw();
@@ -56,12 +71,15 @@ export function createConsole(deps: {
       doc.getElementById(id)?.focus();
     },
     confirm: deps.confirm,
+    live: deps.live,
   };
   const pages: Record<PageName, ConsolePage> = {
     overview: createOverviewPage(ctx),
     attendees: createAttendeesPage(ctx),
     programme: createProgrammePage(ctx),
     questions: createQuestionsPage(ctx),
+    announcements: createAnnouncementsPage(ctx),
+    projector: createProjectorPage(ctx, doc),
     mail: createMailPage(ctx),
     audit: createAuditPage(ctx),
   };
@@ -69,12 +87,19 @@ export function createConsole(deps: {
 
   function currentName(): PageName {
     const name = route.current();
-    return (pageNames as readonly string[]).includes(name) ? (name as PageName) : 'overview';
+    return knownPages.includes(name) ? (name as PageName) : 'overview';
+  }
+
+  /** Ends what the page shown holds open (its live stream, its keys). */
+  function leave() {
+    if (shown) pages[shown].leave?.();
+    shown = null;
   }
 
   function open() {
     const name = currentName();
     const changed = name !== shown;
+    if (changed) leave();
     shown = name;
     draw();
     if (changed) {
@@ -111,9 +136,9 @@ export function createConsole(deps: {
       draw();
       return;
     }
+    leave();
     organiser = null;
     signIn.error = '';
-    shown = null;
     draw();
   }
 
@@ -204,8 +229,14 @@ export function createConsole(deps: {
       return;
     }
     const name = shown ?? currentName();
-    doc.title = `${pages[name].title} · Organiser console`;
-    render(frameView(name), root);
+    const page = pages[name];
+    doc.title = `${page.title} · Organiser console`;
+    render(
+      page.bare
+        ? html`<main id="console-main" class="bare" tabindex="-1">${page.view()}</main>`
+        : frameView(name),
+      root,
+    );
   }
 
   async function start() {

@@ -1,6 +1,7 @@
 import '../platform/theme.css';
 import './console.css';
 import { createJsonHttp } from '../platform/json-http';
+import { createLiveStream } from '../platform/live-stream';
 import { createClient } from './client';
 import { createConsole } from './console';
 
@@ -20,5 +21,15 @@ const app = createConsole({
     onChange: (listener) => window.addEventListener('hashchange', listener),
   },
   confirm: (question) => window.confirm(question),
+  live: (handlers) =>
+    createLiveStream(
+      {
+        open: (url) => new EventSource(url),
+        setTimeout: (run, ms) => window.setTimeout(run, ms),
+        clearTimeout: (handle) => window.clearTimeout(handle as number),
+        random: Math.random,
+      },
+      { url: new URL('api/live/', window.location.href).href, ...handlers },
+    ),
 });
 void app.start();

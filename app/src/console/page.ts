@@ -1,6 +1,20 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ConsoleClient, Outcome } from './client';
 
+/** A live stream of the organisers' events, opened by the page that listens. */
+export interface ConsoleLive {
+  start(): void;
+  stop(): void;
+}
+
+/** What a page listens for on the organisers' live stream. */
+export interface LiveHandlers {
+  events: readonly string[];
+  onEvent(type: string, data: string): void;
+  /** Each time the stream is open, after every reconnect too: what came meanwhile is read again. */
+  onOpen(): void;
+}
+
 /** What every page of the console is given. */
 export interface PageContext {
   client: ConsoleClient;
@@ -12,6 +26,8 @@ export interface PageContext {
   focus(id: string): void;
   /** Asks the organiser to confirm what cannot be undone. */
   confirm(question: string): boolean;
+  /** A stream of the organisers' live events for these handlers, not yet started. */
+  live(handlers: LiveHandlers): ConsoleLive;
 }
 
 /** One page of the console: its title (the page's h1), the load when it opens, and its view. */
@@ -19,6 +35,10 @@ export interface ConsolePage {
   title: string;
   load(): Promise<void>;
   view(): TemplateResult;
+  /** Called when another page opens or the organiser signs out: what the page holds open ends. */
+  leave?(): void;
+  /** Shown alone, without the console's bar and navigation (the screen behind the panel). */
+  bare?: boolean;
 }
 
 /** The error banner of a page, or nothing. */

@@ -1,7 +1,8 @@
 import { html, nothing } from 'lit-html';
 import { editionLabels } from './attendees';
-import { when } from './format';
-import { type ConsolePage, errorBanner, type PageContext, placeholder, recordList } from './page';
+import { count, when } from './format';
+import { liveQuestions } from './live-questions';
+import { type ConsolePage, errorBanner, type PageContext, placeholder } from './page';
 import type { Question, QuestionState } from './shapes';
 
 const stateLabels: Record<QuestionState, string> = {
@@ -10,22 +11,27 @@ const stateLabels: Record<QuestionState, string> = {
   hidden: 'Hidden',
 };
 
-/** The panel's questions, newest first, each marked answered or hidden. */
+/** The panel's questions, newest first and live as they arrive, each marked answered or hidden. */
 export function createQuestionsPage(ctx: PageContext): ConsolePage {
-  const questions = recordList(ctx, () => ctx.client.questions());
+  const live = liveQuestions(ctx);
+  const { questions } = live;
   let filter: QuestionState | 'all' = 'all';
   const mark = (q: Question, state: QuestionState) =>
     void questions.act(q.id, () => ctx.client.setQuestion(q.id, state));
 
   return {
     title: 'Questions to the panel',
-    load: questions.load,
+    load: live.load,
+    leave: live.leave,
     view() {
       const list = questions.list;
       if (!list) return placeholder(questions.error);
       const shown = filter === 'all' ? list : list.filter((q) => q.state === filter);
+      const waiting = list.filter((q) => q.state === 'waiting').length;
       return html`${errorBanner(questions.error)}
         <div class="page-tools">
+          <p class="live-count" role="status">${count(waiting, 'question')} waiting</p>
+          <a class="button" href="#projector" target="_blank" rel="noopener">Open the projector view</a>
           <div class="field inline">
             <label for="question-filter">Show</label>
             <select id="question-filter" @change=${(e: Event) => {

@@ -19,4 +19,21 @@ export type {
 
 import type { Edition } from '../../../contract/organiser';
 
+/** An announcement as the organisers' list gives it. */
+export interface Announcement {
+  id: number;
+  title: string;
+  text: string;
+  sentAt: string | number;
+  /** How many streams were open when it was sent. */
+  streams: number;
+  retractedAt: string | number | null;
+}
+
+/** What an organiser sends as an announcement. */
+export interface AnnouncementDraft {
+  title: string;
+  text: string;
+}
+
 export const editions: readonly Edition[] = ['main', 'single-day'];
