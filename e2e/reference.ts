@@ -47,6 +47,8 @@ export async function startReference(opts: {
   ports: { main: number; single: number };
   appDir: string;
   token: string;
+  /** More settings of the server (an SMTP peer, say). */
+  env?: Record<string, string>;
 }): Promise<{ reference: Reference; stop: () => Promise<void> }> {
   const { main: port, single: singleDayPort } = opts.ports;
   const dir = mkdtempSync(join(tmpdir(), 'event-reference-'));
@@ -67,6 +69,7 @@ export async function startReference(opts: {
       // every test signs in, and connects, from 127.0.0.1
       LOGIN_LIMIT_PER_MINUTE: '1000',
       MAX_CONNECTIONS_PER_ADDRESS: '1000',
+      ...opts.env,
     },
   });
   const output: string[] = [];
