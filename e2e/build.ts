@@ -32,6 +32,8 @@ export function buildApp(dir: string, ports: { main: number; single: number }): 
       stdio: ['ignore', 'inherit', 'inherit'],
       env: {
         ...process.env,
+        // the test runner sets "test", which would build the libraries' development copies
+        NODE_ENV: 'production',
         EVENT_SERVER_BASE: build.main,
         SINGLE_DAY_SERVER_BASE: build.single,
         BUSINESS_CARD_TOKEN: FAKE_TOKEN,
