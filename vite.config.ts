@@ -149,6 +149,8 @@ export default defineConfig(({ command }) => {
       outDir,
       emptyOutDir: true,
       target: 'es2022',
+      // the preload links are hints: a browser that ignores them still loads every module, later
+      modulePreload: { polyfill: false },
       rollupOptions: { input: pages },
     },
     worker: { format: 'es' },

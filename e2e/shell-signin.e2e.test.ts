@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   type Answer,
@@ -40,6 +41,10 @@ describe('sign-in', () => {
       expect(text, u).not.toContain('Click to display more +');
       expect(text, u).not.toMatch(/DOMPurify|sqlite3/);
     }
+    // and within its budget on a phone's connection: 15 KiB of scripts, each gzipped
+    const sizes = loaded.map(({ u, text }) => ({ file: new URL(u).pathname, gzip: gzipSync(text).length }));
+    const total = sizes.reduce((sum, { gzip }) => sum + gzip, 0);
+    expect(total, JSON.stringify(sizes)).toBeLessThanOrEqual(15 * 1024);
   });
 
   it('says so when the features cannot be loaded, instead of loading for ever', async () => {

@@ -1,4 +1,4 @@
-import { render } from 'lit-html';
+import { render, type TemplateResult } from 'lit-html';
 import { createContentCache } from '../content/cache';
 import type { EditionSettings } from '../content/edition';
 import type { LoadSequence, ScreenBuilds } from '../content/load-sequence';
@@ -19,7 +19,7 @@ import { createScreens } from '../platform/screens';
 import type { Platform } from '../platform/types';
 import type { AppContext } from '../shell/context';
 import { createNavigation, registerRoutes } from '../shell/navigation';
-import { pageTemplate, type ShellLayout } from '../shell/page';
+import { pageOf, type SignInCard, signInSection } from '../shell/sign-in-section';
 import { createSignIn } from '../shell/signin';
 
 // the keys a phone must not lose to a hard kill: who is signed in, and the stored answers
@@ -73,15 +73,20 @@ export function createBrowserPlatform(win: Window, settings: EditionSettings): P
 /** Creates and mounts an edition's features; returns the builds the load sequence calls. */
 export type WireFeatures = (ctx: AppContext) => ScreenBuilds;
 
+/** Draws an edition's signed-in section; `onLogout` answers its menu's Logout entry. */
+export type MainPage = (onLogout: () => void) => TemplateResult;
+
 /**
- * Builds an entry page: the platform, the shell, then start-up. The features (their screens, the
- * sanitizer) come from `loadFeatures`, a module of their own that the sign-in screen never waits
- * for: it starts loading with the sign-in request, or at once for a stored id or the content page.
+ * Builds an entry page: the platform, the shell, then start-up. The signed-in section (`loadMain`)
+ * and the features (their screens, the sanitizer; `loadFeatures`) are modules of their own that the
+ * sign-in screen never waits for: they start loading with the sign-in request, or at once for a
+ * stored id or the content page (`signInCard` null: no sign-in).
  */
 export function boot(
   win: Window,
   settings: EditionSettings,
-  layout: ShellLayout,
+  signInCard: SignInCard | null,
+  loadMain: () => Promise<MainPage>,
   loadFeatures: () => Promise<WireFeatures>,
 ): void {
   const doc = win.document;
@@ -99,15 +104,40 @@ export function boot(
     onLogout: () => signIn.log_out(),
   };
   // the skeleton comes first: the platform's screens and notices work on it
-  render(pageTemplate(layout, handlers), app);
+  const signInPart = () => (signInCard ? signInSection(signInCard, handlers) : '');
+  render(pageOf(signInPart(), ''), app);
+  let mainDrawn: Promise<void> | null = null;
+  const mainPage = () => {
+    if (!mainDrawn) {
+      mainDrawn = loadMain().then((draw) => {
+        render(pageOf(signInPart(), draw(handlers.onLogout)), app);
+      });
+      // not there (no connection, nothing kept offline): the next call tries again
+      mainDrawn.catch(() => {
+        mainDrawn = null;
+      });
+    }
+    return mainDrawn;
+  };
+  // where the section did not load, what follows reports the features' failure to load
+  const mainPageTried = () => mainPage().catch(() => {});
   keepLoadedPictures(win);
   const p = createBrowserPlatform(win, settings);
   const nav = createNavigation(p, settings.twitterPrefix);
   const user = createUserId(p.keys);
+  const eventServer = createEventServer(p.http, settings, p.newKey);
   const ctx: AppContext = {
     p,
     settings,
-    server: createEventServer(p.http, settings, p.newKey),
+    server: {
+      ...eventServer,
+      // the answer is acted on once the signed-in section it leads to is drawn
+      login: async (username, password) => {
+        const outcome = eventServer.login(username, password);
+        await mainPageTried();
+        return outcome;
+      },
+    },
     cache: createContentCache(p.openDatabase, p.keys),
     user,
     session: createRefusedSession(p, user, settings.edition),
@@ -129,6 +159,8 @@ export function boot(
       loadFeatures(),
       import('../content/load-sequence'),
       import('../shell/saved-status'),
+      // the features are mounted into the signed-in section's screens
+      mainPage(),
     ]).then(([wire, { createLoadSequence }, { createSavedStatus }]) =>
       createLoadSequence(ctx, wire(ctx), {
         bioFetchesProgramme: settings.edition === 'single-day',
@@ -151,12 +183,19 @@ export function boot(
     );
   };
   const signIn = createSignIn(ctx, startLoad, settings.edition === 'main' ? 'index' : 'content');
-  signIn.startUp();
+  if (signInCard && !user.isSignedIn()) signIn.startUp();
+  else {
+    // signed in from the start: the features load beside the signed-in section, not after it
+    void features();
+    void mainPageTried().then(() => signIn.startUp());
+  }
   // A phone killed within seconds of sign-in can reopen without the user id that localStorage had
   // not yet written: the sign-in screen shows at once, and the copy signs the attendee in when it
   // says so, unless they have started to sign in themselves meanwhile.
   if (settings.edition === 'main' && p.keys.get('user_id') === null)
-    void restore().then(() => {
-      if (!signInStarted && user.isSignedIn()) signIn.login_success();
+    void restore().then(async () => {
+      if (signInStarted || !user.isSignedIn()) return;
+      await mainPageTried();
+      if (!signInStarted) signIn.login_success();
     });
 }

@@ -1,4 +1,5 @@
-import type { MenuEntry, ShellLayout } from '../shell/page';
+import { type MenuEntry, mainSection, type ShellLayout } from '../shell/page';
+import { mainSignInCard } from './sign-in-card';
 
 const common: MenuEntry[] = [
   { label: 'Speakers', article: 'speakers-article', tapId: 'speakers-link', icon: 'microphone' },
@@ -25,8 +26,8 @@ const mainDays: MenuEntry[] = [
 /** The index page: sign-in, the two-day event. */
 export const mainLayout: ShellLayout = {
   signIn: true,
-  logo: { src: 'img/logo.svg', alt: "Vantrells' Event Manager" },
-  signInLogo: 'img/logo-dark.svg',
+  logo: { src: 'img/logo.svg', alt: mainSignInCard.alt },
+  signInLogo: mainSignInCard.logo,
   banner: {
     src: 'img/banner.jpg',
     width: 1560,
@@ -51,7 +52,7 @@ const singleDay: MenuEntry[] = [
 export const singleDayLayout: ShellLayout = {
   signIn: false,
   logo: { src: 'img/logo-single-day.svg', alt: "Vantrells' Event Manager: Northern Forum" },
-  signInLogo: 'img/logo-dark.svg',
+  signInLogo: mainSignInCard.logo,
   banner: {
     src: 'img/banner-single-day.jpg',
     width: 1560,
@@ -62,3 +63,9 @@ export const singleDayLayout: ShellLayout = {
   landing: [...singleDay, ...common],
   sideMenu: declarative([...singleDay, ...common]),
 };
+
+/** The index page's signed-in section. */
+export const mainPage = (onLogout: () => void) => mainSection(mainLayout, onLogout);
+
+/** The content page's signed-in section. */
+export const singleDayPage = (onLogout: () => void) => mainSection(singleDayLayout, onLogout);

@@ -9,12 +9,14 @@ import idBadge from '@tabler/icons/outline/id-badge-2.svg?raw';
 import message from '@tabler/icons/outline/message.svg?raw';
 import send from '@tabler/icons/outline/send.svg?raw';
 import star from '@tabler/icons/outline/star.svg?raw';
+import { menuSvgs } from './menu-icons';
 import { iconSet, shellSvgs } from './shell-icons';
 import type { IconName } from './types';
 
 // The features' icons: they load with the features, after the sign-in screen.
 const svgs: Record<IconName, string> = {
   ...shellSvgs,
+  ...menuSvgs,
   back: arrowBackUp,
   twitter: brandTwitter,
   linkedin: brandLinkedin,

@@ -1,6 +1,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { icon } from './shell-icons';
-import type { ConfirmButton, Notices, ShellIconName, Timers } from './types';
+import type { ConfirmButton, NoticeIconName, Notices, Timers } from './types';
 
 /**
  * The modal notices. The loading notice has a layer of its own, so that showing or hiding it never
@@ -96,7 +96,7 @@ export function createNotices(
   });
 
   const message =
-    (kind: 'error' | 'success', iconName: ShellIconName) => (title: string, text: string, seconds: number) =>
+    (kind: 'error' | 'success', iconName: NoticeIconName) => (title: string, text: string, seconds: number) =>
       open(
         kind,
         html`<div class="notice-icon">${icon(iconName)}</div>

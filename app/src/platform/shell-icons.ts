@@ -1,32 +1,18 @@
-import starFilled from '@tabler/icons/filled/star.svg?raw';
 import alertTriangle from '@tabler/icons/outline/alert-triangle.svg?raw';
-import bed from '@tabler/icons/outline/bed.svg?raw';
-import calendarEvent from '@tabler/icons/outline/calendar-event.svg?raw';
 import check from '@tabler/icons/outline/check.svg?raw';
-import chevronRight from '@tabler/icons/outline/chevron-right.svg?raw';
 import circleCheck from '@tabler/icons/outline/circle-check.svg?raw';
-import folder from '@tabler/icons/outline/folder.svg?raw';
-import helpCircle from '@tabler/icons/outline/help-circle.svg?raw';
 import lock from '@tabler/icons/outline/lock.svg?raw';
 import logout from '@tabler/icons/outline/logout.svg?raw';
-import mapPin from '@tabler/icons/outline/map-pin.svg?raw';
-import menu from '@tabler/icons/outline/menu-2.svg?raw';
-import messageQuestion from '@tabler/icons/outline/message-question.svg?raw';
-import microphone from '@tabler/icons/outline/microphone.svg?raw';
 import user from '@tabler/icons/outline/user.svg?raw';
-import userCircle from '@tabler/icons/outline/user-circle.svg?raw';
-import users from '@tabler/icons/outline/users.svg?raw';
 import x from '@tabler/icons/outline/x.svg?raw';
 import type { TemplateResult } from 'lit-html';
 import { html as staticHtml, unsafeStatic } from 'lit-html/static.js';
-import type { ShellIconName } from './types';
+import type { NoticeIconName } from './types';
 
-// Only these icons load with the sign-in screen: what the page skeleton, its menus and the notices
-// draw. The features' own icons load with them (icons.ts). Each is imported on its own, as text, and
-// drawn inline so it takes the text colour.
-export const shellSvgs: Record<ShellIconName, string> = {
-  menu,
-  chevron: chevronRight,
+// Only these icons load with the sign-in screen: what its form and the notices draw. The menus'
+// icons load with the signed-in page (menu-icons.ts), the features' with them (icons.ts). Each is
+// imported on its own, as text, and drawn inline so it takes the text colour.
+export const shellSvgs: Record<NoticeIconName, string> = {
   user,
   lock,
   warning: alertTriangle,
@@ -34,16 +20,6 @@ export const shellSvgs: Record<ShellIconName, string> = {
   logout,
   check,
   close: x,
-  help: helpCircle,
-  map: mapPin,
-  calendar: calendarEvent,
-  microphone,
-  question: messageQuestion,
-  users,
-  bed,
-  folder,
-  account: userCircle,
-  starred: starFilled,
 };
 
 /**
@@ -77,5 +53,5 @@ export function iconSet<N extends string>(
   };
 }
 
-/** An icon of the page skeleton, the menus or the notices. */
+/** An icon of the sign-in form or the notices. */
 export const icon = iconSet(shellSvgs);

@@ -62,17 +62,13 @@ export interface Screens {
   toggleMenu(open?: boolean): void;
 }
 
-/** The icons the sign-in screen's page draws: its skeleton, menus and notices. */
-export type ShellIconName =
+/** The icons the sign-in screen draws: its form and the notices. */
+export type NoticeIconName = 'user' | 'lock' | 'warning' | 'ok' | 'logout' | 'check' | 'close';
+
+/** The icons of the signed-in page's skeleton and menus, which load after the sign-in screen. */
+export type MenuIconName =
   | 'menu'
   | 'chevron'
-  | 'user'
-  | 'lock'
-  | 'warning'
-  | 'ok'
-  | 'logout'
-  | 'check'
-  | 'close'
   | 'help'
   | 'map'
   | 'calendar'
@@ -83,6 +79,9 @@ export type ShellIconName =
   | 'folder'
   | 'account'
   | 'starred';
+
+/** The icons of the shell: the sign-in screen, the page skeleton, its menus and the notices. */
+export type ShellIconName = NoticeIconName | MenuIconName;
 
 /** Every icon; those beyond the shell's load with the features. */
 export type IconName =
@@ -101,7 +100,7 @@ export type IconName =
 
 export interface ConfirmButton {
   label: string;
-  icon: ShellIconName;
+  icon: NoticeIconName;
   action?: () => void;
 }
 
@@ -115,7 +114,7 @@ export interface Notices {
   confirm(opts: {
     title: string;
     text: string;
-    icon: ShellIconName;
+    icon: NoticeIconName;
     accept: ConfirmButton;
     cancel: ConfirmButton;
   }): void;

@@ -1,10 +1,15 @@
 import { html, type TemplateResult } from 'lit-html';
+import { menuIcon as icon } from '../platform/menu-icons';
 import { type Picture, picture } from '../platform/pictures';
-import { icon } from '../platform/shell-icons';
-import type { ShellIconName } from '../platform/types';
+import { icon as noticeIcon } from '../platform/shell-icons';
+import type { MenuIconName } from '../platform/types';
+import { type PageHandlers, pageOf, signInSection } from './sign-in-section';
+
+// The signed-in page: its skeleton, menus and empty screens. It loads after the sign-in screen
+// (with the sign-in request, or at once for a stored id), so the sign-in screen never waits for it.
 
 /** A menu entry: a tap route (by element id) or a declarative entry (by target article), with its icon. */
-export type MenuEntry = { label: string; article: string; tapId?: string; icon: ShellIconName };
+export type MenuEntry = { label: string; article: string; tapId?: string; icon: MenuIconName };
 
 /** What an entry page's shell shows; the rest of the page is built by the features. */
 export interface ShellLayout {
@@ -40,37 +45,8 @@ export const ARTICLES = [
   'sponsors-article',
 ] as const;
 
-function signInSection(layout: ShellLayout, handlers: PageHandlers): TemplateResult {
-  return html`<section id="login" class="section" hidden>
-    <div class="articles">
-      <article id="form-extras" class="article active signin" tabindex="-1">
-        <div class="signin-inner">
-          <img class="signin-logo" src=${layout.signInLogo} alt=${layout.logo.alt} width="220" height="64" />
-          <h1 class="signin-title">Sign in</h1>
-          <p class="muted signin-hint">Use the user name or e-mail address and the password of your event registration.</p>
-          <form id="form1" name="form1" novalidate @submit=${handlers.onSignIn}>
-            <label class="field with-icon">
-              <span class="visually-hidden">Email or username</span>
-              ${icon('user')}
-              <input id="formuser" name="username" type="text" placeholder="Email or username"
-                autocomplete="username" autocapitalize="none" spellcheck="false" />
-            </label>
-            <label class="field with-icon">
-              <span class="visually-hidden">Password</span>
-              ${icon('lock')}
-              <input id="formpassword" name="password" type="password" placeholder="Password" autocomplete="current-password" />
-            </label>
-            <button type="submit" class="btn block">Login</button>
-          </form>
-          <button type="button" id="forgot-link" class="btn-link" @click=${handlers.onForgot}>Forgotten your password?</button>
-        </div>
-      </article>
-    </div>
-  </section>`;
-}
-
 /** What a landing-menu entry shows: its icon, its label and a chevron. */
-export const entryLink = (label: string, iconName: ShellIconName) =>
+export const entryLink = (label: string, iconName: MenuIconName) =>
   // the link fills the list item: a list item itself may not take the link role
   html`<span class="row-link" role="link" tabindex="0"
     ><span class="entry-icon">${icon(iconName)}</span><span class="grow bold">${label}</span
@@ -94,17 +70,10 @@ export const articleElement = (id: string) =>
     ? html`<article id=${id} class="article" tabindex="-1" aria-hidden="true"><ul id="profile_content" class="list"></ul></article>`
     : html`<article id=${id} class="article" tabindex="-1" aria-hidden="true"></article>`;
 
-export interface PageHandlers {
-  onSignIn(event: Event): void;
-  onForgot(): void;
-  onLogout(): void;
-}
-
-/** The whole page skeleton of an entry page. */
-export function pageTemplate(layout: ShellLayout, handlers: PageHandlers): TemplateResult {
+/** The signed-in section of an entry page; `onLogout` answers its menu's Logout entry. */
+export function mainSection(layout: ShellLayout, onLogout: () => void): TemplateResult {
   const header = layout.eventHeader;
-  return html`${layout.signIn ? signInSection(layout, handlers) : ''}
-    <section id="main" class="section" hidden>
+  return html`<section id="main" class="section" hidden>
       <header class="app-header">
         <button type="button" id="menu-button" class="icon-button" aria-controls="features1" aria-expanded="false"
           aria-label="Main Menu" data-menu-toggle>${icon('menu')}</button>
@@ -121,8 +90,8 @@ export function pageTemplate(layout: ShellLayout, handlers: PageHandlers): Templ
             ${layout.sideMenu.map(sideEntry)}
             <li><a class="row tap menu-entry bold" href="#logout" id="logout-link" @click=${(ev: Event) => {
               ev.preventDefault();
-              handlers.onLogout();
-            }}><span class="entry-icon">${icon('logout')}</span>Logout</a></li>
+              onLogout();
+            }}><span class="entry-icon">${noticeIcon('logout')}</span>Logout</a></li>
           </ul>
         </nav>
         <article id="landing-article" class="article active" tabindex="-1">
@@ -143,4 +112,10 @@ export function pageTemplate(layout: ShellLayout, handlers: PageHandlers): Templ
         ${ARTICLES.map(articleElement)}
       </div>
     </section>`;
+}
+
+/** The whole page skeleton of an entry page, both sections at once. */
+export function pageTemplate(layout: ShellLayout, handlers: PageHandlers): TemplateResult {
+  const card = { logo: layout.signInLogo, alt: layout.logo.alt };
+  return pageOf(layout.signIn ? signInSection(card, handlers) : '', mainSection(layout, handlers.onLogout));
 }
