@@ -152,6 +152,7 @@ describe('the console on the reference server', () => {
 
   it('saves an edited talk that the app shows after a restart, and refuses a save from a stale window', async () => {
     const profileDir = mkdtempSync(join(tmpdir(), 'console-app-'));
+    let opened: App | null = null;
     try {
       // an attendee's phone opens the single-day edition once, and keeps its programme
       let phone = await openApp({ reference: true, page: 'content', profileDir });
@@ -187,12 +188,14 @@ describe('the console on the reference server', () => {
 
       phone = await openApp({ reference: true, page: 'content', profileDir });
       phone.allowFailedLoads();
-      apps.push(phone);
+      opened = phone;
       await expect.poll(() => phone.page.locator('#day_1_content').textContent()).toContain(title);
       expect(await phone.page.locator('#day_1_content').textContent()).not.toContain('Coffee, tea and cake');
       expect((await auditRows(a.page)).some((r) => r.includes('programme'))).toBe(true);
       expect([...a.errors, ...b.errors]).toEqual([]);
     } finally {
+      // the browser must be gone before its profile folder can go
+      await opened?.close();
       rmSync(profileDir, { recursive: true, force: true });
     }
   });
