@@ -1,10 +1,8 @@
 import { html, nothing } from 'lit-html';
+import { announcementLimits } from '../../../contract/announcements';
 import { count, fieldError, when } from './format';
 import { type ConsolePage, errorBanner, type PageContext, placeholder } from './page';
 import type { Announcement, AnnouncementDraft } from './shapes';
-
-/** The longest title and text an announcement may have, in characters. */
-export const announcementLimits = { title: 80, text: 500 } as const;
 
 /** A text's length in characters as a reader counts them (an emoji is one). */
 const length = (s: string) => [...s].length;
@@ -77,11 +75,7 @@ export function createAnnouncementsPage(ctx: PageContext): ConsolePage {
     draft.title = '';
     draft.text = '';
     errors = {};
-    const streams = answer.value?.streams;
-    sent =
-      typeof streams === 'number'
-        ? `Sent. ${count(streams, 'app was', 'apps were')} open to receive it at once.`
-        : 'Sent.';
+    sent = `Sent to ${count(answer.value.streams, 'live connection')} open at that moment.`;
     await load();
     ctx.refresh();
   }
@@ -136,7 +130,7 @@ export function createAnnouncementsPage(ctx: PageContext): ConsolePage {
       <p class="announcement-text">${a.text}</p>
       <p class="announcement-meta">
         Sent <time datetime=${new Date(a.sentAt).toISOString()}>${when(a.sentAt)}</time> ·
-        ${count(a.streams, 'app', 'apps')} open then
+        ${count(a.streams, 'live connection')} open then
         ${retracted ? html` · retracted <time datetime=${new Date(a.retractedAt!).toISOString()}>${when(a.retractedAt)}</time>` : nothing}
       </p>
       ${

@@ -109,7 +109,7 @@ export function createClient(http: JsonHttp, base: string) {
     announcements: async () =>
       unwrap(await get<{ announcements: Announcement[] }>('announcements'), (v) => v.announcements),
     announce: (draft: AnnouncementDraft) => post<Announcement>('announcements', draft),
-    retract: (id: number) => post<unknown>(`announcements/${id}/retract`),
+    retract: (id: number) => post<Announcement>(`announcements/${id}/retract`),
     mail: async () => unwrap(await get<{ mail: Mail[] }>('mail'), (v) => v.mail),
     resend: (id: number) => post<Mail>(`mail/${id}/resend`),
     audit: (before?: string) => get<AuditPage>(`audit${q({ before })}`),

@@ -524,14 +524,14 @@ describe('the announcements', () => {
     type('#announcement-title', '  Room change ');
     type('#announcement-text', 'The keynote is in Hall B.');
     $('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
-    await vi.waitFor(() => expect(text()).toContain('41 apps were open to receive it at once.'));
+    await vi.waitFor(() => expect(text()).toContain('Sent to 41 live connections open at that moment.'));
     expect(http.sent.find((r) => r.method === 'POST')!.body).toEqual({
       title: 'Room change',
       text: 'The keynote is in Hall B.',
     });
     expect($<HTMLInputElement>('#announcement-title')!.value).toBe('');
     expect($('.announcement h3')!.textContent).toBe('Room change');
-    expect($('.announcement')!.textContent!.replace(/\s+/g, ' ')).toContain('41 apps open then');
+    expect($('.announcement')!.textContent!.replace(/\s+/g, ' ')).toContain('41 live connections open then');
 
     http.reply('POST', 'announcements/7/retract', () => {
       list = [{ ...sentOne, retractedAt: '2026-12-25T09:05:00Z' }];
