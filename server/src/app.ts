@@ -217,7 +217,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     changes: repo.changes,
     maxStreams: config.liveStreamsMax,
     perAttendee: 3,
-    heartbeatMs: 25_000,
+    heartbeatMs: config.liveHeartbeatMs,
     retryMs: 5_000,
     onError: (err) => liveLog(err),
     now,

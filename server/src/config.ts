@@ -49,6 +49,8 @@ export interface Config {
   sessionsPerAccount: number;
   /** Live event streams one process holds at most; beyond it a new one is refused with 503. */
   liveStreamsMax: number;
+  /** Between two heartbeats of every live stream, in ms; each also looks for events written beside the server. */
+  liveHeartbeatMs: number;
   /** Sessions each process keeps in memory; 0 reads every one from the store. */
   sessionCacheSize: number;
   /** Rows the rate-limit counts may take in the store. */
@@ -310,6 +312,7 @@ export function loadConfig(
   const hashQueue = limit('HASH_QUEUE', 8 * hashThreads, 0, 10000);
   const sessionsPerAccount = limit('SESSIONS_PER_ACCOUNT', 10, 1, 1000);
   const liveStreamsMax = limit('LIVE_STREAMS_MAX', 10_000, 0, 1_000_000);
+  const liveHeartbeatMs = limit('LIVE_HEARTBEAT_SECONDS', 25, 1, 600) * 1000;
   const sessionCacheSize = limit('SESSION_CACHE_SIZE', 50_000, 0, 10_000_000);
   const rateLimitRows = limit('RATE_LIMIT_ROWS', 100_000, 10, 10_000_000);
   const resetLimitPerHour = limit('RESET_LIMIT_PER_HOUR', 3, 1, 100);
@@ -356,6 +359,7 @@ export function loadConfig(
     hashQueue,
     sessionsPerAccount,
     liveStreamsMax,
+    liveHeartbeatMs,
     sessionCacheSize,
     rateLimitRows,
     resetLimitPerHour,
