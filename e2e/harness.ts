@@ -29,6 +29,8 @@ export interface FakeRequest {
   path: string;
   /** The submission key the query carries, if any. */
   submission?: string;
+  /** The last event id a live stream's query carries, if any. */
+  after?: string;
   body: string;
   server: 'main' | 'single';
 }
@@ -42,6 +44,8 @@ export type Answer =
 /** A scriptable event server on page routes, for both editions; it logs every request. */
 export class FakeServer {
   readonly requests: FakeRequest[] = [];
+  /** The live streams the app asked for and no answer was given for: each is held open, silent. */
+  readonly liveStreams: FakeRequest[] = [];
   private readonly answers: { method: string; path: string | RegExp; server: string; answer: Answer }[] = [];
 
   /** Answers a path; the latest matching answer wins. Unanswered requests fail as with no connection. */
@@ -73,7 +77,8 @@ export class FakeServer {
     };
     const submission = new URL(url).searchParams.get('submission');
     if (submission !== null) req.submission = submission;
-    this.requests.push(req);
+    const after = new URL(url).searchParams.get('after');
+    if (after !== null) req.after = after;
     const found = [...this.answers]
       .reverse()
       .find(
@@ -82,6 +87,13 @@ export class FakeServer {
           a.method === req.method &&
           (typeof a.path === 'string' ? a.path === req.path : a.path.test(req.path)),
       );
+    // an open app holds a live stream: unless a test answers it, it stays open and says nothing,
+    // beside the requests that a test counts
+    if (!found && req.path === 'api/live/') {
+      this.liveStreams.push(req);
+      return;
+    }
+    this.requests.push(req);
     let answer: Answer = found ? found.answer : 'offline';
     while (typeof answer === 'function') answer = await answer(req);
     if (answer === 'hang') return;
@@ -91,7 +103,10 @@ export class FakeServer {
     await route.fulfill({
       status: answer.status ?? 200,
       body,
-      contentType: answer.json !== undefined ? 'application/json' : 'text/plain; charset=utf-8',
+      contentType:
+        answer.json !== undefined
+          ? 'application/json'
+          : (answer.headers?.['content-type'] ?? 'text/plain; charset=utf-8'),
       headers: {
         'Access-Control-Allow-Origin': origin,
         'Access-Control-Allow-Credentials': 'true',

@@ -69,6 +69,8 @@ export async function startReference(opts: {
       // every test signs in, and connects, from 127.0.0.1
       LOGIN_LIMIT_PER_MINUTE: '1000',
       MAX_CONNECTIONS_PER_ADDRESS: '1000',
+      // events the tests write into the database beside the server reach the streams within a second
+      LIVE_HEARTBEAT_SECONDS: '1',
       ...opts.env,
     },
   });

@@ -17,6 +17,7 @@ import type { AppContext, Navigation } from '../src/shell/context';
 import { createNavigation, registerRoutes } from '../src/shell/navigation';
 import { pageTemplate } from '../src/shell/page';
 import { createFakeHttp, type FakeHttp } from './fake-http';
+import { createFakeLifecycle, createFakeLive, type FakeLifecycle, type FakeLive } from './fake-live';
 import { createMemoryHistory, type MemoryHistory } from './history';
 import { createRecordingNotices, type RecordingNotices } from './recording-notices';
 
@@ -40,6 +41,8 @@ export function testSettings(edition: Edition = 'main'): EditionSettings {
 
 export interface TestContext extends AppContext {
   http: FakeHttp;
+  live: FakeLive;
+  lifecycle: FakeLifecycle;
   notices: RecordingNotices;
   /** Every address handed to the opener, as given (before encoding). */
   opened: string[];
@@ -71,6 +74,8 @@ export function createTestContext(opts: { edition?: Edition; userId?: string | n
   const notices = createRecordingNotices();
   const keys = createKeys(() => null);
   const history = createMemoryHistory();
+  const live = createFakeLive();
+  const lifecycle = createFakeLifecycle();
   let exits = 0;
   let keysMade = 0;
   const p: Platform = {
@@ -81,7 +86,9 @@ export function createTestContext(opts: { edition?: Edition; userId?: string | n
     keys,
     openDatabase: createOpenDatabase(memoryBackend),
     opener: { open: (address) => opened.push(address) },
-    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms) },
+    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) },
+    live,
+    lifecycle,
     reload: (page) => reloads.push(page),
     files: { save: (name, type, text) => saved.push({ name, type, text }) },
     history,
@@ -133,6 +140,8 @@ export function createTestContext(opts: { edition?: Edition; userId?: string | n
     session: createRefusedSession(p, user, edition),
     nav,
     http,
+    live,
+    lifecycle,
     notices,
     opened,
     navLog,

@@ -1,6 +1,7 @@
 import { render, type TemplateResult } from 'lit-html';
 import { createContentCache } from '../content/cache';
 import type { EditionSettings } from '../content/edition';
+import type { Live, LiveFeatures } from '../content/live';
 import type { LoadSequence, ScreenBuilds } from '../content/load-sequence';
 import { createRefusedSession } from '../content/refused-session';
 import { createEventServer } from '../content/server-client';
@@ -12,6 +13,7 @@ import { createExitApp, createHistory } from '../platform/history';
 import { createHttp } from '../platform/http';
 import { keepLoadedPictures } from '../platform/kept-pictures';
 import { createKeptKeys, createKeys, type KeptKeys } from '../platform/keys';
+import { createLifecycle, createLiveStreams } from '../platform/live';
 import { createNotices } from '../platform/notices';
 import { createOpener } from '../platform/opener';
 import { randomKey } from '../platform/random';
@@ -57,6 +59,8 @@ export function createBrowserPlatform(win: Window, settings: EditionSettings): P
     timers,
     files: createFiles(win),
     history: createHistory(win),
+    live: createLiveStreams((win as Window & { EventSource?: typeof EventSource }).EventSource),
+    lifecycle: createLifecycle(win),
     now: () => Date.now(),
     newKey: () => randomKey(win.crypto),
     exitApp: createExitApp(win),
@@ -71,7 +75,7 @@ export function createBrowserPlatform(win: Window, settings: EditionSettings): P
 }
 
 /** Creates and mounts an edition's features; returns the builds the load sequence calls. */
-export type WireFeatures = (ctx: AppContext) => ScreenBuilds;
+export type WireFeatures = (ctx: AppContext) => ScreenBuilds & LiveFeatures;
 
 /** Draws an edition's signed-in section; `onLogout` answers its menu's Logout entry. */
 export type MainPage = (onLogout: () => void) => TemplateResult;
@@ -152,21 +156,37 @@ export function boot(
     restored ??= poolBefore.then((there) => (there ? p.keys.restore() : undefined)).catch(() => {});
     return restored;
   };
-  let sequence: Promise<LoadSequence> | null = null;
+  let sequence: Promise<{ load: LoadSequence; live: Live }> | null = null;
   const features = () => {
-    // the load sequence and its status line are no part of the sign-in screen either
+    // the load sequence, its status line and the live stream are no part of the sign-in screen either
     sequence ??= Promise.all([
       loadFeatures(),
       import('../content/load-sequence'),
       import('../shell/saved-status'),
+      import('../content/live'),
       // the features are mounted into the signed-in section's screens
       mainPage(),
-    ]).then(([wire, { createLoadSequence }, { createSavedStatus }]) =>
-      createLoadSequence(ctx, wire(ctx), {
+    ]).then(([wire, { createLoadSequence }, { createSavedStatus }, { createLive }]) => {
+      const wired = wire(ctx);
+      const load = createLoadSequence(ctx, wired, {
         bioFetchesProgramme: settings.edition === 'single-day',
         saved: createSavedStatus(p, ctx.cache),
-      }),
-    );
+      });
+      // what a content change touches: each answer comes back as a short 304 when it did not change
+      const refetch = () => void Promise.all([load.programme_fetch(), load.spk_fetch(), load.res_fetch()]);
+      const live = createLive(
+        ctx,
+        settings,
+        {
+          programme: refetch,
+          revalidate: refetch,
+          announcement: wired.announcement,
+          retract: wired.retract,
+        },
+        { random: () => Math.random() },
+      );
+      return { load, live };
+    });
     // a failure is reported where the load waits for it; a sign-in that was refused never asks
     sequence.catch(() => {});
     return sequence;
@@ -174,7 +194,8 @@ export function boot(
   const startLoad = () => {
     // the sequence reads the stored answers: any lost ones are back first
     Promise.all([features(), restore()]).then(
-      ([s]) => void s.dele_fetch(),
+      // the stream opens once the content is in, which a refused session never gets to
+      ([s]) => void s.load.dele_fetch().then(() => s.live.start()),
       () => {
         // the app's own code did not arrive (no connection, nothing kept offline): say so
         p.notices.hideLoading();

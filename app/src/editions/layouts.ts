@@ -16,11 +16,19 @@ const declarative = (entries: MenuEntry[]): MenuEntry[] => entries.map(({ tapId:
 
 // shown at once from both menus: it is built from what the phone holds
 const myAgenda: MenuEntry = { label: 'My Agenda', article: 'myagenda-article', icon: 'starred' };
+// also from what the phone holds; the count is of those not yet read
+const announcements: MenuEntry = {
+  label: 'Announcements',
+  article: 'announcements-article',
+  icon: 'announce',
+  count: 'announcements-count',
+};
 
 const mainDays: MenuEntry[] = [
   { label: 'Agenda - 17th May', article: 'main-article', tapId: 'main-link', icon: 'calendar' },
   { label: 'Agenda - 18th May', article: 'agenda-2-article', tapId: 'agenda2-link', icon: 'calendar' },
   myAgenda,
+  announcements,
 ];
 
 /** The index page: sign-in, the two-day event. */
@@ -46,6 +54,7 @@ export const mainLayout: ShellLayout = {
 const singleDay: MenuEntry[] = [
   { label: 'Agenda', article: 'main-article', tapId: 'main-link', icon: 'calendar' },
   myAgenda,
+  announcements,
 ];
 
 /** The content page: no sign-in, one event day. */

@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { createTestContext, settle, type TestContext } from '../../test-support/context';
+import { useManualClock } from '../../test-support/manual-clock';
 import type { Edition } from '../content/edition';
 import { createProgramme } from '../programme/index';
 import { createLaterDays } from '../shell/later-days';
@@ -37,25 +38,7 @@ const programme = {
 };
 
 /** A clock the test moves by hand, with the timers that come due. */
-function manualClock(ctx: TestContext, iso: string) {
-  let now = Date.parse(iso);
-  let due: { at: number; fn: () => void }[] = [];
-  ctx.p.now = () => now;
-  ctx.p.timers = { setTimeout: (fn, ms) => due.push({ at: now + ms, fn }) };
-  return {
-    advance(ms: number) {
-      const until = now + ms;
-      for (;;) {
-        const next = due.filter((d) => d.at <= until).sort((a, b) => a.at - b.at)[0];
-        if (!next) break;
-        due = due.filter((d) => d !== next);
-        now = next.at;
-        next.fn();
-      }
-      now = until;
-    },
-  };
-}
+const manualClock = (ctx: TestContext, iso: string) => useManualClock(ctx.p, Date.parse(iso));
 
 function app(opts: { edition?: Edition; userId?: string; ctx?: TestContext; at?: string } = {}) {
   const ctx = opts.ctx ?? createTestContext({ edition: opts.edition, userId: opts.userId ?? '42' });

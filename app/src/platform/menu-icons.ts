@@ -8,6 +8,7 @@ import mapPin from '@tabler/icons/outline/map-pin.svg?raw';
 import menu from '@tabler/icons/outline/menu-2.svg?raw';
 import messageQuestion from '@tabler/icons/outline/message-question.svg?raw';
 import microphone from '@tabler/icons/outline/microphone.svg?raw';
+import speakerphone from '@tabler/icons/outline/speakerphone.svg?raw';
 import userCircle from '@tabler/icons/outline/user-circle.svg?raw';
 import users from '@tabler/icons/outline/users.svg?raw';
 import { iconSet } from './shell-icons';
@@ -27,6 +28,7 @@ export const menuSvgs: Record<MenuIconName, string> = {
   folder,
   account: userCircle,
   starred: starFilled,
+  announce: speakerphone,
 };
 
 /** An icon of the page skeleton or its menus. */

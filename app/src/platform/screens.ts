@@ -6,6 +6,7 @@ const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex="0"]';
 /** The screen framework over the page's two sections and the articles of `main`. */
 export function createScreens(doc: Document): Screens {
   let current: string | null = null;
+  const shownListeners: ((article: string) => void)[] = [];
   // articles rebuilt while hidden, to open at their top when next shown
   const builtOutOfSight = new WeakSet<HTMLElement>();
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
@@ -51,6 +52,7 @@ export function createScreens(doc: Document): Screens {
         else entry.removeAttribute('aria-current');
       }
       toggleMenu(false);
+      for (const l of shownListeners) l(article);
     } else {
       current = null;
     }
@@ -82,5 +84,6 @@ export function createScreens(doc: Document): Screens {
       });
     },
     toggleMenu,
+    onShow: (listener) => void shownListeners.push(listener),
   };
 }

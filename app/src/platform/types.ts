@@ -60,6 +60,8 @@ export interface Screens {
   afterPaint(): Promise<void>;
   /** Opens or closes the side menu. */
   toggleMenu(open?: boolean): void;
+  /** Calls `listener` with the article each time an article of `main` is shown. */
+  onShow(listener: (article: string) => void): void;
 }
 
 /** The icons the sign-in screen draws: its form and the notices. */
@@ -78,7 +80,8 @@ export type MenuIconName =
   | 'bed'
   | 'folder'
   | 'account'
-  | 'starred';
+  | 'starred'
+  | 'announce';
 
 /** The icons of the shell: the sign-in screen, the page skeleton, its menus and the notices. */
 export type ShellIconName = NoticeIconName | MenuIconName;
@@ -143,11 +146,53 @@ export interface NavHistory {
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
 }
 
 /** Hands a file the app made to the phone: a download the attendee can open with another app. */
 export interface Files {
   save(name: string, type: string, text: string): void;
+}
+
+/** One event of a live stream: its type, its `id:` ('' for none) and its data text. */
+export interface LiveMessage {
+  type: string;
+  id: string;
+  data: string;
+}
+
+export interface LiveHandlers {
+  opened(): void;
+  message(event: LiveMessage): void;
+  /**
+   * The stream ended or never opened, and is closed. `answered`: the server answered, but not with
+   * a stream (a refused session, a full server); else the connection failed or dropped.
+   */
+  failed(answered: boolean): void;
+}
+
+export interface LiveStream {
+  close(): void;
+}
+
+/** Server-Sent Events, one stream at a time: opening one closes the one before. */
+export interface LiveStreams {
+  /** False where the browser has no `EventSource`. */
+  readonly supported: boolean;
+  open(
+    url: string,
+    opts: { credentials: boolean; events: readonly string[] },
+    handlers: LiveHandlers,
+  ): LiveStream;
+}
+
+export type LifecycleChange = 'shown' | 'hidden' | 'resume' | 'online' | 'offline';
+
+/** Whether the app is in sight and connected, and when that changes. */
+export interface Lifecycle {
+  visible(): boolean;
+  online(): boolean;
+  onChange(listener: (change: LifecycleChange) => void): void;
 }
 
 export interface Platform {
@@ -161,6 +206,8 @@ export interface Platform {
   timers: Timers;
   files: Files;
   history: NavHistory;
+  live: LiveStreams;
+  lifecycle: Lifecycle;
   /** The phone's clock, in ms since the epoch. */
   now(): number;
   /** A fresh random key of 32 lower-case hex digits, from the browser's cryptographic source. */

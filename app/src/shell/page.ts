@@ -9,7 +9,18 @@ import { type PageHandlers, pageOf, signInSection } from './sign-in-section';
 // (with the sign-in request, or at once for a stored id), so the sign-in screen never waits for it.
 
 /** A menu entry: a tap route (by element id) or a declarative entry (by target article), with its icon. */
-export type MenuEntry = { label: string; article: string; tapId?: string; icon: MenuIconName };
+export type MenuEntry = {
+  label: string;
+  article: string;
+  tapId?: string;
+  icon: MenuIconName;
+  /** The id prefix of a count beside the label that a feature fills (`-landing`, `-menu`). */
+  count?: string;
+};
+
+/** A count beside a menu entry's label: empty until a feature fills it. */
+const countSlot = (entry: MenuEntry, where: 'landing' | 'menu') =>
+  entry.count ? html`<span class="entry-count" id=${`${entry.count}-${where}`}></span>` : '';
 
 /** What an entry page's shell shows; the rest of the page is built by the features. */
 export interface ShellLayout {
@@ -30,6 +41,7 @@ export const ARTICLES = [
   'main-article',
   'agenda-2-article',
   'myagenda-article',
+  'announcements-article',
   'speakers-article',
   'panel-article',
   'delegates-article',
@@ -45,15 +57,15 @@ export const ARTICLES = [
   'sponsors-article',
 ] as const;
 
-/** What a landing-menu entry shows: its icon, its label and a chevron. */
-export const entryLink = (label: string, iconName: MenuIconName) =>
+/** What a landing-menu entry shows: its icon, its label, a count if it has one, and a chevron. */
+export const entryLink = (label: string, iconName: MenuIconName, count: TemplateResult | string = '') =>
   // the link fills the list item: a list item itself may not take the link role
   html`<span class="row-link" role="link" tabindex="0"
     ><span class="entry-icon">${icon(iconName)}</span><span class="grow bold">${label}</span
-    ><span class="chevron">${icon('chevron')}</span></span>`;
+    >${count}<span class="chevron">${icon('chevron')}</span></span>`;
 
 function entryRow(entry: MenuEntry): TemplateResult {
-  const inner = entryLink(entry.label, entry.icon);
+  const inner = entryLink(entry.label, entry.icon, countSlot(entry, 'landing'));
   return entry.tapId
     ? html`<li class="row tap" id=${entry.tapId}>${inner}</li>`
     : html`<li class="row tap" data-article=${entry.article}>${inner}</li>`;
@@ -62,7 +74,7 @@ function entryRow(entry: MenuEntry): TemplateResult {
 /** A side-menu entry. */
 export const sideEntry = (e: MenuEntry) =>
   html`<li><a class="row tap menu-entry bold" href="#${e.article}" data-article=${e.article}
-    ><span class="entry-icon">${icon(e.icon)}</span>${e.label}</a></li>`;
+    ><span class="entry-icon">${icon(e.icon)}</span><span class="grow">${e.label}</span>${countSlot(e, 'menu')}</a></li>`;
 
 /** An article of `main`, empty for the features to fill. */
 export const articleElement = (id: string) =>
@@ -82,6 +94,8 @@ export function mainSection(layout: ShellLayout, onLogout: () => void): Template
         /></a>
       </header>
       <div id="reminder-slot" class="reminder-slot" role="status"></div>
+      <div id="change-slot" class="reminder-slot" role="status"></div>
+      <div id="announcement-slot" class="reminder-slot" role="status"></div>
       <div class="articles">
         <div id="menu-scrim" class="menu-scrim" hidden data-menu-toggle></div>
         <nav id="features1" class="side-menu" aria-label="Main Menu">

@@ -1,0 +1,176 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { openRepository, type Repository } from '../server/src/repo';
+import { eventServer } from './fixtures';
+import { type Answer, type App, currentArticle, loadingShown, openApp, shot } from './harness';
+
+// The live stream end to end: events written into the reference server's database from here reach
+// the open app through its stream (the server looks for them every second in this run).
+const reference = inject('reference');
+
+let app: App | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+// Counts the page's open event streams, and lets the test hide and show the page as a phone does.
+const pageWatch = `(() => {
+  const Base = window.EventSource;
+  const streams = (window.__streams = []);
+  window.EventSource = class extends Base {
+    constructor(...args) {
+      super(...args);
+      streams.push(this);
+    }
+  };
+  let hidden = false;
+  Object.defineProperty(document, 'visibilityState', { get: () => (hidden ? 'hidden' : 'visible') });
+  Object.defineProperty(document, 'hidden', { get: () => hidden });
+  window.__setHidden = (h) => {
+    hidden = h;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+})();`;
+
+async function repository<T>(act: (repo: Repository) => Promise<T>): Promise<T> {
+  const repo = await openRepository(reference.dataDir, null, { now: Date.now });
+  try {
+    return await act(repo);
+  } finally {
+    await repo.close();
+  }
+}
+
+const openStreams = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __streams: EventSource[] }).__streams.filter((s) => s.readyState !== s.CLOSED)
+        .length,
+  );
+const setHidden = (page: Page, hidden: boolean) =>
+  page.evaluate((h) => (window as unknown as { __setHidden(h: boolean): void }).__setHidden(h), hidden);
+const lineText = (page: Page, slot: string) =>
+  page
+    .locator(`#${slot}`)
+    .innerText()
+    .then((t) => t.replace(/\s+/g, ' ').trim());
+
+async function signIn(page?: 'content'): Promise<App> {
+  const a = await openApp({ reference: true });
+  await a.context.addInitScript({ content: pageWatch });
+  await a.page.reload();
+  await a.page.fill('#formuser', 'rhys.llewellyn');
+  await a.page.fill('input[name=password]', reference.password);
+  await a.page.click('button:has-text("Login")');
+  await expect.poll(() => currentArticle(a.page), { timeout: 15_000 }).toBe('landing-article');
+  if (page) await a.page.goto(a.url(page));
+  await expect.poll(() => loadingShown(a.page), { timeout: 15_000 }).toBe(false);
+  await expect.poll(() => openStreams(a.page)).toBe(1);
+  return a;
+}
+
+async function axe(page: Page, include: string) {
+  const result = await new AxeBuilder({ page })
+    .include(include)
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
+    .analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+describe('announcements reach an open app', () => {
+  it.each([
+    ['main', undefined],
+    ['single-day', 'content'],
+  ] as const)(
+    '%s: the line and the screen show one as sent, and a retraction takes it away',
+    async (edition, page) => {
+      app = await signIn(page);
+      const p = app.page;
+      const title = `Room change <b>${edition}</b>`;
+      const sent = await repository((repo) =>
+        repo.live.announce(title, 'The workshop on open data\nmoves to Room 4.', 1),
+      );
+      try {
+        await expect.poll(() => lineText(p, 'announcement-slot')).toContain(title);
+        expect(await p.locator('#announcement-slot b').count()).toBe(0);
+        await expect.poll(() => p.locator('#front_menu .entry-count').innerText()).toMatch(/^\d+\s*unread$/);
+        await shot(p, `live-announcement-line-${edition}`);
+        expect(await axe(p, '#announcement-slot')).toEqual([]);
+        await p.click('#announcement-slot .reminder-open');
+        await expect.poll(() => currentArticle(p)).toBe('announcements-article');
+        expect(await p.locator('#announcements_content h2').first().textContent()).toBe(title);
+        expect(await p.locator('#announcements_content .announcement-text').first().innerText()).toBe(
+          'The workshop on open data\nmoves to Room 4.',
+        );
+        expect(await p.locator('#announcements-article h1').count()).toBe(1);
+        expect(await axe(p, '#announcements-article')).toEqual([]);
+        await shot(p, `live-announcements-${edition}`);
+        await p.setViewportSize({ width: 1280, height: 800 });
+        await shot(p, `live-announcements-${edition}-wide`);
+        await expect.poll(() => p.locator('#front_menu .entry-count').innerText()).toBe('');
+      } finally {
+        await repository((repo) => repo.live.retract(sent.id));
+      }
+      await expect.poll(() => p.locator('#announcements_content h2').allTextContents()).not.toContain(title);
+    },
+  );
+});
+
+describe('a hidden page', () => {
+  it('holds no stream, and catches up on what it missed once shown', async () => {
+    app = await signIn();
+    const p = app.page;
+    await setHidden(p, true);
+    await expect.poll(() => openStreams(p)).toBe(0);
+    const sent = await repository((repo) =>
+      repo.live.announce('While you were away', 'Coffee is served.', 0),
+    );
+    try {
+      expect(await lineText(p, 'announcement-slot')).toBe('');
+      await setHidden(p, false);
+      await expect.poll(() => lineText(p, 'announcement-slot')).toContain('While you were away');
+      expect(await openStreams(p)).toBe(1);
+    } finally {
+      await repository((repo) => repo.live.retract(sent.id));
+    }
+  });
+});
+
+describe('a stream that drops', () => {
+  const frame = (id: number, title: string) =>
+    `id: ${id}\nevent: announcement\ndata: ${JSON.stringify({ id, title, text: 'Details.', sent: new Date(Date.UTC(2027, 4, 17, 8, id)).toISOString() })}\n\n`;
+  const stream = (body: string): Answer => ({
+    body: `retry: 5000\n\n${body}`,
+    headers: { 'content-type': 'text/event-stream' },
+  });
+
+  it('comes back after a server that was away, after the last id, and what it missed arrives once', async () => {
+    // the first stream brings one and ends; the server is away twice; then it sends what came since
+    const answers: Answer[] = [
+      stream(frame(10, 'First')),
+      'offline',
+      'offline',
+      stream(frame(11, 'Second')),
+      'hang',
+    ];
+    const server = eventServer().on('GET', 'api/live/', () => answers.shift() ?? 'hang');
+    app = await openApp({ server, keys: { user_id: '42' }, clock: true });
+    const p = app.page;
+    const asked = () => server.requests.filter((r) => r.path === 'api/live/');
+    // the backoff's waits pass on the page's clock
+    await expect
+      .poll(async () => {
+        await p.clock.runFor(2_000);
+        return asked().length;
+      })
+      .toBe(5);
+    expect(asked().map((r) => r.after)).toEqual([undefined, '10', '10', '10', '11']);
+    await p.click('#menu-button');
+    await p.click('#features1 [data-article="announcements-article"]');
+    await expect
+      .poll(() => p.locator('#announcements_content h2').allTextContents())
+      .toEqual(['Second', 'First']);
+  });
+});
