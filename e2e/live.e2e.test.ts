@@ -118,6 +118,41 @@ describe('announcements reach an open app', () => {
   );
 });
 
+describe('a programme change reaches an open app', () => {
+  it('day 1 is rebuilt where the attendee is, and a starred talk that moved says so', async () => {
+    app = await signIn();
+    const p = app.page;
+    await p.click('#main-link');
+    await expect.poll(() => currentArticle(p)).toBe('main-article');
+    const welcome = p.locator('#day_1_content li', { hasText: 'Welcome and introduction' }).first();
+    await welcome.locator('.star-toggle').click();
+    await expect.poll(() => welcome.locator('.star-toggle').getAttribute('aria-pressed')).toBe('true');
+    await p.evaluate(() => {
+      document.getElementById('main-article')!.scrollTop = 240;
+    });
+    const before = await repository((repo) => repo.content.content('main', 'programme'));
+    const moved = JSON.parse(before!.replace('"09:20 - 09:30"', '"09:25 - 09:35"'));
+    await repository((repo) => repo.content.replaceContent('main', { programme: moved }));
+    try {
+      await expect
+        .poll(() => lineText(p, 'change-slot'))
+        .toBe('Changed: Welcome and introduction 17th May, 09:25 - 09:35');
+      expect(await welcome.innerText()).toContain('09:25 - 09:35');
+      expect(await currentArticle(p)).toBe('main-article');
+      expect(await p.evaluate(() => document.getElementById('main-article')!.scrollTop)).toBe(240);
+      expect(await axe(p, '#change-slot')).toEqual([]);
+      await shot(p, 'live-change-line');
+      await p.click('#change-slot .reminder-open');
+      await expect.poll(() => lineText(p, 'change-slot')).toBe('');
+      expect(await p.evaluate(() => document.activeElement?.textContent ?? '')).toContain(
+        'Welcome and introduction',
+      );
+    } finally {
+      await repository((repo) => repo.content.replaceContent('main', { programme: JSON.parse(before!) }));
+    }
+  });
+});
+
 describe('a hidden page', () => {
   it('holds no stream, and catches up on what it missed once shown', async () => {
     app = await signIn();

@@ -395,3 +395,64 @@ describe('a programme of more than two days', () => {
     expect(ctx.saved[0]?.text).toMatch(/SUMMARY:Day three opening\r\n(?:.*\r\n)*?LOCATION:Hall C\r\n/);
   });
 });
+
+describe('programme changes to starred talks', () => {
+  const lines = (ctx: TestContext) =>
+    [...ctx.p.doc.querySelectorAll('#change-slot .change-line')].map((l) =>
+      (l.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    );
+  const edited = (edit: (days: typeof programme.agendas) => void) => {
+    const copy = structuredClone(programme);
+    edit(copy.agendas);
+    return JSON.stringify(copy);
+  };
+
+  it('shows a line per moved or dropped starred talk, not for one starred since, and opens it in its day', async () => {
+    const { ctx, show, my } = app();
+    ctx.cache.setString('programme_string', JSON.stringify(programme));
+    await show();
+    for (const title of ['Keynote', 'Welcome', 'Room A']) await tap(ctx, starOf(ctx, 'day_1_content', title));
+    expect(lines(ctx)).toEqual([]);
+    // the keynote moves to day two, the welcome is dropped, Room A keeps its time
+    ctx.cache.setString(
+      'programme_string',
+      edited((days) => {
+        const day1 = days['Monday 17th May'].sessions;
+        const keynote = day1.splice(3, 1)[0]!;
+        day1.splice(2, 1);
+        days['Tuesday 18th May'].sessions.push({ ...(keynote as object), time: '14:00 - 14:40' } as never);
+      }),
+    );
+    await show();
+    await settle(ctx);
+    expect(lines(ctx)).toEqual([
+      'Changed: Keynote 18th May, 14:00 - 14:40',
+      'Changed: Welcome No longer in the programme',
+    ]);
+    // the same programme again (a 304) changes nothing more
+    my.myagenda_display();
+    await settle(ctx);
+    expect(lines(ctx)).toHaveLength(2);
+    ctx.p.doc.querySelector<HTMLElement>('#change-slot .change-line .reminder-open')!.click();
+    expect(ctx.navLog.at(-1)).toEqual({ kind: 'go', article: 'agenda-2-article' });
+    expect(lines(ctx)).toEqual(['Changed: Welcome No longer in the programme']);
+    ctx.p.doc.querySelector<HTMLElement>('#change-slot .reminder-close')!.click();
+    expect(lines(ctx)).toEqual([]);
+  });
+
+  it('a change of time within its day names the new time', async () => {
+    const { ctx, show } = app();
+    ctx.cache.setString('programme_string', JSON.stringify(programme));
+    await show();
+    await tap(ctx, starOf(ctx, 'day_1_content', 'Lightning talks'));
+    ctx.cache.setString(
+      'programme_string',
+      edited((days) => {
+        (days['Monday 17th May'].sessions[6] as { time: string }).time = '11:45';
+      }),
+    );
+    await show();
+    await settle(ctx);
+    expect(lines(ctx)).toEqual(['Changed: Lightning talks 17th May, 11:45']);
+  });
+});

@@ -3,9 +3,10 @@ import { html } from 'lit-html';
 import type { TalkExtras } from '../programme/agenda';
 import { dayBar, dayBarId, dayScreens, MY_AGENDA_ARTICLE } from '../programme/day-bar';
 import type { AppContext } from '../shell/context';
+import { type StarChange, type StarPlace, starChanges, starPlaces } from './changes';
 import { localNow } from './dates';
 import { type AgendaGroup, type AgendaItem, myAgendaGroups, type TimeMark, timeMarks } from './model';
-import { reminderLine } from './reminder';
+import { changeLine, reminderLine } from './reminder';
 import { myAgendaRows, starButton, timeMark } from './screen';
 import { createSequenceStore } from './sequences';
 import { createStarStore, type Star } from './stars';
@@ -14,6 +15,9 @@ import { type EventClock, keyText, type ProgrammeDay, readProgramme, type Talk, 
 /** A reminder shows this long before a starred talk starts, in ms. */
 export const REMINDER_LEAD_MS = 10 * 60_000;
 const MINUTE = 60_000;
+
+/** The change lines shown at once at most; the rest are on My Agenda. */
+export const CHANGE_LINES_MAX = 3;
 
 /** The article of My Agenda, for a biography's back link. */
 export const MY_AGENDA_TAP = 5;
@@ -39,6 +43,9 @@ export function createMyAgenda(ctx: AppContext, deps: MyAgendaDeps) {
   let lastMarks: string | null = null;
   const reminded = new Set<string>();
   let reminder: { key: string; talk: Talk } | null = null;
+  // where the stars stood in the programme last read, once the stars are known
+  let places: Map<string, StarPlace> | null = null;
+  let changed: StarChange[] = [];
 
   const userKey = () => ctx.user.read();
 
@@ -67,6 +74,7 @@ export function createMyAgenda(ctx: AppContext, deps: MyAgendaDeps) {
     loading = store.load(user).then((list) => {
       if (loadedFor !== user) return;
       stars = new Map(list.map((s) => [keyText(s), s]));
+      places = null;
       if (ticking) rebuild();
       else {
         ticking = true;
@@ -159,8 +167,45 @@ export function createMyAgenda(ctx: AppContext, deps: MyAgendaDeps) {
     });
   }
 
+  /** Compares where the stars stand with the programme read before, and shows what moved. */
+  function noteChanges(days: ProgrammeDay[]): void {
+    if (loading === null || loadedFor !== userKey()) return;
+    const now = starPlaces(days, stars.values());
+    const found = places ? starChanges(places, now, stars) : [];
+    places = now;
+    if (found.length === 0) return;
+    const keys = new Set(found.map((c) => keyText(c.star)));
+    changed = [...found, ...changed.filter((c) => !keys.has(keyText(c.star)))];
+    showChanges();
+  }
+
+  function showChanges(): void {
+    const screens = dayScreens(settings.edition, programme(p.now()).days.length);
+    const dayLabel = (t: Talk) =>
+      settings.edition === 'main' ? (screens.find((d) => d.article === t.article)?.label ?? '') : '';
+    p.screens.render(
+      'change-slot',
+      changed.slice(0, CHANGE_LINES_MAX).map((c) =>
+        changeLine(c.star.title, c.now ? { day: dayLabel(c.now.talk), time: c.now.talk.time } : null, {
+          open: () => {
+            dropChange(c);
+            if (c.now) deps.showTalk(c.now.talk.article, keyText(c.now.talk));
+            else ctx.nav.go(MY_AGENDA_ARTICLE);
+          },
+          close: () => dropChange(c),
+        }),
+      ),
+    );
+  }
+
+  function dropChange(c: StarChange): void {
+    changed = changed.filter((x) => x !== c);
+    showChanges();
+  }
+
   function myagenda_display(): void {
     void ensureLoaded();
+    if (loading !== null) void loading.then(() => noteChanges(programme(p.now()).days));
     calendarWriter().catch(() => {});
     // the agenda's days as the programme holds them, as the agenda screens' own bars show them
     const count = programme(p.now()).days.length;
