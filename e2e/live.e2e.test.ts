@@ -1,9 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { openRepository, type Repository } from '../server/src/repo';
+import type { Repository } from '../server/src/repo';
 import { eventServer } from './fixtures';
-import { type Answer, type App, currentArticle, loadingShown, openApp, shot } from './harness';
+import { type Answer, type App, currentArticle, openApp, shot } from './harness';
+import { lineText, openStreams, setHidden, signInWatched, withStore } from './live-support';
 
 // The live stream end to end: events written into the reference server's database from here reach
 // the open app through its stream (the server looks for them every second in this run).
@@ -15,61 +16,10 @@ afterEach(async () => {
   app = null;
 });
 
-// Counts the page's open event streams, and lets the test hide and show the page as a phone does.
-const pageWatch = `(() => {
-  const Base = window.EventSource;
-  const streams = (window.__streams = []);
-  window.EventSource = class extends Base {
-    constructor(...args) {
-      super(...args);
-      streams.push(this);
-    }
-  };
-  let hidden = false;
-  Object.defineProperty(document, 'visibilityState', { get: () => (hidden ? 'hidden' : 'visible') });
-  Object.defineProperty(document, 'hidden', { get: () => hidden });
-  window.__setHidden = (h) => {
-    hidden = h;
-    document.dispatchEvent(new Event('visibilitychange'));
-  };
-})();`;
+const repository = <T>(act: (repo: Repository) => Promise<T>) => withStore(reference, act);
 
-async function repository<T>(act: (repo: Repository) => Promise<T>): Promise<T> {
-  const repo = await openRepository(reference.dataDir, null, { now: Date.now });
-  try {
-    return await act(repo);
-  } finally {
-    await repo.close();
-  }
-}
-
-const openStreams = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __streams: EventSource[] }).__streams.filter((s) => s.readyState !== s.CLOSED)
-        .length,
-  );
-const setHidden = (page: Page, hidden: boolean) =>
-  page.evaluate((h) => (window as unknown as { __setHidden(h: boolean): void }).__setHidden(h), hidden);
-const lineText = (page: Page, slot: string) =>
-  page
-    .locator(`#${slot}`)
-    .innerText()
-    .then((t) => t.replace(/\s+/g, ' ').trim());
-
-async function signIn(page?: 'content'): Promise<App> {
-  const a = await openApp({ reference: true });
-  await a.context.addInitScript({ content: pageWatch });
-  await a.page.reload();
-  await a.page.fill('#formuser', 'rhys.llewellyn');
-  await a.page.fill('input[name=password]', reference.password);
-  await a.page.click('button:has-text("Login")');
-  await expect.poll(() => currentArticle(a.page), { timeout: 15_000 }).toBe('landing-article');
-  if (page) await a.page.goto(a.url(page));
-  await expect.poll(() => loadingShown(a.page), { timeout: 15_000 }).toBe(false);
-  await expect.poll(() => openStreams(a.page)).toBe(1);
-  return a;
-}
+const signIn = (page?: 'content') =>
+  signInWatched({ password: reference.password, username: 'rhys.llewellyn', page });
 
 async function axe(page: Page, include: string) {
   const result = await new AxeBuilder({ page })

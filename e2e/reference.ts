@@ -47,11 +47,16 @@ export async function startReference(opts: {
   ports: { main: number; single: number };
   appDir: string;
   token: string;
-  /** More settings of the server (an SMTP peer, say). */
+  /** A folder of the caller's that outlives this server, for one that is started again on the same data. */
+  dir?: string;
+  /** More settings of the server (an SMTP peer, a PostgreSQL database's address). */
   env?: Record<string, string>;
 }): Promise<{ reference: Reference; stop: () => Promise<void> }> {
   const { main: port, single: singleDayPort } = opts.ports;
-  const dir = mkdtempSync(join(tmpdir(), 'event-reference-'));
+  const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'event-reference-'));
+  const removeDir = () => {
+    if (!opts.dir) rmSync(dir, { recursive: true, force: true });
+  };
   const password = 'demo-password-for-tests';
   const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'scripts/start.mjs')], {
     cwd: ROOT,
@@ -90,7 +95,7 @@ export async function startReference(opts: {
     });
     child.once('exit', (code) => {
       clearTimeout(timer);
-      rmSync(dir, { recursive: true, force: true });
+      removeDir();
       const text = `npm start ended (${code}):\n${output.join('\n')}`;
       reject(output.some((l) => l.includes('EADDRINUSE')) ? new PortTaken(text) : new Error(text));
     });
@@ -108,7 +113,7 @@ export async function startReference(opts: {
         child.kill('SIGTERM');
         await ended;
       }
-      rmSync(dir, { recursive: true, force: true });
+      removeDir();
     },
   };
 }
