@@ -41,6 +41,22 @@ type Encoding = (typeof encodings)[number];
 const negotiated = (name: string | null | undefined): Encoding | null =>
   encodings.find((e) => e === name) ?? null;
 
+// Browsers send a handful of Accept-Encoding texts: each is read once, not on every request. The
+// table is emptied when full, so odd headers cannot grow it.
+const chosen = new Map<string, Encoding | null>();
+const CHOSEN_MAX = 64;
+
+/** The encoding an Accept-Encoding header takes of ours, or none. */
+function encodingFor(accept: string): Encoding | null {
+  let encoding = chosen.get(accept);
+  if (encoding === undefined) {
+    encoding = negotiated(negotiate(accept.toLowerCase().replace(/\*/g, 'gzip'), [...encodings]));
+    if (chosen.size >= CHOSEN_MAX) chosen.clear();
+    chosen.set(accept, encoding);
+  }
+  return encoding;
+}
+
 /** The entity tags an If-None-Match header lists, without weak prefixes (the comparison is weak). */
 function listedTags(header: string): string[] {
   return header.split(',').map((t) => t.trim().replace(/^W\//, ''));
@@ -63,10 +79,7 @@ export function sendEncoded(
   cacheControl: string,
 ): FastifyReply {
   const accept = request.headers['accept-encoding'];
-  const encoding =
-    answer.br && typeof accept === 'string'
-      ? negotiated(negotiate(accept.toLowerCase().replace(/\*/g, 'gzip'), [...encodings]))
-      : null;
+  const encoding = answer.br && typeof accept === 'string' ? encodingFor(accept) : null;
   // a strong validator names one representation, so each encoding has its own
   const etag = `"${answer.tag}${encoding === 'br' ? '-br' : encoding === 'gzip' ? '-gz' : ''}"`;
   if (answer.br) addVary(reply, 'Accept-Encoding');

@@ -27,8 +27,10 @@ function isForgedWrite(request: FastifyRequest, appOrigins: Set<string>): boolea
 const plugin: FastifyPluginAsync<{ appOrigins: readonly string[] }> = async (app, { appOrigins }) => {
   const origins = new Set(appOrigins);
 
-  app.addHook('onRequest', async (request, reply) => {
-    if ((request.method === 'GET' || request.method === 'HEAD') && hashedFiles.test(request.url)) return;
+  // a callback hook: it runs on every request, and an async one costs a promise each time
+  app.addHook('onRequest', (request, reply, next) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && hashedFiles.test(request.url))
+      return next();
     // Every answer's CORS headers depend on Origin, so a shared cache must key its copies on it:
     // else a copy stored for a request without Origin reaches the app's other origin without them.
     reply.header('vary', 'Origin');
@@ -38,12 +40,14 @@ const plugin: FastifyPluginAsync<{ appOrigins: readonly string[] }> = async (app
       reply.header('access-control-allow-credentials', 'true');
     }
     if (isForgedWrite(request, origins)) {
-      return reply
+      reply
         .code(403)
         .type('text/plain; charset=utf-8')
         .header('cache-control', 'no-store')
         .send('Forbidden.');
+      return;
     }
+    next();
   });
 
   app.options('/*', async (request, reply) => {

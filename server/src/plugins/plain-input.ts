@@ -21,14 +21,17 @@ function holdsNul(value: unknown): boolean {
 
 const plugin: FastifyPluginAsync = async (app) => {
   // PostgreSQL stores no NUL in a text and SQLite would keep one silently; no form sends one
-  app.addHook('preValidation', async (request, reply) => {
+  // a callback hook: it runs on every request, and an async one costs a promise each time
+  app.addHook('preValidation', (request, reply, next) => {
     if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) {
-      return reply
+      reply
         .code(400)
         .type('text/plain; charset=utf-8')
         .header('cache-control', 'no-store')
         .send('Invalid request.');
+      return;
     }
+    next();
   });
 };
 
