@@ -2,6 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { hearAbout } from '../../../contract/details';
 import type { Edition } from '../content/edition';
 import { NO_DATA } from '../content/verbatim';
+import { icon } from '../platform/icons';
 import type { DetailsField, DetailsView } from './records';
 
 export type InfoType = 'del' | 'con' | 'busi' | 'req';
@@ -189,7 +190,7 @@ export function detailsRows(edition: Edition, h: FormHandlers): TemplateResult {
         </div>
         ${tail}
       </form>
-      <button type="button" class="btn block" id="mydetails_submit" @click=${h.onSubmit}>Submit</button>
+      <button type="button" class="btn block" id="mydetails_submit" @click=${h.onSubmit}>${icon('send')}Submit</button>
     </li>`;
 }
 
