@@ -132,12 +132,12 @@ describe('My Agenda in the browser', () => {
       'My Agenda',
       'Add to calendar',
       'Monday 17th May',
-      '09:20 - 09:30 Welcome Grace Hopper Admiral',
-      '09:30 - 10:10 Keynote Grace Hopper Admiral',
+      '09:20 - 09:30 Welcome Grace Hopper Admiral US Navy',
+      '09:30 - 10:10 Keynote Grace Hopper Admiral US Navy',
       '10:10 - 10:35 Breakouts Room A Clashes with Room B Grace Hopper Admiral',
       '10:10 - 11:00 Breakouts Room B Clashes with Room A',
       'Tuesday 18th May',
-      '09:00 - 09:45 Day two welcome Grace Hopper Admiral',
+      '09:00 - 09:45 Day two welcome Grace Hopper Admiral US Navy',
     ];
     expect(await rowTexts(page)).toEqual(expected);
     expect(await page.locator('#myagenda-article h1').count()).toBe(1);
@@ -194,7 +194,7 @@ describe('My Agenda in the browser', () => {
         'Add to calendar',
         'Monday 17th May',
         '09:30 - 10:10 Keynote No longer in the programme',
-        '11:00 - 11:10 Welcome Moved from 09:20 - 09:30 Grace Hopper Admiral',
+        '11:00 - 11:10 Welcome Moved from 09:20 - 09:30 Grace Hopper Admiral US Navy',
       ]);
     await shot(page, 'myagenda-changes');
     expect(await axe(page)).toEqual([]);
@@ -220,7 +220,7 @@ describe('My Agenda in the browser', () => {
       await menuTo(page, 'myagenda-article');
     };
     await signOutAndIn();
-    expect(await rowTexts(page)).toContain('09:30 - 10:10 Keynote Grace Hopper Admiral');
+    expect(await rowTexts(page)).toContain('09:30 - 10:10 Keynote Grace Hopper Admiral US Navy');
     app.server.on('POST', 'api/login/', { body: '43' });
     app.server.on('GET', 'api/delegate_list/43/', { json: event.delegates });
     app.server.on('GET', 'api/mydetails/43/', { json: event.details });

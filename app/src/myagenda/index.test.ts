@@ -24,7 +24,11 @@ const programme = {
         talk('09:30 - 10:10', 'Keynote'),
         talk('10:10 - 11:00', 'Breakouts', {
           sub: [
-            { title: 'Room A', time: '10:10 - 10:35', speakers: [{ id: 8, name: 'Ben Okri' }] },
+            {
+              title: 'Room A',
+              time: '10:10 - 10:35',
+              speakers: [{ id: 8, name: 'Ben Okri', org: 'Free Press' }],
+            },
             { title: 'Room B', time: '10:10 - 11:00', speakers: [] },
           ],
         }),
@@ -163,15 +167,16 @@ describe('the My Agenda screen', () => {
       'My Agenda',
       'Add to calendar',
       'Monday 17th May',
-      '09:20 - 09:30 Welcome Ada Byron Chair',
-      // a sub-agenda item is part of its talk: only the two rooms clash with each other
-      '10:10 - 11:00 Breakouts Ada Byron Chair',
+      '09:20 - 09:30 Welcome Ada Byron Chair Vantrells',
+      // a sub-agenda item is part of its talk: only the two rooms clash with each other, and as on
+      // the agenda its speakers' organisations are not named
+      '10:10 - 11:00 Breakouts Ada Byron Chair Vantrells',
       '10:10 - 10:35 Breakouts Room A Clashes with Room B Ben Okri',
       '10:10 - 11:00 Breakouts Room B Clashes with Room A',
-      'TBC Surprise guest Ada Byron Chair',
-      '11:30 Lightning talks Ada Byron Chair',
+      'TBC Surprise guest Ada Byron Chair Vantrells',
+      '11:30 Lightning talks Ada Byron Chair Vantrells',
       'Tuesday 18th May',
-      '09:00 - 09:45 Day two welcome Ada Byron Chair',
+      '09:00 - 09:45 Day two welcome Ada Byron Chair Vantrells',
     ]);
 
     // a refreshed programme moves one talk, drops another and renames the second day
@@ -186,7 +191,7 @@ describe('the My Agenda screen', () => {
     prog.programme_display();
     my.myagenda_display();
     const after = rows(ctx);
-    expect(after).toContain('11:40 - 11:50 Welcome Moved from 09:20 - 09:30 Ada Byron Chair');
+    expect(after).toContain('11:40 - 11:50 Welcome Moved from 09:20 - 09:30 Ada Byron Chair Vantrells');
     expect(after).toContain('11:30 Lightning talks No longer in the programme');
     expect(after.slice(-2)).toEqual([
       'Tuesday 18th May',
@@ -375,7 +380,7 @@ describe('a programme of more than two days', () => {
     await tap(ctx, starOf(ctx, 'day_3_content', 'Audience questions'));
     expect(rows(ctx).slice(2)).toEqual([
       'Wednesday 19th May',
-      '09:00 - 09:30 Room: Hall C Next Day three opening Ada Byron Chair',
+      '09:00 - 09:30 Room: Hall C Next Day three opening Ada Byron Chair Vantrells',
       '09:45 - 10:00 Panel Audience questions',
     ]);
     const buttons = [...ctx.p.doc.querySelectorAll('#daybar-myagenda-article .day-button')];

@@ -29,10 +29,13 @@ export interface ScreenActions {
 }
 
 function speakerLines(item: AgendaItem, open: (id: unknown) => void): TemplateResult[] {
+  // as on the agenda: a talk names its speakers' organisations, a sub-agenda item does not
+  const withOrg = !item.star.parent;
   return (item.talk?.speakers ?? []).map(
     (ref) => html`<div class="speaker tap" role="link" tabindex="0" @click=${() => open(ref.id)}>
       <span class="line small bold">${ref.name}</span>
       ${ref.position ? html`<span class="line small normal">${ref.position}</span>` : ''}
+      ${withOrg && ref.org ? html`<span class="line small normal">${ref.org}</span>` : ''}
     </div>`,
   );
 }
