@@ -146,7 +146,7 @@ export const singleDayContent: InfoContent = {
     {
       heading: 'Accessing the Main Menu',
       lines: [
-        'The landing page is shown once, when the app opens. From then on, the menu button at the top left of the screen slides the main menu out from the left. The page you are on is the highlighted option. Press the button again to hide the menu.',
+        'The landing page shows each time the app opens, and the logo at the top of the screen brings you back to it. The menu button at the top left of the screen slides the main menu out from the left. The page you are on is the highlighted option. Press the button again to hide the menu.',
       ],
     },
     delegateListHelp,
