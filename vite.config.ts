@@ -151,7 +151,8 @@ export default defineConfig(({ command }) => {
       target: 'es2022',
       // the preload links are hints: a browser that ignores them still loads every module, later
       modulePreload: { polyfill: false },
-      rollupOptions: { input: pages },
+      // the timings report is for tuning plugins, not for every build's output
+      rollupOptions: { input: pages, checks: { bundlerTimings: false } },
     },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
