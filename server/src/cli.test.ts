@@ -48,6 +48,32 @@ async function tool(script: string, args: string[], folder = dir) {
   }
 }
 
+describe('every tool', () => {
+  const tools = [
+    ['import-cli.ts', 'event:import'],
+    ['invite-cli.ts', 'event:invite'],
+    ['organiser-cli.ts', 'event:organiser'],
+    ['demo-cli.ts', 'event:reset-demo'],
+    ['outbox-cli.ts', 'outbox'],
+  ] as const;
+
+  it('answers --help with its usage and success, and a mistyped option with the usage and failure', async () => {
+    const runs = await Promise.all(
+      tools.flatMap(([script]) => [tool(script, ['--help']), tool(script, ['-h']), tool(script, ['--aply'])]),
+    );
+    tools.forEach(([, name], i) => {
+      const [help, short, typo] = runs.slice(i * 3, i * 3 + 3);
+      for (const asked of [help, short]) {
+        expect(asked.code, name).toBe(0);
+        expect(asked.out, name).toMatch(new RegExp(`^usage: npm run ${name}\\b`));
+      }
+      expect(typo.code, name).toBe(2);
+      expect(typo.out, name).toMatch(/--aply/);
+      expect(typo.out, name).toContain(`usage: npm run ${name}`);
+    });
+  });
+});
+
 describe('npm run event:import -- --attendees', () => {
   it('reads relative paths from where npm was started, and refuses a file that is not UTF-8 until told its encoding', async () => {
     const folder = join(dir, 'exports');

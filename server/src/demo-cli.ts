@@ -5,6 +5,7 @@ import { attendeesOutsideDemo, demoPassword, demoPasswordFile, loadDemo } from '
 import { errorMessage } from './errors.ts';
 import { hashPassword } from './passwords.ts';
 import { openRepository } from './repo.ts';
+import { answerHelp } from './terminal.ts';
 
 // npm start's step:        node --import tsx server/src/demo-cli.ts --if-empty
 //   Loads the demo event only into a store that holds no event yet, and says which it did.
@@ -14,6 +15,7 @@ import { openRepository } from './repo.ts';
 const usage = 'usage: npm run event:reset-demo -- --yes';
 
 async function run(): Promise<number> {
+  answerHelp(usage);
   let values: { 'if-empty'?: boolean; yes?: boolean };
   try {
     ({ values } = parseArgs({ options: { 'if-empty': { type: 'boolean' }, yes: { type: 'boolean' } } }));

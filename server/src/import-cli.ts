@@ -10,7 +10,7 @@ import { createMailer } from './mail.ts';
 import { hashPassword } from './passwords.ts';
 import { type Edition, editions, openRepository } from './repo.ts';
 import { applyScheduleImport, planScheduleImport } from './schedule/import-schedule.ts';
-import { startFolder, visible } from './terminal.ts';
+import { answerHelp, startFolder, visible } from './terminal.ts';
 
 // npm run event:import -- [--demo-password] FILE...
 //   Checks every file first; nothing is changed when any of them has a problem.
@@ -28,6 +28,7 @@ const usage = [
 ].join('\n');
 
 function options() {
+  answerHelp(usage);
   try {
     return parseArgs({
       allowPositionals: true,
@@ -50,6 +51,12 @@ function options() {
   }
 }
 
+/** Says which edition was asked for when it is none of them: the usage alone would not show it. */
+function unknownEdition(edition: string): void {
+  if (!editions.includes(edition as Edition))
+    console.error(visible(`--edition is main or single-day, not "${edition}"`));
+}
+
 async function run(): Promise<number> {
   const parsed = options();
   if (!parsed) return 2;
@@ -67,6 +74,7 @@ async function run(): Promise<number> {
   if (values.attendees !== undefined) {
     const edition = (values.edition ?? 'main') as Edition;
     if (files.length || values['demo-password'] || !editions.includes(edition)) {
+      unknownEdition(edition);
       console.error(usage);
       return 2;
     }
@@ -158,6 +166,7 @@ async function scheduleImport(
     csvOnly.some((v) => v !== undefined) ||
     !editions.includes(edition)
   ) {
+    unknownEdition(edition);
     console.error(usage);
     return 2;
   }

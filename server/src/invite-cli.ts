@@ -6,7 +6,7 @@ import { errorMessage } from './errors.ts';
 import { invitationSummary, invitees, sendInvitations } from './invitations.ts';
 import { createMailer } from './mail.ts';
 import { openRepository } from './repo.ts';
-import { visible } from './terminal.ts';
+import { answerHelp, visible } from './terminal.ts';
 
 // npm run event:invite [-- --apply] [-- --all]: who has not set a password yet and would get a
 // fresh invitation link; --apply mails them.
@@ -14,6 +14,7 @@ import { visible } from './terminal.ts';
 const usage = 'usage: npm run event:invite -- [--apply] [--all]';
 
 function options() {
+  answerHelp(usage);
   try {
     return parseArgs({ options: { apply: { type: 'boolean' }, all: { type: 'boolean' } } }).values;
   } catch (err) {

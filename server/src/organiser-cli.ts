@@ -3,7 +3,7 @@ import { loadToolConfig } from './config.ts';
 import { createMailer } from './mail.ts';
 import { addOrganiser, commandLine } from './organisers.ts';
 import { openRepository } from './repo.ts';
-import { visible } from './terminal.ts';
+import { answerHelp, visible } from './terminal.ts';
 
 // npm run event:organiser -- add EMAIL [--name NAME] | list | remove EMAIL
 //   The organisers of the console: a new one gets a link to set a password in the outbox.
@@ -15,6 +15,7 @@ const usage = [
 ].join('\n');
 
 function options() {
+  answerHelp(usage);
   try {
     return parseArgs({ allowPositionals: true, options: { name: { type: 'string' } } });
   } catch (err) {

@@ -1,7 +1,7 @@
 import { loadToolConfig } from './config.ts';
 import type { OutboxRow } from './mail-store.ts';
 import { openRepository } from './repo.ts';
-import { visible } from './terminal.ts';
+import { answerHelp, visible } from './terminal.ts';
 
 // npm run outbox [-- --limit N] [-- --questions]: the latest mails kept, newest first.
 
@@ -17,11 +17,16 @@ function deliveryState(m: OutboxRow): string {
   return `${m.delivery}${tries}${next}${m.error ? `: ${m.error}` : ''}`;
 }
 
+const usage = 'usage: npm run outbox -- [--limit N] [--questions]';
 const args = process.argv.slice(2);
+answerHelp(usage, args);
 const at = args.indexOf('--limit');
 const limit = at >= 0 ? Number(args[at + 1]) : 20;
-if (!Number.isInteger(limit) || limit < 1) {
-  console.error('usage: npm run outbox -- [--limit N] [--questions]');
+// a mistyped option would otherwise show the mail as though it had been understood
+const unknown = args.find((a, i) => a !== '--questions' && a !== '--limit' && !(at >= 0 && i === at + 1));
+if (unknown !== undefined) console.error(`Unknown option '${unknown}'`);
+if (unknown !== undefined || !Number.isInteger(limit) || limit < 1) {
+  console.error(usage);
   process.exit(2);
 }
 const config = loadToolConfig(process.env);

@@ -25,3 +25,12 @@ export function visible(text: string, body = false): string {
 export function startFolder(): string {
   return process.env.INIT_CWD || process.cwd();
 }
+
+/** Prints a tool's usage and ends the run, with success, when the command line asks for help. */
+export function answerHelp(usage: string, args = process.argv.slice(2)): void {
+  // `--` ends the options: what follows it is a file name, however it is spelt
+  const options = args.includes('--') ? args.slice(0, args.indexOf('--')) : args;
+  if (!options.includes('--help') && !options.includes('-h')) return;
+  console.log(usage);
+  process.exit(0);
+}

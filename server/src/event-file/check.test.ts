@@ -76,7 +76,7 @@ const cases: [string, Change[], string | null][] = [
   [
     'one agenda day',
     [[['programme', 'agendas', 'Tuesday 18th May'], undefined]],
-    'programme: field "agendas": must hold the two event days',
+    'programme: field "agendas": must hold at least two event days',
   ],
 ];
 

@@ -56,6 +56,6 @@ export function checkProgrammeRefs(
   }
   const days = programme.agendas;
   if (!isObj(days)) return;
-  if (Object.keys(days).length < 2) c.problem('programme', 'agendas', 'must hold the two event days');
+  if (Object.keys(days).length < 2) c.problem('programme', 'agendas', 'must hold at least two event days');
   for (const [name, day] of Object.entries(days)) checkDayRefs(c, day, `programme.agendas["${name}"]`, ids);
 }
