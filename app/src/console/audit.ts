@@ -31,7 +31,7 @@ export function createAuditPage(ctx: PageContext): ConsolePage {
       if (!list) return placeholder(error);
       return html`${errorBanner(error)}
         ${list.length ? nothing : html`<p class="muted">No organiser has changed anything yet.</p>`}
-        <div class="table-wrap" tabindex="0" role="region" aria-label="Audit log">
+        <div class="table-wrap" tabindex="0" role="region" aria-label="Audit log" ?hidden=${!list.length}>
           <table class="audit">
             <thead>
               <tr>

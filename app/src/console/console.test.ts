@@ -546,3 +546,15 @@ describe('the announcements', () => {
     expect([...root.querySelectorAll('button')].some((b) => b.textContent!.trim() === 'Retract')).toBe(false);
   });
 });
+
+describe('empty pages', () => {
+  it.each([
+    ['mail', ok({ mail: [] }), 'The outbox is empty.'],
+    ['audit', ok({ entries: [], next: null }), 'No organiser has changed anything yet.'],
+  ])('%s says it is empty instead of showing a table without rows', async (page, answer, said) => {
+    http.reply('GET', page, answer);
+    start(page);
+    await vi.waitFor(() => expect(text()).toContain(said));
+    expect($('.table-wrap')!.hidden).toBe(true);
+  });
+});

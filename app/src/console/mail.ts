@@ -27,7 +27,7 @@ export function createMailPage(ctx: PageContext): ConsolePage {
       return html`${errorBanner(mails.error)}
         ${message ? html`<p class="banner info" role="status">${message}</p>` : nothing}
         ${list.length ? nothing : html`<p class="muted">The outbox is empty.</p>`}
-        <div class="table-wrap" tabindex="0" role="region" aria-label="Outbox">
+        <div class="table-wrap" tabindex="0" role="region" aria-label="Outbox" ?hidden=${!list.length}>
           <table class="mail">
             <thead>
               <tr>
