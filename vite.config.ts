@@ -188,7 +188,17 @@ export default defineConfig(({ command }) => {
           manifestTransforms: [groups.transform],
           injectionPoint: 'self.__TAGGED_MANIFEST',
           // its own build of the service worker, as quiet as the app's
-          buildPlugins: { vite: [{ name: 'quiet', config: () => ({ logLevel: 'error' }) }] },
+          buildPlugins: {
+            vite: [
+              {
+                name: 'quiet',
+                config: () => ({ logLevel: 'error' }),
+                // the plugin still asks for one chunk by the option's old name, which Rolldown warns of
+                outputOptions: ({ inlineDynamicImports, ...rest }) =>
+                  inlineDynamicImports ? { ...rest, codeSplitting: false } : rest,
+              },
+            ],
+          },
         },
       }),
       // after the plugin above has added its registration to every page
