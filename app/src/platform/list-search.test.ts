@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createListSearch } from './list-search';
 import type { ListSearch, SqlResult } from './sql-types';
 
-const spec = (query: string | null, first = 2): ListSearch => ({
+const asked = (query: string | null, first = 2): ListSearch => ({
   list: 'people',
   texts: [['first', 'last'], ['org']],
   query,
@@ -21,21 +21,21 @@ describe('createListSearch', () => {
 
   it('finds the matching records and the total; a null query gives the first ones', () => {
     const search = createListSearch();
-    expect(search(stored({ people }), spec('ACK'))).toEqual({ total: 3, records: [people[1]] });
-    expect(names(search(stored({ people }), spec('ac')))).toEqual(['Ann', 'Bob']);
-    expect(search(stored({ people }), spec(null))).toEqual({ total: 3, records: people.slice(0, 2) });
+    expect(search(stored({ people }), asked('ACK'))).toEqual({ total: 3, records: [people[1]] });
+    expect(names(search(stored({ people }), asked('ac')))).toEqual(['Ann', 'Bob']);
+    expect(search(stored({ people }), asked(null))).toEqual({ total: 3, records: people.slice(0, 2) });
     // a line break never joins two texts
-    expect(names(search(stored({ people }), spec('lee\nacme')))).toEqual([]);
+    expect(names(search(stored({ people }), asked('lee\nacme')))).toEqual([]);
   });
 
   it('searches a changed stored list anew, and each list apart from another', () => {
     const search = createListSearch();
-    expect(names(search(stored({ people }), spec('gam')))).toEqual(['Cy']);
+    expect(names(search(stored({ people }), asked('gam')))).toEqual(['Cy']);
     const changed = { people: [...people.slice(0, 2), { first: 'Di', last: 'Gamble', org: '' }] };
-    expect(names(search(stored(changed), spec('gam')))).toEqual(['Di']);
-    const other = { ...spec('gam'), list: 'others' };
+    expect(names(search(stored(changed), asked('gam')))).toEqual(['Di']);
+    const other = { ...asked('gam'), list: 'others' };
     expect(names(search(stored({ ...changed, others: people }), other))).toEqual(['Cy']);
-    expect(names(search(stored(changed), spec('gam')))).toEqual(['Di']);
+    expect(names(search(stored(changed), asked('gam')))).toEqual(['Di']);
   });
 
   it.each<[string, SqlResult]>([
@@ -45,6 +45,6 @@ describe('createListSearch', () => {
     ['no list under the member', stored({ people: { first: 'Ann' } })],
     ['a stored value that is no object', stored('people')],
   ])('answers null for %s', (_, rows) => {
-    expect(createListSearch()(rows, spec('ann'))).toBeNull();
+    expect(createListSearch()(rows, asked('ann'))).toBeNull();
   });
 });
