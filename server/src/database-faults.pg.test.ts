@@ -102,7 +102,6 @@ interface Answer {
   kind: 'public' | 'personal' | 'write';
   status: number;
   text: string;
-  ms: number;
 }
 
 describe.skipIf(!bin)('PostgreSQL faults', () => {
@@ -115,7 +114,6 @@ describe.skipIf(!bin)('PostgreSQL faults', () => {
       const { base } = server;
       const cookie = await signIn(base);
       const ask = async (kind: Answer['kind']): Promise<Answer> => {
-        const t = performance.now();
         const init: RequestInit =
           kind === 'write'
             ? {
@@ -136,10 +134,10 @@ describe.skipIf(!bin)('PostgreSQL faults', () => {
             ...init,
             signal: AbortSignal.timeout(requestLimitMs),
           });
-          return { kind, status: res.status, text: await res.text(), ms: performance.now() - t };
+          return { kind, status: res.status, text: await res.text() };
         } catch (err) {
-          // no answer at all, or none within the limit
-          return { kind, status: 0, text: String(err), ms: performance.now() - t };
+          // no answer at all, or none within the limit: status 0, which every check below refuses
+          return { kind, status: 0, text: String(err) };
         }
       };
       const programme = (await ask('public')).text;
@@ -182,7 +180,8 @@ describe.skipIf(!bin)('PostgreSQL faults', () => {
       for (const a of outage.filter((a) => a.kind !== 'public'))
         expect([200, 503], JSON.stringify(a)).toContain(a.status);
       expect(outage.find((a) => a.kind === 'personal' && a.status === 503)?.text).toBe(unavailableText);
-      expect(Math.max(...answers.map((a) => a.ms))).toBeLessThan(requestLimitMs);
+      // every request was answered within the limit: one that was not was aborted, with status 0
+      expect(answers.filter((a) => a.status === 0)).toEqual([]);
       // one listening connection, and never more connections than the pools and it
       expect(await listeners()).toBe(1);
       expect(proxy.mostOpen).toBeLessThanOrEqual(poolSize + lockPoolSize + 1);
