@@ -1,10 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { HashQueueFull } from '../hash-queue.ts';
 import { organiserLinkPath } from '../organisers.ts';
 import { minPasswordLength, passwordProblem } from '../password-policy.ts';
 import { tokenHash } from '../tokens.ts';
 import type { EditionRoutes } from './common.ts';
-import { escapeHtml, pageHeader, renderPage } from './password-pages.ts';
+import { busyPage, escapeHtml, pageHeader, renderPage, setThroughLink } from './password-pages.ts';
 
 // The page an organiser's invitation link opens: they choose the password of the console there.
 
@@ -81,24 +80,13 @@ export const organiserPasswordRoutes: FastifyPluginAsync<EditionRoutes> = async 
           'Choose your organiser password',
           form(token, organiser.email, `<p class="error">${escapeHtml(problem)}</p>`),
         );
-      // taken out of the store before the hash, so that of one link posted several times at once
-      // only one post sets a password
-      const link = await repo.organisers.claimLink(hash, shared.now());
-      if (!link) return invalidLink(reply);
-      let hashed: string;
-      try {
-        hashed = await shared.passwords.hash(password);
-      } catch (err) {
-        await repo.organisers.restoreLink(hash, link);
-        if (!(err instanceof HashQueueFull)) throw err;
-        return page(
-          reply,
-          503,
-          'Please wait',
-          '<p>The server is busy. Please try the link again in a minute.</p>',
-        );
-      }
-      await repo.organisers.completeLink(link.organiser_id, hashed);
+      const outcome = await setThroughLink(password, (p) => shared.passwords.hash(p), {
+        claim: () => repo.organisers.claimLink(hash, shared.now()),
+        restore: (link) => repo.organisers.restoreLink(hash, link),
+        complete: (link, hashed) => repo.organisers.completeLink(link.organiser_id, hashed),
+      });
+      if (outcome === 'gone') return invalidLink(reply);
+      if (outcome === 'busy') return page(reply, 503, busyPage.title, busyPage.body);
       return page(
         reply,
         200,

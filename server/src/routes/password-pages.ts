@@ -100,6 +100,44 @@ const resetForm = (token: string, message = '', first?: { username: string; emai
 <p class="note">At least ${minPasswordLength} characters, and not one of the passwords everyone uses.</p><button type="submit">Set the password</button></form>`;
 
 /** Registers the pages that mail a one-time reset link and set a new password through it. */
+/** What a one-use link's password post does with its store: take the link, put it back, set the password. */
+export interface LinkSteps<L> {
+  claim(): Promise<L | undefined>;
+  restore(link: L): Promise<unknown>;
+  complete(link: L, hashed: string): Promise<unknown>;
+}
+
+/** The page a password post shows when the hashing threads are all busy. */
+export const busyPage = {
+  title: 'Please wait',
+  body: '<p>The server is busy. Please try the link again in a minute.</p>',
+};
+
+/**
+ * Sets `password` through a one-use link. The link is taken out of the store before the hash, so
+ * that of one link posted several times at once only one post sets a password and only one hash is
+ * done; it is put back when the hashing queue is full. Answers `gone` when the link was taken
+ * meanwhile, `busy` when the queue was full.
+ */
+export async function setThroughLink<L>(
+  password: string,
+  hash: (password: string) => Promise<string>,
+  steps: LinkSteps<L>,
+): Promise<'set' | 'gone' | 'busy'> {
+  const link = await steps.claim();
+  if (!link) return 'gone';
+  let hashed: string;
+  try {
+    hashed = await hash(password);
+  } catch (err) {
+    await steps.restore(link);
+    if (!(err instanceof HashQueueFull)) throw err;
+    return 'busy';
+  }
+  await steps.complete(link, hashed);
+  return 'set';
+}
+
 export const passwordPageRoutes: FastifyPluginAsync<EditionRoutes> = async (plain, { shared }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { repo, mailer, config } = shared;
@@ -209,24 +247,13 @@ export const passwordPageRoutes: FastifyPluginAsync<EditionRoutes> = async (plai
       if (problem) {
         return resetPage(reply, 400, userId, token, `<p class="error">${escapeHtml(problem)}</p>`);
       }
-      // taken out of the store before the hash, so that of one link posted several times at once
-      // only one post sets a password, and only one hash is done
-      const link = await repo.sessions.claimReset(hash, shared.now());
-      if (!link) return invalidLink(reply);
-      let hashed: string;
-      try {
-        hashed = await shared.passwords.hash(password);
-      } catch (err) {
-        await repo.sessions.restoreReset(hash, link);
-        if (!(err instanceof HashQueueFull)) throw err;
-        return page(
-          reply,
-          503,
-          'Please wait',
-          '<p>The server is busy. Please try the link again in a minute.</p>',
-        );
-      }
-      await repo.sessions.completeReset(link.user_id, hashed);
+      const outcome = await setThroughLink(password, (p) => shared.passwords.hash(p), {
+        claim: () => repo.sessions.claimReset(hash, shared.now()),
+        restore: (link) => repo.sessions.restoreReset(hash, link),
+        complete: (link, hashed) => repo.sessions.completeReset(link.user_id, hashed),
+      });
+      if (outcome === 'gone') return invalidLink(reply);
+      if (outcome === 'busy') return page(reply, 503, busyPage.title, busyPage.body);
       return page(
         reply,
         200,
