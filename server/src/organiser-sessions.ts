@@ -1,7 +1,6 @@
-import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Repository } from './repo.ts';
-import { newToken, tokenHash } from './tokens.ts';
+import { cookieSessions } from './sessions.ts';
 
 // The organisers' sessions: a cookie of their own, apart from the attendees', that lives 12 hours
 // from its last use. The sessions are rows, so that one ended in one process is ended in all.
@@ -39,51 +38,29 @@ export function createOrganiserSessions(
   now: () => number,
   perOrganiser: number,
 ): OrganiserSessions {
-  const cookieName = organiserCookieName(secure);
-  const options = (maxAgeMs: number): CookieSerializeOptions => ({
-    httpOnly: true,
-    sameSite: 'strict',
-    secure,
-    path: secure ? '/' : '/organiser/',
-    maxAge: Math.floor(maxAgeMs / 1000),
-  });
-  const tokenOf = (request: FastifyRequest) => {
-    const token = request.cookies[cookieName];
-    return token && token.length <= 100 ? token : null;
-  };
+  const sessions = cookieSessions(
+    {
+      cookieName: organiserCookieName(secure),
+      cookie: { httpOnly: true, sameSite: 'strict', secure, path: secure ? '/' : '/organiser/' },
+      lifetimeMs: organiserSessionMs,
+      renewAfterMs,
+      rows: {
+        find: (hash, t) => repo.organisers.session(hash, t),
+        extend: (hash, until) => repo.organisers.extendSession(hash, until),
+        create: (hash, organiserId, t, until) =>
+          repo.organisers.createSession(hash, organiserId, t, until, perOrganiser),
+        remove: (hash) => repo.organisers.deleteSession(hash),
+      },
+    },
+    now,
+  );
   return {
-    cookieName,
+    cookieName: sessions.cookieName,
     async organiserOf(request, reply) {
-      const token = tokenOf(request);
-      if (!token) return null;
-      const hash = tokenHash(token);
-      const t = now();
-      const row = await repo.organisers.session(hash, t);
-      if (!row) return null;
-      if (row.expires_at - t < organiserSessionMs - renewAfterMs) {
-        await repo.organisers.extendSession(hash, t + organiserSessionMs);
-        reply.setCookie(cookieName, token, options(organiserSessionMs));
-      }
-      return { id: row.organiser_id, email: row.email, name: row.name };
+      const row = await sessions.find(request, reply);
+      return row && { id: row.organiser_id, email: row.email, name: row.name };
     },
-    async start(request, reply, organiserId) {
-      const previous = tokenOf(request);
-      if (previous) await repo.organisers.deleteSession(tokenHash(previous));
-      const token = newToken();
-      const t = now();
-      await repo.organisers.createSession(
-        tokenHash(token),
-        organiserId,
-        t,
-        t + organiserSessionMs,
-        perOrganiser,
-      );
-      reply.setCookie(cookieName, token, options(organiserSessionMs));
-    },
-    async end(request, reply) {
-      const token = tokenOf(request);
-      if (token) await repo.organisers.deleteSession(tokenHash(token));
-      reply.clearCookie(cookieName, options(0));
-    },
+    start: sessions.start,
+    end: sessions.end,
   };
 }
