@@ -179,9 +179,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       async (db) => {
         // every signed-in request asks whose session it is and whether they attend: the answers
         // are kept in the process
+        // Shared by several processes (PostgreSQL), a session is read from the database at every
+        // use: another process hears of a sign-out only when its notice arrives, and a request it
+        // answers first from its copy would still pass. One process alone drops it at once.
+        const shared = db.follow !== undefined;
         const cache = createSessionCache(createSessionStore(db, now), {
-          size: config.sessionCacheSize,
-          shared: db.follow !== undefined,
+          size: shared ? 0 : config.sessionCacheSize,
+          shared,
         });
         const stores = await createRepository(db, now, {
           sessions: cache.sessions,
