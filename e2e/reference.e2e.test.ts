@@ -8,6 +8,7 @@ import { openRepository, type Repository } from '../server/src/repo';
 import { sessionCookieName } from '../server/src/sessions';
 import { ROOT } from './build';
 import { type App, currentArticle, getBrowser, loadingShown, noticeText, openApp, PHONE } from './harness';
+import { withStore } from './live-support';
 
 // End-to-end runs against the reference server that `npm start` started for this run.
 const reference = inject('reference');
@@ -282,10 +283,20 @@ describe('revalidated starts, end to end', () => {
           })(),
         );
       });
-      await page.reload();
-      await expect.poll(() => currentArticle(page), { timeout: 15_000 }).toBe('landing-article');
-      await expect.poll(() => loadingShown(page), { timeout: 15_000 }).toBe(false);
-      const seen = await Promise.all(answers);
+      // Other tests share this server and may change its data meanwhile (the live tests change the
+      // programme): a start during which the data moved had nothing unchanged to revalidate, so it
+      // is started again.
+      const dataVersion = () => withStore(reference, (repo) => repo.changes.version());
+      let seen: Awaited<(typeof answers)[number]>[] = [];
+      for (let attempt = 1; ; attempt++) {
+        const before = await dataVersion();
+        answers.length = 0;
+        await page.reload();
+        await expect.poll(() => currentArticle(page), { timeout: 15_000 }).toBe('landing-article');
+        await expect.poll(() => loadingShown(page), { timeout: 15_000 }).toBe(false);
+        seen = await Promise.all(answers);
+        if ((await dataVersion()) === before || attempt === 3) break;
+      }
       expect(seen.map((a) => a.path).sort()).toEqual([
         '/api/delegate_list/5/',
         '/api/mydetails/5/',
