@@ -34,7 +34,7 @@ import { questionRoutes } from './routes/questions.ts';
 import { sessionRoutes } from './routes/sessions.ts';
 import { createSendingChecks } from './sending-limits.ts';
 import { createSessionCache, sessionChannel } from './session-cache.ts';
-import { createSessionStore } from './session-store.ts';
+import { createKeeperRoster, createSessionStore } from './session-store.ts';
 import { createSessions } from './sessions.ts';
 import type { PasswordHasher, Shared } from './shared.ts';
 import { createPosts } from './submissions.ts';
@@ -170,6 +170,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // the one reading of the system clock: everything below is given this one
   const now = options.now ?? Date.now;
   // the stores are built here, on this clock, so that every part of the server dates alike
+  // the cache's warnings go to the main server's log, once it exists
+  let sessionLog: (missing: readonly string[]) => void = () => {};
   const repo =
     options.repo ??
     (await openRepository(
@@ -178,14 +180,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       { now, limits: { poolWaitMs: config.dbPoolWaitMs, statementMs: config.dbStatementTimeoutMs } },
       async (db) => {
         // every signed-in request asks whose session it is and whether they attend: the answers
-        // are kept in the process
-        // Shared by several processes (PostgreSQL), a session is read from the database at every
-        // use: another process hears of a sign-out only when its notice arrives, and a request it
-        // answers first from its copy would still pass. One process alone drops it at once.
-        const shared = db.follow !== undefined;
+        // are kept in the process; on a store that other processes share, an end of a session
+        // is answered once every other process that keeps them has confirmed it heard
+        const notify = db.notify?.bind(db);
         const cache = createSessionCache(createSessionStore(db, now), {
-          size: shared ? 0 : config.sessionCacheSize,
-          shared,
+          size: config.sessionCacheSize,
+          now,
+          peers: notify && {
+            roster: createKeeperRoster(db, now),
+            notify: (payload) => notify(sessionChannel, payload),
+            confirmWaitMs: config.sessionConfirmWaitMs,
+            onUnconfirmed: (missing) => sessionLog(missing),
+          },
         });
         const stores = await createRepository(db, now, {
           sessions: cache.sessions,
@@ -194,6 +200,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         return {
           ...stores,
           accounts: cacheAttendance(stores.accounts, stores.changes, config.sessionCacheSize),
+          async close() {
+            await cache.close();
+            await stores.close();
+          },
         };
       },
     ));
@@ -265,6 +275,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const singleDay = await buildEdition('single-day', shared);
   queueLog = (err) => main.log.error(err, 'mail queue');
   liveLog = (err) => main.log.error(err, 'live events');
+  sessionLog = (missing) =>
+    main.log.warn({ processes: missing }, 'an ended session was not confirmed by every process in time');
   // one count for both servers: they share the process's file limit
   const guard = createConnectionGuard(config.connectionLimits, trustedProxy(config.trustProxy));
   guard.attach(main.server);

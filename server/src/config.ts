@@ -53,6 +53,8 @@ export interface Config {
   liveHeartbeatMs: number;
   /** Sessions each process keeps in memory; 0 reads every one from the store. */
   sessionCacheSize: number;
+  /** The longest an end of a session waits for the other processes to confirm it, in ms. */
+  sessionConfirmWaitMs: number;
   /** Rows the rate-limit counts may take in the store. */
   rateLimitRows: number;
   /** Reset links one account may be mailed per hour. */
@@ -314,6 +316,7 @@ export function loadConfig(
   const liveStreamsMax = limit('LIVE_STREAMS_MAX', 10_000, 0, 1_000_000);
   const liveHeartbeatMs = limit('LIVE_HEARTBEAT_SECONDS', 25, 1, 600) * 1000;
   const sessionCacheSize = limit('SESSION_CACHE_SIZE', 50_000, 0, 10_000_000);
+  const sessionConfirmWaitMs = limit('SESSION_CONFIRM_WAIT_MS', 1000, 0, 60_000);
   const rateLimitRows = limit('RATE_LIMIT_ROWS', 100_000, 10, 10_000_000);
   const resetLimitPerHour = limit('RESET_LIMIT_PER_HOUR', 3, 1, 100);
   const sendingLimits: SendingLimits = {
@@ -361,6 +364,7 @@ export function loadConfig(
     liveStreamsMax,
     liveHeartbeatMs,
     sessionCacheSize,
+    sessionConfirmWaitMs,
     rateLimitRows,
     resetLimitPerHour,
     sendingLimits,

@@ -52,6 +52,12 @@ export interface Database extends Queryable {
    */
   follow?(followers: Readonly<Record<string, Follower>>): Promise<void>;
   /**
+   * PostgreSQL only, once following: sends `payload` on `channel` over the listening connection.
+   * Every listener hears it after the notices of whatever committed before it was sent. Rejects
+   * while that connection is down.
+   */
+  notify?(channel: string, payload: string): Promise<void>;
+  /**
    * PostgreSQL only: runs `fn` while holding the advisory lock (`space`, `id`), so that such work
    * runs one at a time across every process on the database.
    */
@@ -361,6 +367,8 @@ export function openPostgres(url: string, limits?: PgLimits): Database {
   let closing = false;
   /** The one listening connection, or the attempt to make it under way. */
   let listener: pg.Client | null = null;
+  /** Whether `listener` is connected and listening. */
+  let listens = false;
   /** The loop that keeps it up, until close. */
   let following: Promise<void> | null = null;
   /** Ends the wait between attempts early, on close. */
@@ -457,10 +465,12 @@ export function openPostgres(url: string, limits?: PgLimits): Database {
         for (const f of Object.values(followers)) f.state(listening);
       };
       let { ended } = await listenOnce(followers);
+      listens = true;
       onState(true);
       following = (async () => {
         for (;;) {
           await ended;
+          listens = false;
           const lost = listener;
           listener = null;
           await lost?.end().catch(() => {});
@@ -479,9 +489,15 @@ export function openPostgres(url: string, limits?: PgLimits): Database {
             }
           }
           reachable = true;
+          listens = true;
           onState(true);
         }
       })();
+    },
+    async notify(channel, payload) {
+      const client = listener;
+      if (!listens || !client) throw unreachable();
+      await guarded(() => client.query('SELECT pg_notify($1, $2)', [channel, payload]));
     },
     async exclusively(space, id, fn) {
       if (!reachable) throw unreachable();

@@ -103,7 +103,7 @@ export interface SessionStore {
    * Told once an account is removed (its sessions went with it, by the cascade): a store that keeps
    * sessions in memory forgets the account's.
    */
-  accountRemoved(userId: number): void;
+  accountRemoved(userId: number): Promise<void>;
 }
 
 /** The sessions, links, kept answers, attempt counts and secrets on `db`; `now` dates new links. */
@@ -277,7 +277,7 @@ export function createSessionStore(db: Database, now: () => number): SessionStor
     },
 
     // nothing is kept here: every lookup reads the table
-    accountRemoved() {},
+    async accountRemoved() {},
 
     async completeReset(userId, hash) {
       return db.transaction(async (tx) => {
@@ -285,6 +285,39 @@ export function createSessionStore(db: Database, now: () => number): SessionStor
         await tx.run('DELETE FROM password_resets WHERE user_id = ?', [userId]);
         return tx.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
       });
+    },
+  };
+}
+
+/** The processes on a shared store that keep sessions in memory, each enrolled for a while. */
+export interface KeeperRoster {
+  /** Enrols process `id`, or enrols it anew, as of now; drops those last enrolled before `staleBefore`. */
+  enrol(id: string, staleBefore: number): Promise<void>;
+  leave(id: string): Promise<void>;
+  /** The other processes enrolled after `since`, in ms. */
+  others(id: string, since: number): Promise<string[]>;
+}
+
+export function createKeeperRoster(db: Database, now: () => number): KeeperRoster {
+  return {
+    async enrol(id, staleBefore) {
+      // what a process that ended without leaving left behind
+      await db.run('DELETE FROM session_keepers WHERE seen_at < ?', [staleBefore]);
+      await db.run(
+        `INSERT INTO session_keepers (id, seen_at) VALUES (?, ?)
+         ON CONFLICT (id) DO UPDATE SET seen_at = excluded.seen_at`,
+        [id, now()],
+      );
+    },
+    async leave(id) {
+      await db.run('DELETE FROM session_keepers WHERE id = ?', [id]);
+    },
+    async others(id, since) {
+      const rows = await db.all<{ id: string }>(
+        'SELECT id FROM session_keepers WHERE id <> ? AND seen_at > ?',
+        [id, since],
+      );
+      return rows.map((r) => r.id);
     },
   };
 }

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addTestOrganiser, organiserPassword } from '../test-support/organisers.ts';
 import { smallEvent, testPassword, testStore, testToken } from '../test-support/server.ts';
@@ -31,7 +32,7 @@ beforeAll(async () => {
   const { event } = checkEvent(smallEvent('main'), 'small.json');
   expect(await loadEvent(repo, event!, 'small.json', { hash })).toEqual([]);
   const hashed = await hash(testPassword);
-  for (const id of [1, 2, 4]) await setPasswordHash(repo, id, hashed);
+  for (const id of [1, 2, 3, 4]) await setPasswordHash(repo, id, hashed);
   await addTestOrganiser(repo);
   await repo.close();
   const env = {
@@ -47,6 +48,8 @@ beforeAll(async () => {
     LOGIN_LIMIT_SERVER_PER_MINUTE: '40',
     // as behind a load balancer: the client's address comes from X-Forwarded-For
     TRUST_PROXY: '127.0.0.1',
+    // long enough that a sign-out answered early can only have been confirmed
+    SESSION_CONFIRM_WAIT_MS: '20000',
   };
   servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
 });
@@ -115,6 +118,65 @@ describe('two server processes on one PostgreSQL database', () => {
     expect(sent.filter((r) => r.after).map((r) => r.status)).toEqual(
       Array(sent.filter((r) => r.after).length).fill(403),
     );
+  });
+
+  it('keep a session in use on each process, until the notice of its end comes', async () => {
+    const [a, b] = servers as [Server, Server];
+    const cookie = cookieOf(await signIn(a, 'cara.cole', testPassword));
+    const own = (s: Server) => fetch(`${s.base}/api/mydetails/3/`, { headers: { cookie } });
+    expect((await own(a)).status).toBe(200);
+    expect((await own(b)).status).toBe(200);
+    const db = new pg.Client({ connectionString: databaseUrl });
+    await db.connect();
+    try {
+      // gone without its notice: both answer from what they keep, so neither read the table
+      await db.query('ALTER TABLE sessions DISABLE TRIGGER sessions_ended');
+      await db.query('DELETE FROM sessions WHERE user_id = 3');
+      await db.query('ALTER TABLE sessions ENABLE TRIGGER sessions_ended');
+      expect((await own(a)).status).toBe(200);
+      expect((await own(b)).status).toBe(200);
+      await db.query("SELECT pg_notify('vem_sessions', '3')");
+      await expect.poll(async () => (await own(a)).status).toBe(403);
+      await expect.poll(async () => (await own(b)).status).toBe(403);
+    } finally {
+      await db.end();
+    }
+  });
+
+  it('answer a sign-out only once every process that keeps sessions has confirmed it', async () => {
+    const [a, b] = servers as [Server, Server];
+    const cookie = cookieOf(await signIn(a, 'cara.cole', testPassword));
+    const own = (s: Server) => fetch(`${s.base}/api/mydetails/3/`, { headers: { cookie } });
+    expect((await own(b)).status).toBe(200);
+    // a third process, played here: enrolled, listening, and slow to confirm
+    const db = new pg.Client({ connectionString: databaseUrl });
+    await db.connect();
+    const questions: string[] = [];
+    db.on('notification', (n) => {
+      if (n.payload?.startsWith('ask ')) questions.push(n.payload);
+    });
+    try {
+      await db.query('LISTEN vem_sessions');
+      await db.query('INSERT INTO session_keepers (id, seen_at) VALUES ($1, $2)', ['third', Date.now()]);
+      let answered = false;
+      const out = fetch(`${a.base}/api/logout/`, {
+        method: 'POST',
+        headers: { cookie, origin: a.base },
+      }).then(async (res) => {
+        answered = true;
+        return res.text();
+      });
+      // A asks, and B confirms at once; the third has not yet
+      await expect.poll(() => questions).toHaveLength(1);
+      const [, from, n] = questions[0]!.split(' ');
+      expect(answered).toBe(false);
+      await db.query('SELECT pg_notify($1, $2)', ['vem_sessions', `heard ${from} ${n} third`]);
+      expect(await out).toBe('success');
+      expect((await own(b)).status).toBe(403);
+    } finally {
+      await db.query("DELETE FROM session_keepers WHERE id = 'third'");
+      await db.end();
+    }
   });
 
   it('end the sessions of an account removed from the database, on both', async () => {

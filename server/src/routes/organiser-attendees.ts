@@ -239,7 +239,7 @@ export const organiserAttendeeRoutes: FastifyPluginAsyncTypebox<OrganiserRoutes>
         ))
       )
         return refuse(reply, 404, 'No such attendee.');
-      repo.sessions.accountRemoved(id);
+      await repo.sessions.accountRemoved(id);
       return reply.code(204).send();
     },
   );
