@@ -1,6 +1,7 @@
 import '../platform/theme.css';
 import './console.css';
 import { createJsonHttp } from '../platform/json-http';
+import { createLiveStreams } from '../platform/live';
 import { createLiveStream } from '../platform/live-stream';
 import { createClient } from './client';
 import { createConsole } from './console';
@@ -24,7 +25,7 @@ const app = createConsole({
   live: (handlers) =>
     createLiveStream(
       {
-        open: (url) => new EventSource(url),
+        streams: createLiveStreams(window.EventSource),
         setTimeout: (run, ms) => window.setTimeout(run, ms),
         clearTimeout: (handle) => window.clearTimeout(handle as number),
         random: Math.random,

@@ -1,3 +1,4 @@
+import { reopenDelay } from '../platform/live-stream';
 import type { LiveMessage, LiveStream } from '../platform/types';
 import type { ContentContext } from './context';
 import type { EditionSettings } from './edition';
@@ -122,9 +123,7 @@ export function createLive(
       }
     }
     failures++;
-    const ceiling = Math.min(LIVE_RETRY_MAX_MS, LIVE_RETRY_FIRST_MS * 2 ** (failures - 1));
-    // between half the ceiling and all of it
-    const wait = ceiling / 2 + (opts.random() * ceiling) / 2;
+    const wait = reopenDelay(failures, LIVE_RETRY_FIRST_MS, LIVE_RETRY_MAX_MS, opts.random());
     cancelRetry();
     retry = p.timers.setTimeout(() => {
       retry = null;

@@ -1,13 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { createLiveStream, type EventSourceLike, reopenDelay } from './live-stream';
+import { createLiveStreams } from './live';
+import { createLiveStream, reopenDelay } from './live-stream';
 
-class FakeSource implements EventSourceLike {
+/** As much of `EventSource` as the stream uses, driven by hand. */
+class FakeSource {
+  static readonly sources: FakeSource[] = [];
+  readonly CLOSED = 2;
   readyState = 0;
   closed = false;
   onopen: ((e: Event) => void) | null = null;
   onerror: ((e: Event) => void) | null = null;
   listeners = new Map<string, (e: MessageEvent<string>) => void>();
-  constructor(readonly url: string) {}
+  constructor(readonly url: string) {
+    FakeSource.sources.push(this);
+  }
   addEventListener(type: string, listener: (e: MessageEvent<string>) => void) {
     this.listeners.set(type, listener);
   }
@@ -20,17 +26,14 @@ class FakeSource implements EventSourceLike {
 }
 
 function setup() {
-  const sources: FakeSource[] = [];
+  const sources = FakeSource.sources;
+  sources.length = 0;
   const timers: { run: () => void; ms: number; cleared: boolean }[] = [];
   const heard: string[] = [];
   let opened = 0;
   const stream = createLiveStream(
     {
-      open: (url) => {
-        const s = new FakeSource(url);
-        sources.push(s);
-        return s;
-      },
+      streams: createLiveStreams(FakeSource as unknown as typeof EventSource),
       setTimeout: (run, ms) => {
         const t = { run, ms, cleared: false };
         timers.push(t);

@@ -1,15 +1,8 @@
-/** The part of the browser's `EventSource` that a live stream uses. */
-export interface EventSourceLike {
-  readonly readyState: number;
-  addEventListener(type: string, listener: (e: MessageEvent<string>) => void): void;
-  close(): void;
-  onopen: ((e: Event) => void) | null;
-  onerror: ((e: Event) => void) | null;
-}
+import type { LiveStreams, LiveStream as SourceStream } from './types';
 
-/** What the stream needs of its page: a way to open an event source, timers and a random source. */
+/** What the stream needs of its page: the event sources, timers and a random source. */
 export interface LiveStreamDeps {
-  open(url: string): EventSourceLike;
+  streams: LiveStreams;
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
   random(): number;
@@ -37,14 +30,14 @@ export function reopenDelay(failures: number, first: number, max: number, random
 }
 
 /**
- * A Server-Sent Events stream kept open until stopped. The browser's own retry gives up on a
- * refused answer (a full server, a restart's 502), so every failure closes the source and opens a
- * new one after a growing wait.
+ * A Server-Sent Events stream kept open until stopped, over the platform's event sources. The
+ * browser's own retry gives up on a refused answer (a full server, a restart's 502), so every
+ * failure closes the source and opens a new one after a growing wait.
  */
 export function createLiveStream(deps: LiveStreamDeps, opts: LiveStreamOptions) {
   const first = opts.firstDelayMs ?? 1000;
   const max = opts.maxDelayMs ?? 60_000;
-  let source: EventSourceLike | null = null;
+  let source: SourceStream | null = null;
   let timer: unknown = null;
   let failures = 0;
   let lastId = '';
@@ -58,25 +51,28 @@ export function createLiveStream(deps: LiveStreamDeps, opts: LiveStreamOptions) 
 
   function connect() {
     timer = null;
-    const s = deps.open(address());
+    const s: SourceStream = deps.streams.open(
+      address(),
+      { credentials: false, events: opts.events },
+      {
+        opened: () => {
+          failures = 0;
+          opts.onOpen?.();
+        },
+        message: (event) => {
+          if (source !== s) return;
+          if (event.id) lastId = event.id;
+          opts.onEvent(event.type, event.data);
+        },
+        failed: () => {
+          if (source !== s) return;
+          source = null;
+          failures += 1;
+          if (running) timer = deps.setTimeout(connect, reopenDelay(failures, first, max, deps.random()));
+        },
+      },
+    );
     source = s;
-    s.onopen = () => {
-      failures = 0;
-      opts.onOpen?.();
-    };
-    s.onerror = () => {
-      if (source !== s) return;
-      s.close();
-      source = null;
-      failures += 1;
-      if (running) timer = deps.setTimeout(connect, reopenDelay(failures, first, max, deps.random()));
-    };
-    for (const type of opts.events)
-      s.addEventListener(type, (e) => {
-        if (source !== s) return;
-        if (e.lastEventId) lastId = e.lastEventId;
-        opts.onEvent(type, e.data);
-      });
   }
 
   return {
