@@ -242,6 +242,18 @@ describe('dele_search', () => {
     expect(moreRow(ctx)).toBeNull();
   });
 
+  it('searches a list stored since the last key release at the very next one', async () => {
+    const { ctx } = await setup(crowd);
+    await typeInSearch(ctx, 'byr');
+    expect(names(ctx)).toEqual(['Prof Ada Byron']);
+    // the load's write is not awaited, as the data load sequence does it
+    const renamed = crowd.map((r: Rec) => (r.id === 100 ? { ...r, last_name: 'Byrne' } : r));
+    renamed[0] = { ...renamed[0]!, last_name: 'Byr' };
+    void ctx.cache.replaceRow('delegate', JSON.stringify({ delegate_list: renamed }));
+    await typeInSearch(ctx, 'byr');
+    expect(names(ctx)).toEqual(['Mx First1 Byr', 'Prof Ada Byrne']);
+  });
+
   it('searches three blanks, not one or two', async () => {
     const { ctx } = await setup([
       { id: 1, first_name: 'Triple', last_name: 'Gap', company: 'A   B' },

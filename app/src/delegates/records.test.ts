@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isSuccessReply } from '../content/values';
-import { createListSearch } from '../platform/list-search';
+import { memoryBackend } from '../platform/db-memory';
 import {
   DELEGATE_SEARCH,
   decodeDelegate,
@@ -112,20 +112,27 @@ describe('queryLength', () => {
 
 describe('the delegate search', () => {
   // the search runs where the database does, on the stored list as the event server sent it
-  const search = createListSearch();
-  const searchDelegates = (list: unknown[], query: string) =>
-    search([[{ id: 'delegate', text: JSON.stringify({ delegate_list: list }) }]], {
+  const db = memoryBackend();
+  const searchDelegates = async (list: unknown[], query: string) => {
+    await db.run('mydb', [
+      { sql: 'CREATE TABLE IF NOT EXISTS fnf (id, text)' },
+      { sql: 'DELETE FROM fnf' },
+      { sql: 'INSERT INTO fnf VALUES (?, ?)', params: ['delegate', JSON.stringify({ delegate_list: list })] },
+    ]);
+    const found = await db.search('mydb', [{ sql: 'SELECT id, text FROM fnf' }], {
       ...DELEGATE_SEARCH,
       query,
       first: 0,
-    })!.records.map(decodeDelegate);
+    });
+    return found!.records.map(decodeDelegate);
+  };
   const people = [
     { id: 1, title: 'Dr', first_name: 'Ann', last_name: 'Lee', job_title: 'Chief Engineer', company: 'Acme' },
     { id: 2, title: 'Mr', first_name: 'Bob', last_name: 'Drake', job_title: '', company: 'Beta Ltd' },
     { id: 3, title: 'Ms', first_name: 'Cleo', last_name: 'Öztürk', job_title: null, company: 'a.b (x)*' },
     { id: 4, first_name: 'Dan', last_name: 'Ng', company: 'Gamma+' },
   ];
-  const ids = (query: string) => searchDelegates(people, query).map((p) => Number(p.id));
+  const ids = async (query: string) => (await searchDelegates(people, query)).map((p) => Number(p.id));
 
   it.each([
     ['acm', [1]],
@@ -142,8 +149,8 @@ describe('the delegate search', () => {
     ['lee chief', []],
     ['lee\nchief', []],
     ['engineeracme', []],
-  ])('%j matches %j', (query, expected) => {
-    expect(ids(query)).toEqual(expected);
+  ])('%j matches %j', async (query, expected) => {
+    expect(await ids(query)).toEqual(expected);
   });
 
   it.each([
@@ -155,23 +162,27 @@ describe('the delegate search', () => {
     ['...', []],
     ['[a-', []],
     ['\\', []],
-  ])('takes %j as literal text', (query, expected) => {
-    expect(ids(query)).toEqual(expected);
+  ])('takes %j as literal text', async (query, expected) => {
+    expect(await ids(query)).toEqual(expected);
   });
 
-  it('never matches an empty job title, even right after a delegate whose job title matches', () => {
+  it('never matches an empty job title, even right after a delegate whose job title matches', async () => {
     const list = [
       { id: 1, first_name: 'A', last_name: 'B', job_title: 'Engineer', company: 'X' },
       { id: 2, first_name: 'C', last_name: 'D', job_title: '', company: 'Y' },
       { id: 3, first_name: 'E', last_name: 'F', company: 'Z' },
     ];
-    expect(searchDelegates(list, 'engineer').map((p) => p.id)).toEqual(['1']);
+    expect((await searchDelegates(list, 'engineer')).map((p) => p.id)).toEqual(['1']);
   });
 
-  it('keeps array order and tolerates records that are not objects', () => {
+  it('keeps array order and tolerates records that are not objects', async () => {
     const odd = [null, 'x'];
-    expect(searchDelegates([...odd, people[3], people[0]], 'gamma').length).toBe(1);
-    expect(searchDelegates([people[3], people[0], people[1]], 'a').map((p) => p.id)).toEqual(['4', '1', '2']);
+    expect(await searchDelegates([...odd, people[3], people[0]], 'gamma')).toHaveLength(1);
+    expect((await searchDelegates([people[3], people[0], people[1]], 'a')).map((p) => p.id)).toEqual([
+      '4',
+      '1',
+      '2',
+    ]);
   });
 });
 

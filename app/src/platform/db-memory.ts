@@ -2,7 +2,6 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlBackend } from './db';
 import { createListSearch } from './list-search';
 import { type ExecDb, runTransaction } from './sql-exec';
-import type { SqlStatement } from './sql-types';
 
 /** The same engine in-process, on in-memory databases: for tests and benchmarks outside a browser. */
 export function memoryBackend(): SqlBackend {
@@ -10,7 +9,8 @@ export function memoryBackend(): SqlBackend {
   const databases = new Map<string, ExecDb>();
   const listSearch = createListSearch();
   let chain: Promise<unknown> = Promise.resolve();
-  const run = (name: string, statements: readonly SqlStatement[]) => {
+  // work on the named database, in the order it was asked for
+  const onDb = <T>(name: string, work: (db: ExecDb) => T): Promise<T> => {
     const result = chain.then(async () => {
       const sqlite3 = await engine;
       let db = databases.get(name);
@@ -18,13 +18,13 @@ export function memoryBackend(): SqlBackend {
         db = new sqlite3.oo1.DB(':memory:') as unknown as ExecDb;
         databases.set(name, db);
       }
-      return runTransaction(db, statements);
+      return work(db);
     });
     chain = result;
     return result;
   };
   return {
-    run,
-    search: async (name, statements, search) => listSearch(await run(name, statements), search),
+    run: (name, statements) => onDb(name, (db) => runTransaction(db, statements)),
+    search: (name, statements, search) => onDb(name, (db) => listSearch(db, statements, search)),
   };
 }

@@ -1,11 +1,14 @@
 // The search of a list stored as JSON text, where the database runs (its worker in the browser):
 // only the matching records go back to the page. Shared by the worker and the in-process database
 // of tests alike: no DOM and no worker globals here.
-import type { ListSearch, ListSearchResult, SqlResult } from './sql-types';
+import { type ExecDb, runTransaction } from './sql-exec';
+import type { ListSearch, ListSearchResult, SqlResult, SqlStatement } from './sql-types';
 
 interface Indexed {
   /** The stored text this was built from. */
   text: string;
+  /** The connection's change marker when that text was read; null when it could not be read. */
+  marker: string | null;
   /** The parsed list, or null when the text is not an object with an array under the list's member. */
   records: unknown[] | null;
   /** Each record's searched texts, lower-cased, joined by line breaks; built on the first query. */
@@ -51,20 +54,54 @@ export function searchIndex(records: readonly unknown[], texts: ListSearch['text
 }
 
 /**
- * Searches stored lists, each parsed and indexed once per stored text: a search over the same
- * text as the one before reuses both, and a changed text builds them anew.
+ * What a read on this connection sees changes only through this connection's inserts, updates and
+ * deletes (counted with those of triggers by total_changes), another connection's commit
+ * (data_version), or a change of schema (schema_version: a table made by CREATE TABLE AS, or one
+ * dropped, counts no change). While none of them moves, the stored list is the one read before.
  */
-export function createListSearch(): (rows: SqlResult, search: ListSearch) => ListSearchResult {
-  const kept = new Map<string, Indexed>();
-  return (rows, search) => {
-    const found = rows?.[0] ?? [];
-    const text = found[found.length - 1]?.text;
-    if (typeof text !== 'string') return null;
-    const key = JSON.stringify([search.list, search.texts]);
-    let list = kept.get(key);
-    if (!list || list.text !== text) {
-      list = { text, records: listOf(text, search.list), index: null };
-      kept.set(key, list);
+const CHANGE_MARKER: readonly SqlStatement[] = [
+  { sql: 'SELECT total_changes() AS changes' },
+  { sql: 'PRAGMA data_version' },
+  { sql: 'PRAGMA main.schema_version' },
+  { sql: 'PRAGMA temp.schema_version' },
+];
+
+const markerOf = (result: SqlResult) =>
+  result ? JSON.stringify(result.slice(0, CHANGE_MARKER.length)) : null;
+
+/** The list search of one connection: the statements read the stored list, as `ListSearch` says. */
+export type ListSearcher = (
+  db: ExecDb,
+  statements: readonly SqlStatement[],
+  search: ListSearch,
+) => ListSearchResult;
+
+/**
+ * Searches stored lists, each parsed and indexed once per stored text. Each search first reads the
+ * connection's change marker: while it stands, the list is searched as kept, without reading its
+ * text again; once it moves, the text is read, and only a changed text builds the list anew.
+ */
+export function createListSearch(): ListSearcher {
+  const kept = new WeakMap<ExecDb, Map<string, Indexed>>();
+  return (db, statements, search) => {
+    let lists = kept.get(db);
+    if (!lists) {
+      lists = new Map();
+      kept.set(db, lists);
+    }
+    const key = JSON.stringify([statements, search.list, search.texts]);
+    let list = lists.get(key);
+    if (!list || list.marker === null || markerOf(runTransaction(db, CHANGE_MARKER)) !== list.marker) {
+      // the marker is read in the same transaction as the text, so it stands for that text
+      const result = runTransaction(db, [...CHANGE_MARKER, ...statements]);
+      const found = result?.[CHANGE_MARKER.length] ?? [];
+      const text = found[found.length - 1]?.text;
+      if (typeof text !== 'string') return null;
+      if (list?.text === text) list.marker = markerOf(result);
+      else {
+        list = { text, marker: markerOf(result), records: listOf(text, search.list), index: null };
+        lists.set(key, list);
+      }
     }
     const { records } = list;
     if (!records) return null;

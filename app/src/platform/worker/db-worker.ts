@@ -42,7 +42,7 @@ engine.catch((err: unknown) => console.error('the database engine did not start:
 // Requests run strictly in arrival order: each waits for the engine and for the one before it.
 let chain: Promise<void> = Promise.resolve();
 
-function rowsOf(name: string, statements: WorkerRequest['statements'], open: Opener | null) {
+function dbOf(name: string, open: Opener | null): ExecDb | null {
   let db = databases.get(name);
   if (!db) {
     if (!open) return null;
@@ -57,18 +57,23 @@ function rowsOf(name: string, statements: WorkerRequest['statements'], open: Ope
     }
     databases.set(name, db);
   }
-  return runTransaction(db, statements);
+  return db;
 }
 
 /** Answers one request; whatever fails, it is answered (as rolled back), so the queue moves on. */
 function answer({ id, name, statements, search }: WorkerRequest, open: Opener | null): void {
   let rows: WorkerReply['rows'] = null;
   try {
-    rows = rowsOf(name, statements, open);
+    const db = dbOf(name, open);
     if (search) {
-      scope.postMessage({ id, rows: null, found: listSearch(rows, search) } satisfies WorkerReply);
+      scope.postMessage({
+        id,
+        rows: null,
+        found: db && listSearch(db, statements, search),
+      } satisfies WorkerReply);
       return;
     }
+    rows = db && runTransaction(db, statements);
   } catch (err) {
     console.error(err);
     rows = null;
