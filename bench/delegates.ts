@@ -125,6 +125,43 @@ function floor(
 }
 
 /**
+ * The floor of any answer from a worker: a bare worker that echoes the message, on a blank page of
+ * the same browser, timed from post to reply, in ms (median). The payload is the size of three
+ * delegate records, as a rare query's answer is.
+ */
+async function bareRoundTrip(page: Page, records: unknown[], runs: number): Promise<number> {
+  const blank = await page.context().newPage();
+  try {
+    await blank.goto('about:blank');
+    return await blank.evaluate(
+      async ({ records, runs }) => {
+        const source = 'onmessage = (event) => postMessage(event.data);';
+        const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+        const worker = new Worker(url);
+        const times: number[] = [];
+        for (let i = 0; i < runs + 3; i++) {
+          // no named helpers in here: the runner's transform would wrap them in a function the page lacks
+          times.push(
+            await new Promise<number>((resolve) => {
+              const t0 = performance.now();
+              worker.onmessage = () => resolve(performance.now() - t0);
+              worker.postMessage({ id: 1, rows: null, found: { total: 5000, records } });
+            }),
+          );
+        }
+        worker.terminate();
+        URL.revokeObjectURL(url);
+        const kept = times.slice(3).sort((x, y) => x - y);
+        return kept[kept.length >> 1] as number;
+      },
+      { records, runs },
+    );
+  } finally {
+    await blank.close();
+  }
+}
+
+/**
  * A rare query: the shortest text, of three characters or more, that exactly three delegates'
  * searched texts (name, job title, company) hold, so the answer is a few rows of a long list.
  */
@@ -190,6 +227,7 @@ async function measure(count: number): Promise<string[]> {
       await keyRelease(page, 'o', paged);
       if (i >= WARM_UP) more.push(m);
     }
+    const bare = await bareRoundTrip(page, answer.delegate_list.slice(0, 3), RUNS);
     const kib = (Buffer.byteLength(text) / 1024).toFixed(0);
     const line = (label: string, t: Timing[]) =>
       `  ${label}: median ${ms(median(t.map((x) => x.dom)))} to rows in the page, ${ms(median(t.map((x) => x.layout)))} with layout (${t[0].rows} rows)`;
@@ -204,6 +242,7 @@ async function measure(count: number): Promise<string[]> {
         `    floor: the same match on a parsed array ${ms(fl.match)}; ratio ${(median(t.map((x) => x.dom)) / fl.match).toFixed(1)}× (${(median(t.map((x) => x.layout)) / fl.match).toFixed(1)}× with layout); JSON.parse of the cached text alone ${ms(fl.parse)}`,
       );
     }
+    out.push(`  a bare worker's round trip with a rare query's answer (3 records): median ${ms(bare)}`);
     out.push(
       line('key release, one letter (paged list, the first fifty rows as dele_display builds them)', one),
     );
