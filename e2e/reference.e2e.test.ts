@@ -255,6 +255,12 @@ describe('revalidated starts, end to end', () => {
     const context = await (await getBrowser()).newContext({ viewport: PHONE });
     const errors: string[] = [];
     try {
+      // Other tests share this server and may change its data meanwhile (the live tests change the
+      // programme, the console's import changes attendees): a start revalidates what the start
+      // before it fetched, so the data must stand from the start of the one before to the end of
+      // this one, else the start is made again.
+      const dataVersion = () => withStore(reference, (repo) => repo.changes.version());
+      let sinceLast = await dataVersion();
       const page = await context.newPage();
       page.on('pageerror', (err) => errors.push(err.message));
       await page.goto(`${reference.origin}/index.html`);
@@ -283,10 +289,6 @@ describe('revalidated starts, end to end', () => {
           })(),
         );
       });
-      // Other tests share this server and may change its data meanwhile (the live tests change the
-      // programme): a start during which the data moved had nothing unchanged to revalidate, so it
-      // is started again.
-      const dataVersion = () => withStore(reference, (repo) => repo.changes.version());
       let seen: Awaited<(typeof answers)[number]>[] = [];
       for (let attempt = 1; ; attempt++) {
         const before = await dataVersion();
@@ -295,7 +297,8 @@ describe('revalidated starts, end to end', () => {
         await expect.poll(() => currentArticle(page), { timeout: 15_000 }).toBe('landing-article');
         await expect.poll(() => loadingShown(page), { timeout: 15_000 }).toBe(false);
         seen = await Promise.all(answers);
-        if ((await dataVersion()) === before || attempt === 3) break;
+        if ((await dataVersion()) === sinceLast || attempt === 5) break;
+        sinceLast = before;
       }
       expect(seen.map((a) => a.path).sort()).toEqual([
         '/api/delegate_list/5/',
