@@ -112,6 +112,31 @@ describe('content cache', () => {
     expect(JSON.parse(stored.details!)).toEqual(content.details);
   });
 
+  it('stores and keeps content where an earlier first start was cut short while making the storage', async () => {
+    const app = await open({ goto: false, keys: { user_id: '42' }, server: everything() });
+    const { page } = app;
+    // on a blank page of the origin, where no app runs: the storage as a first start leaves it when
+    // the page closes after the pool's first file was made (an empty file is an unused one)
+    const blank = `${app.origin}/blank.html`;
+    await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
+    await page.goto(blank);
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const pool = await root.getDirectoryHandle('.event-cache', { create: true });
+      const files = await pool.getDirectoryHandle('.opaque', { create: true });
+      await files.getFileHandle('cut-short', { create: true });
+    });
+    await page.goto(app.url());
+    await expect.poll(() => page.locator('#delegate_list li').count()).toBe(2);
+    await expect.poll(() => loadingShown(page)).toBe(false);
+    // the list was written to the storage: a reload without the server's list shows it all the same
+    app.server.on('GET', /^api\/delegate_list\//, 'offline');
+    await page.reload();
+    await expect.poll(() => loadingShown(page)).toBe(false);
+    expect(await page.locator('#delegate_list li').count()).toBe(2);
+    expect(app.errors).toEqual([]);
+  });
+
   it('a second tab of the app still signs in and loads, without an error', async () => {
     const app = await open({ keys: { user_id: '42' }, server: everything() });
     await expect.poll(() => app.page.locator('#delegate_list li').count()).toBe(2);

@@ -41,5 +41,8 @@ export function fileFor(name: string): string {
   return `/${name.replace(/[^A-Za-z0-9_-]/g, '_')}.sqlite3`;
 }
 
-/** The storage pool of the origin-private file system that holds the databases. */
-export const STORAGE_POOL = { name: 'event-cache', directory: '.event-cache' } as const;
+/**
+ * The storage pool of the origin-private file system that holds the databases; its capacity is in
+ * files (the database and its journal, and room for SQLite's passing temporary files).
+ */
+export const STORAGE_POOL = { name: 'event-cache', directory: '.event-cache', initialCapacity: 6 } as const;

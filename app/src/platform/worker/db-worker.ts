@@ -27,6 +27,9 @@ async function start(): Promise<Opener> {
   if (!ours || typeof scope.navigator.storage?.getDirectory !== 'function') return memory;
   try {
     const pool = await sqlite3.installOpfsSAHPoolVfs({ ...STORAGE_POOL, clearOnInit: false });
+    // The pool is made file by file at the first start; a page closed meanwhile leaves fewer files,
+    // which the pool then takes for its whole capacity, and writes fail once the journal finds none.
+    await pool.reserveMinimumCapacity(STORAGE_POOL.initialCapacity);
     return (file) => new pool.OpfsSAHPoolDb(file) as unknown as ExecDb;
   } catch {
     return memory;
