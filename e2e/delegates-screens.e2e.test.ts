@@ -174,6 +174,37 @@ describe('delegate list and search', () => {
     await expect.poll(() => rowNames(page)).toEqual(['Prof Ada Byron']);
   });
 
+  it('searches the list that a load has just stored at the very next key release', async () => {
+    app = await openDelegates(crowd);
+    const { page } = app;
+    const search = (query: string) =>
+      page.evaluate((q) => {
+        const field = document.getElementById('delegate_search') as HTMLInputElement;
+        field.value = q;
+        field.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+      }, query);
+    // the next start's delegate list comes when the test says
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const renamed = crowd.map((r) => (r.id === 100 ? { ...r, last_name: 'Byrne' } : r));
+    renamed[0] = { ...renamed[0]!, last_name: 'Byr' };
+    app.server.on('GET', 'api/delegate_list/42/', () =>
+      answered.then(() => ({ json: { delegate_list: renamed } })),
+    );
+    await page.reload();
+    await expect.poll(() => currentArticle(page)).toBe('landing-article');
+    // the stored list is searched, and indexed, before the load replaces it
+    await search('byr');
+    await expect.poll(() => rowNames(page)).toEqual(['Prof Ada Byron']);
+    answer();
+    // the load shows its new list as the paged list, then the same text finds its new matches
+    await expect.poll(async () => (await rowNames(page))[0]).toBe('Mx First1 Byr');
+    await search('byr');
+    await expect.poll(() => rowNames(page)).toEqual(['Mx First1 Byr', 'Prof Ada Byrne']);
+  });
+
   it('changes nothing when no list was ever cached', async () => {
     const server = new FakeServer();
     app = await openApp({ keys: { user_id: '42' }, server, clock: true });
