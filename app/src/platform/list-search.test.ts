@@ -72,6 +72,23 @@ describe('createListSearch', () => {
     expect(names(search(db, READ, asked('lee\nacme')))).toEqual([]);
   });
 
+  it.each([
+    ['ann', ['Ann']],
+    ['gamma', ['Cy']],
+    ['bob', ['Bob']],
+    ['ee', ['Ann', 'Cy']],
+    ['e', ['Ann', 'Bob', 'Cy']],
+    ['a', ['Ann', 'Bob', 'Cy']],
+    ['zzz', []],
+    // never from the end of one record into the start of the next
+    ['betacy', []],
+  ])('finds %j in %j, each record once, past a record without texts', (query, expected) => {
+    const search = createListSearch();
+    const db = open();
+    store(db, { people: [people[0], {}, ...people.slice(1)] });
+    expect(names(search(db, READ, asked(query)))).toEqual(expected);
+  });
+
   it.each<[string, (db: ExecDb, other: ExecDb) => void]>([
     ['stored anew on the same connection', (db) => store(db, changed)],
     ['stored anew by another connection', (_, other) => store(other, changed)],

@@ -11,8 +11,52 @@ interface Indexed {
   marker: string | null;
   /** The parsed list, or null when the text is not an object with an array under the list's member. */
   records: unknown[] | null;
-  /** Each record's searched texts, lower-cased, joined by line breaks; built on the first query. */
-  index: string[] | null;
+  /** The records' searched texts in one string; built on the first query. */
+  index: JoinedIndex | null;
+}
+
+/**
+ * Every record's searched texts (see `searchIndex`), joined by line breaks into one string, and
+ * where each record's part starts: one scan of it finds the matches of a query that holds no line
+ * break, which never runs from one record into the next.
+ */
+interface JoinedIndex {
+  text: string;
+  starts: Int32Array;
+}
+
+function joinedIndex(records: readonly unknown[], texts: ListSearch['texts']): JoinedIndex {
+  const parts = searchIndex(records, texts);
+  const starts = new Int32Array(parts.length);
+  let at = 0;
+  for (let i = 0; i < parts.length; i++) {
+    starts[i] = at;
+    at += parts[i]!.length + 1;
+  }
+  return { text: parts.join('\n'), starts };
+}
+
+/** The positions of the records whose part of `index` holds `needle` (no line break in it), in order. */
+function matchesIn({ text, starts }: JoinedIndex, needle: string): number[] {
+  const found: number[] = [];
+  let record = 0;
+  let from = 0;
+  while (record < starts.length) {
+    const hit = text.indexOf(needle, from);
+    if (hit < 0) break;
+    // the last record that starts at or before the hit; hits come in order, so from the one before
+    let last = starts.length - 1;
+    while (record < last) {
+      const mid = (record + last + 1) >> 1;
+      if (starts[mid]! <= hit) record = mid;
+      else last = mid - 1;
+    }
+    found.push(record);
+    // each record once: the next scan starts at the next record
+    record++;
+    from = starts[record] ?? text.length;
+  }
+  return found;
 }
 
 /** A member of a parsed record shown as text: absent, null, or a record that is not an object reads as empty. */
@@ -108,11 +152,8 @@ export function createListSearch(): ListSearcher {
     if (search.query === null) return { total: records.length, records: records.slice(0, search.first) };
     // a query with a line break (the field never holds one) must not join two texts
     if (/[\n\r]/.test(search.query)) return { total: records.length, records: [] };
-    list.index ??= searchIndex(records, search.texts);
-    const needle = search.query.toLowerCase();
-    const index = list.index;
-    const matches: unknown[] = [];
-    for (let i = 0; i < records.length; i++) if (index[i]!.includes(needle)) matches.push(records[i]);
-    return { total: records.length, records: matches };
+    list.index ??= joinedIndex(records, search.texts);
+    const found = matchesIn(list.index, search.query.toLowerCase());
+    return { total: records.length, records: found.map((i) => records[i]) };
   };
 }
