@@ -54,3 +54,26 @@ describe(`statements beside an open transaction (${testEngine})`, () => {
     },
   );
 });
+
+describe.runIf(testEngine === 'sqlite')('work of a transaction through the shared handle (sqlite)', () => {
+  it('is part of its own transaction, in every transaction of a run', async () => {
+    const t = await testRepository();
+    cleanups.push(t.close);
+    const db = t.repo.db;
+    const insert = 'INSERT INTO server_secrets (name, value) VALUES (?, ?)';
+    const count = async (name: string) =>
+      (await db.all('SELECT name FROM server_secrets WHERE name = ?', [name])).length;
+    // in turn: each one's write through `db` would wait for the transaction itself were it not
+    // known as that transaction's own, and is rolled back with it
+    for (const [i, fails] of [false, true, false, true].entries()) {
+      const name = `own-${i}`;
+      const done = db.transaction(async () => {
+        await db.run(insert, [name, 'x']);
+        expect(await count(name)).toBe(1);
+        if (fails) throw new Error('given up');
+      });
+      await (fails ? expect(done).rejects.toThrow('given up') : done);
+      expect(await count(name)).toBe(fails ? 0 : 1);
+    }
+  });
+});

@@ -267,6 +267,10 @@ export function openSqlite(file: string): Database {
           } finally {
             open = null;
             committed = [];
+            // Node 20 keeps the store by async hooks on every promise and handle of the process
+            // while the store is enabled; with no transaction open nothing asks for it, and the
+            // next transaction's run enables it again
+            inside.disable();
           }
         });
       });
