@@ -7,7 +7,9 @@ export function newToken(): string {
 
 /** The form in which a token is stored: only its hash is kept. */
 export function tokenHash(token: string): Buffer {
-  return hash('sha256', token, 'buffer');
+  // every signed-in request hashes its cookie: a digest handed out as a Buffer gets memory of its
+  // own, while the bytes as 'binary' (latin1) text, one character each, are copied into the pooled memory
+  return Buffer.from(hash('sha256', token, 'binary'), 'binary');
 }
 
 /** Compares two texts in constant time (for equal-length hashes of them). */
