@@ -14,12 +14,11 @@ import { createLiveHub } from './live-hub.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { createOrganiserSessions } from './organiser-sessions.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { csp, cspPlugin } from './plugins/csp.ts';
 import { encodedAnswersPlugin } from './plugins/encoded-answers.ts';
 import { originCheckPlugin } from './plugins/origin-check.ts';
 import { plainErrorsPlugin } from './plugins/plain-errors.ts';
 import { plainInputPlugin } from './plugins/plain-input.ts';
-import { securityHeaders, securityHeadersPlugin } from './plugins/security-headers.ts';
+import { answerHeaders, securityHeadersPlugin } from './plugins/security-headers.ts';
 import { createRepository, type Edition, openRepository, type Repository } from './repo.ts';
 import { appFileRoutes } from './routes/app-files.ts';
 import { delegateRoutes } from './routes/delegates.ts';
@@ -104,7 +103,7 @@ function hashingThreads(threads: number, n: number): { hasher: PasswordHasher; p
 async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyInstance> {
   const { config } = shared;
   // what the answers before routing carry: the same as every other answer
-  const headers = { 'content-security-policy': csp(config, false), ...securityHeaders(config) };
+  const headers = answerHeaders(config);
   const app = Fastify({
     logger:
       config.logLevel === 'silent'
@@ -140,7 +139,6 @@ async function buildEdition(edition: Edition, shared: Shared): Promise<FastifyIn
 
   // the cross-cutting parts first: a route plugin takes the hooks and handlers there are when it
   // is registered
-  await app.register(cspPlugin, { config });
   await app.register(securityHeadersPlugin, { config });
   await app.register(originCheckPlugin, { appOrigins: config.appOrigins });
   await app.register(plainInputPlugin);

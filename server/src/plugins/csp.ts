@@ -1,5 +1,3 @@
-import type { FastifyPluginCallback } from 'fastify';
-import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
 
 /** The Content-Security-Policy; `wasm` lets the page or worker compile WebAssembly (the app's database). */
@@ -24,17 +22,3 @@ export function csp(config: Config, wasm: boolean): string {
     "form-action 'self'",
   ].join('; ');
 }
-
-const plugin: FastifyPluginCallback<{ config: Config }> = (app, { config }, done) => {
-  // the strict policy on every answer; the app's pages and database worker get theirs where they
-  // are served
-  const policy = csp(config, false);
-  app.addHook('onRequest', (_request, reply, next) => {
-    reply.header('content-security-policy', policy);
-    next();
-  });
-  done();
-};
-
-/** Sends the Content-Security-Policy without WebAssembly on every answer of the server. */
-export const cspPlugin = fp(plugin, { name: 'csp' });

@@ -10,9 +10,10 @@ function holdsNul(value: unknown): boolean {
     if (typeof v === 'string') {
       if (v.includes('\u0000')) return true;
     } else if (typeof v === 'object' && v !== null) {
-      for (const [k, child] of Object.entries(v)) {
+      // by key, not Object.entries: it runs on every request, and would build arrays each time
+      for (const k of Object.keys(v)) {
         if (k.includes('\u0000')) return true;
-        stack.push(child);
+        stack.push((v as Record<string, unknown>)[k]);
       }
     }
   }

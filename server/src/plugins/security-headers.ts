@@ -1,9 +1,10 @@
 import type { FastifyPluginCallback } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
+import { csp } from './csp.ts';
 
 /** The headers every answer carries besides its Content-Security-Policy. */
-export function securityHeaders(config: Config): Record<string, string> {
+function securityHeaders(config: Config): Record<string, string> {
   const headers: Record<string, string> = {
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'DENY',
@@ -15,8 +16,17 @@ export function securityHeaders(config: Config): Record<string, string> {
   return headers;
 }
 
+/**
+ * The headers every answer of the server carries, the strict Content-Security-Policy included;
+ * the app's pages and database worker replace the policy with theirs where they are served.
+ */
+export function answerHeaders(config: Config): Record<string, string> {
+  return { 'content-security-policy': csp(config, false), ...securityHeaders(config) };
+}
+
 const plugin: FastifyPluginCallback<{ config: Config }> = (app, { config }, done) => {
-  const headers = securityHeaders(config);
+  // one hook with the headers built once: it runs on every request
+  const headers = answerHeaders(config);
   app.addHook('onRequest', (_request, reply, next) => {
     reply.headers(headers);
     next();
@@ -24,5 +34,5 @@ const plugin: FastifyPluginCallback<{ config: Config }> = (app, { config }, done
   done();
 };
 
-/** Sends the security headers on every answer of the server. */
+/** Sends the security headers and the strict Content-Security-Policy on every answer of the server. */
 export const securityHeadersPlugin = fp(plugin, { name: 'security-headers' });
