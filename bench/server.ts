@@ -14,7 +14,10 @@ import { autocannon, type LoadResult } from './autocannon.ts';
 // The reference server under load (100 connections on loopback), side by side with a bare
 // node:http server that answers the same bytes, header lines included, for the delegate list (300 and 5,000) and the programme.
 
-const seconds = Number(process.env.BENCH_SERVER_SECONDS ?? 5);
+const seconds = Number(process.env.BENCH_SERVER_SECONDS ?? 3);
+// The machine is shared: a load on it during one side's run alone moves the ratio by half. The
+// two sides take turns, and each figure is the median of its rounds.
+const rounds = Number(process.env.BENCH_SERVER_ROUNDS ?? 3);
 // the load comes from worker threads, so that it does not share the servers' event loop
 const workers = 4;
 const demoFile = resolve(import.meta.dirname, '..', 'server', 'demo', 'main-event.json');
@@ -97,6 +100,22 @@ interface Row {
   bytes: number;
   fastify: LoadResult;
   bare: LoadResult;
+  /** The median of the rounds' ratios, each of a run of ours and the bare run right after it. */
+  ratio: number;
+}
+
+const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** The rounds' median rate and p99, with every round's errors added up. */
+function median(results: LoadResult[]): LoadResult {
+  const sum = (pick: (r: LoadResult) => number) => results.reduce((n, r) => n + pick(r), 0);
+  return {
+    requests: { average: middle(results.map((r) => r.requests.average)) },
+    latency: { p99: middle(results.map((r) => r.latency.p99)) },
+    errors: sum((r) => r.errors),
+    timeouts: sum((r) => r.timeouts),
+    non2xx: sum((r) => r.non2xx),
+  };
 }
 
 // what a browser sends with every request
@@ -106,13 +125,8 @@ async function measure(name: string, base: string, path: string, cookie: string)
   const headers = { cookie, 'accept-encoding': acceptEncoding };
   const res = await rawGet(`${base}${path}`, headers);
   if (res.status !== 200) throw new Error(`${path}: ${res.status}`);
-  const fastify = await autocannon({
-    url: `${base}${path}`,
-    connections: 100,
-    duration: seconds,
-    workers,
-    headers,
-  });
+  const load = (url: string, duration = seconds) =>
+    autocannon({ url, connections: 100, duration, workers, headers });
   // the peer sends the same header lines too (security headers, validators, encoding), all but
   // those of the connection itself
   const sent: Record<string, string> = {};
@@ -126,18 +140,21 @@ async function measure(name: string, base: string, path: string, cookie: string)
   const encoding = res.headers['content-encoding'];
   const b = await bare(res.body, sent);
   try {
-    const plain = await autocannon({
-      url: `${b.base}${path}`,
-      connections: 100,
-      duration: seconds,
-      workers,
-      headers,
-    });
+    const ours: LoadResult[] = [];
+    const theirs: LoadResult[] = [];
+    // unmeasured: the first seconds of a cold server are spent compiling its hot path
+    await load(`${base}${path}`, 1);
+    await load(`${b.base}${path}`, 1);
+    for (let i = 0; i < rounds; i++) {
+      ours.push(await load(`${base}${path}`));
+      theirs.push(await load(`${b.base}${path}`));
+    }
     return {
       name: `${name}${encoding ? `, ${encoding}` : ''}`,
       bytes: res.body.length,
-      fastify,
-      bare: plain,
+      fastify: median(ours),
+      bare: median(theirs),
+      ratio: middle(ours.map((r, i) => r.requests.average / theirs[i]!.requests.average)),
     };
   } finally {
     await new Promise((r) => b.server.close(r));
@@ -161,7 +178,7 @@ export async function run(): Promise<string> {
   }
   const errs = (r: LoadResult) => r.errors + r.timeouts + r.non2xx;
   const lines = [
-    `100 connections, ${seconds} s each, loopback; "bare" is node:http answering the same bytes`,
+    `100 connections, loopback, ${rounds} rounds of ${seconds} s a side taking turns, medians; "bare" is node:http answering the same bytes`,
     '',
     `${'endpoint'.padEnd(46)} ${'bytes'.padStart(9)} ${'req/s'.padStart(9)} ${'bare req/s'.padStart(11)} ${'ratio'.padStart(6)} ${'p99 ms'.padStart(7)} ${'bare p99'.padStart(9)} ${'errors'.padStart(7)}`,
   ];
@@ -169,11 +186,7 @@ export async function run(): Promise<string> {
     lines.push(
       `${r.name.padEnd(46)} ${String(r.bytes).padStart(9)} ${r.fastify.requests.average.toFixed(0).padStart(9)} ${r.bare.requests.average
         .toFixed(0)
-        .padStart(
-          11,
-        )} ${(r.fastify.requests.average / r.bare.requests.average).toFixed(2).padStart(6)} ${String(
-        r.fastify.latency.p99,
-      ).padStart(
+        .padStart(11)} ${r.ratio.toFixed(2).padStart(6)} ${String(r.fastify.latency.p99).padStart(
         7,
       )} ${String(r.bare.latency.p99).padStart(9)} ${`${errs(r.fastify)}/${errs(r.bare)}`.padStart(7)}`,
     );
