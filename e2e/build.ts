@@ -26,7 +26,9 @@ export function buildApp(dir: string, ports: { main: number; single: number }): 
   };
   execFileSync(
     process.execPath,
-    [resolve(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+    // Vite refuses a second build of one project while another runs; test files that start a
+    // server of their own build beside the run's, each into a folder of its own
+    [resolve(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'],
     {
       cwd: ROOT,
       stdio: ['ignore', 'inherit', 'inherit'],
