@@ -261,22 +261,22 @@ describe('revalidated starts, end to end', () => {
       // this one, else the start is made again.
       const dataVersion = () => withStore(reference, (repo) => repo.changes.version());
       let sinceLast = await dataVersion();
+      const paths = [
+        '/api/delegate_list/5/',
+        '/api/mydetails/5/',
+        '/api/programme/',
+        '/api/resources/',
+        '/api/speakers/',
+      ];
       const page = await context.newPage();
       page.on('pageerror', (err) => errors.push(err.message));
-      await page.goto(`${reference.origin}/index.html`);
-      await page.fill('#formuser', 'siobhan.murphy');
-      await page.fill('input[name=password]', reference.password);
-      await page.click('button:has-text("Login")');
-      await expect.poll(() => currentArticle(page), { timeout: 15_000 }).toBe('landing-article');
-      await expect.poll(() => loadingShown(page), { timeout: 15_000 }).toBe(false);
-      await expect
-        .poll(() => page.locator('#spk_1_content li').count(), { timeout: 15_000 })
-        .toBeGreaterThan(1);
-
+      // each start's answers, as they finish
+      const finished = new Set<string>();
       const answers: Promise<{ path: string; status: number; body: number; etag?: string }>[] = [];
       page.on('requestfinished', (request) => {
         const path = new URL(request.url()).pathname;
         if (!path.startsWith('/api/')) return;
+        finished.add(path);
         answers.push(
           (async () => {
             const response = await request.response();
@@ -289,24 +289,34 @@ describe('revalidated starts, end to end', () => {
           })(),
         );
       });
+      // the screens may stand before the last answer has come (and been kept by the browser's cache)
+      const allFinished = () =>
+        expect.poll(() => paths.every((path) => finished.has(path)), { timeout: 15_000 }).toBe(true);
+      await page.goto(`${reference.origin}/index.html`);
+      await page.fill('#formuser', 'siobhan.murphy');
+      await page.fill('input[name=password]', reference.password);
+      await page.click('button:has-text("Login")');
+      await expect.poll(() => currentArticle(page), { timeout: 15_000 }).toBe('landing-article');
+      await expect.poll(() => loadingShown(page), { timeout: 15_000 }).toBe(false);
+      await expect
+        .poll(() => page.locator('#spk_1_content li').count(), { timeout: 15_000 })
+        .toBeGreaterThan(1);
+      await allFinished();
+
       let seen: Awaited<(typeof answers)[number]>[] = [];
       for (let attempt = 1; ; attempt++) {
         const before = await dataVersion();
+        finished.clear();
         answers.length = 0;
         await page.reload();
         await expect.poll(() => currentArticle(page), { timeout: 15_000 }).toBe('landing-article');
         await expect.poll(() => loadingShown(page), { timeout: 15_000 }).toBe(false);
+        await allFinished();
         seen = await Promise.all(answers);
         if ((await dataVersion()) === sinceLast || attempt === 5) break;
         sinceLast = before;
       }
-      expect(seen.map((a) => a.path).sort()).toEqual([
-        '/api/delegate_list/5/',
-        '/api/mydetails/5/',
-        '/api/programme/',
-        '/api/resources/',
-        '/api/speakers/',
-      ]);
+      expect(seen.map((a) => a.path).sort()).toEqual(paths);
       for (const a of seen) {
         expect(a.status, a.path).toBe(200);
         expect(a.body, a.path).toBeLessThanOrEqual(0);
