@@ -1,4 +1,4 @@
-import { reopenDelay } from '../platform/live-stream';
+import { reopenDelay } from '../platform/live';
 import type { LiveMessage, LiveStream } from '../platform/types';
 import type { ContentContext } from './context';
 import type { EditionSettings } from './edition';

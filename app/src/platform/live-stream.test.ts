@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createLiveStreams } from './live';
-import { createLiveStream, reopenDelay } from './live-stream';
+import { createLiveStreams, reopenDelay } from './live';
+import { createLiveStream } from './live-stream';
 
 /** As much of `EventSource` as the stream uses, driven by hand. */
 class FakeSource {

@@ -1,3 +1,4 @@
+import { reopenDelay } from './live';
 import type { LiveStreams, LiveStream as SourceStream } from './types';
 
 /** What the stream needs of its page: the event sources, timers and a random source. */
@@ -20,13 +21,6 @@ export interface LiveStreamOptions {
   firstDelayMs?: number;
   /** The longest wait before reopening, in ms. */
   maxDelayMs?: number;
-}
-
-/** The wait before the `failures`th reopen in a row, in ms: doubling, capped, with half of it random. */
-export function reopenDelay(failures: number, first: number, max: number, random: number): number {
-  const full = Math.min(max, first * 2 ** Math.max(0, failures - 1));
-  // a hall full of phones that lost the server together must not all come back at once
-  return Math.round(full / 2 + (full / 2) * random);
 }
 
 /**

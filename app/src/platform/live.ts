@@ -1,5 +1,12 @@
 import type { Lifecycle, LifecycleChange, LiveHandlers, LiveStream, LiveStreams } from './types';
 
+/** The wait before the `failures`th reopen in a row, in ms: doubling, capped, with half of it random (app and console alike). */
+export function reopenDelay(failures: number, first: number, max: number, random: number): number {
+  const full = Math.min(max, first * 2 ** Math.max(0, failures - 1));
+  // a hall full of phones that lost the server together must not all come back at once
+  return Math.round(full / 2 + (full / 2) * random);
+}
+
 type EventSourceClass = new (url: string, init?: EventSourceInit) => EventSource;
 
 /**
