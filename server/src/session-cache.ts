@@ -158,6 +158,8 @@ export function createSessionCache(
     } catch {
       // the question could not be sent: nobody will confirm
     } finally {
+      // also clears the timer of a question that could not be sent
+      wait.wake();
       awaited.delete(n);
     }
     if (wait.missing.size > 0) peers.onUnconfirmed([...wait.missing]);
