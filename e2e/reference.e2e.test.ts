@@ -272,7 +272,13 @@ describe('revalidated starts, end to end', () => {
       page.on('pageerror', (err) => errors.push(err.message));
       // each start's answers, as they finish
       const finished = new Set<string>();
-      const answers: Promise<{ path: string; status: number; body: number; etag?: string }>[] = [];
+      const answers: Promise<{
+        path: string;
+        status: number;
+        body: number;
+        etag?: string;
+        conditional: boolean;
+      }>[] = [];
       page.on('requestfinished', (request) => {
         const path = new URL(request.url()).pathname;
         if (!path.startsWith('/api/')) return;
@@ -285,6 +291,7 @@ describe('revalidated starts, end to end', () => {
               status: response?.status() ?? 0,
               body: (await request.sizes()).responseBodySize,
               etag: (await response?.allHeaders())?.etag,
+              conditional: (await request.allHeaders())['if-none-match'] !== undefined,
             };
           })(),
         );
@@ -313,7 +320,9 @@ describe('revalidated starts, end to end', () => {
         await expect.poll(() => loadingShown(page), { timeout: 15_000 }).toBe(false);
         await allFinished();
         seen = await Promise.all(answers);
-        if ((await dataVersion()) === sinceLast || attempt === 5) break;
+        // the browser's cache, not the app, decides whether it still holds an answer to ask about
+        const allAsked = seen.every((a) => a.conditional);
+        if (((await dataVersion()) === sinceLast && allAsked) || attempt === 5) break;
         sinceLast = before;
       }
       expect(seen.map((a) => a.path).sort()).toEqual(paths);
